@@ -1,0 +1,466 @@
+// The runtime port: the narrow set of operations the host needs from a desktop web runtime with a
+// Chromium engine. Everything above this folder is written against these types only; the Electron
+// adapter (the product) and the Chromium adapter (the same host on a system Chromium over the DevTools
+// protocol) implement them. No engine type crosses this boundary.
+
+/** Something that can be undone once: a listener registration, a hook, a scheme handler. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Subscribes a listener; the returned handle removes it again. */
+export type Event<T> = (listener: (value: T) => void) => Disposable;
+
+/** An event whose default outcome the listener may cancel (closing, navigating, quitting, a key). */
+export interface Vetoable {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+//#region Application
+
+export interface RuntimeVersions {
+  /** The version of the desktop runtime itself (Electron's, or the driving adapter's). */
+  runtime: string;
+  /** The browser engine's version. */
+  chromium: string;
+}
+
+export interface Runtime {
+  /** "electron" for the product, "chromium" for the DevTools-protocol adapter. */
+  readonly kind: 'electron' | 'chromium';
+  readonly versions: RuntimeVersions;
+  /** Operating system identifier and processor architecture, as Node names them. */
+  readonly platform: string;
+  readonly arch: string;
+  /** True when running as an installed, packaged build (not a development run). */
+  readonly isPackaged: boolean;
+  /** True when running as the sandboxed store build. */
+  readonly isStoreBuild: boolean;
+  /** The command-line arguments of the process, program name excluded. */
+  readonly argv: readonly string[];
+  /** The environment the host reads its QUILLMERE_ variables from. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The working directory relative profile paths resolve against. */
+  readonly cwd: string;
+  /** Folder holding the built bundles (`host`, `chrome`, `agent`) and the `fixtures` and `brand` folders. */
+  readonly appRoot: string;
+
+  appVersion(): string;
+  setName(name: string): void;
+  /** The platform's default per-user data folder for an application of this name. */
+  defaultProfilePath(name: string): string;
+  /** Fixes the profile folder; must be called before `requestSingleInstanceLock` and before ready. */
+  setProfilePath(folder: string): void;
+  /** Takes the single-instance lock of the profile; false when another instance holds it. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  /** Registers standard, secure, fetch-capable private schemes; only before ready. */
+  registerPrivilegedSchemes(schemes: readonly string[]): void;
+  whenReady(): Promise<void>;
+  /** The platform asks the application to come forward (a dock click on macOS). */
+  readonly onActivate: Event<void>;
+  readonly onWindowAllClosed: Event<void>;
+  /** A quit was requested; preventing it holds the quit back until `quit` is called again. */
+  readonly onBeforeQuit: Event<Vetoable>;
+  quit(): void;
+  /** Ends the process at once with a status, without the quit sequence (start-up failures). */
+  exit(code: number): void;
+
+  createWindow(options: WindowOptions): NativeWindow;
+  /** The native window that has the keyboard focus, if it is one of ours. */
+  focusedWindow(): NativeWindow | undefined;
+  createView(options: ViewOptions): WebView;
+  /**
+   * A browsing partition: "quillmere-normal" style names are persistent in the profile folder,
+   * names created with `persistent` false live in memory. The same name always gives the same object.
+   */
+  partition(name: string, persistent: boolean): Partition;
+
+  /** Every message that a page sends through the bridge or the page agent arrives here. */
+  onMessage(handler: MessageHandler): Disposable;
+
+  readonly dialogs: Dialogs;
+  readonly clipboard: Clipboard;
+  readonly shell: Shell;
+  setApplicationMenu(menu: MenuTemplate | null): void;
+  popupMenu(window: NativeWindow, menu: MenuTemplate, at?: { x: number; y: number }): void;
+}
+
+//#endregion
+
+//#region Windows and views
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  title: string;
+  backgroundColor: string;
+  /** Absolute path of the window icon. */
+  icon?: string;
+  parent?: NativeWindow;
+  frame?: boolean;
+  resizable?: boolean;
+  skipTaskbar?: boolean;
+  /** Menu bar hidden until Alt is pressed. */
+  autoHideMenuBar?: boolean;
+}
+
+export interface NativeWindow {
+  readonly id: number;
+  /** The content area in screen coordinates. */
+  contentBounds(): Rect;
+  setTitle(title: string): void;
+  show(): void;
+  focus(): void;
+  isFocused(): boolean;
+  isVisible(): boolean;
+  setFullScreen(on: boolean): void;
+  isFullScreen(): boolean;
+  /** Adds a view above the others (or at `index`); views are drawn in child order. */
+  addView(view: WebView, index?: number): void;
+  removeView(view: WebView): void;
+  hasView(view: WebView): boolean;
+  /** Asks the window to close; `onClose` listeners may veto. */
+  close(): void;
+  /** Closes at once, without asking. */
+  destroy(): void;
+  isDestroyed(): boolean;
+  readonly onReadyToShow: Event<void>;
+  readonly onResize: Event<void>;
+  readonly onMove: Event<void>;
+  readonly onFocus: Event<void>;
+  readonly onBlur: Event<void>;
+  readonly onClose: Event<Vetoable>;
+  readonly onClosed: Event<void>;
+}
+
+/** Which of the host's own scripts a view runs before its pages' scripts, in an isolated world. */
+export type ViewRole = 'chrome' | 'tab' | 'popup';
+
+export interface ViewOptions {
+  partition: Partition;
+  /**
+   * "chrome": the chrome page, with the bridge (the `quillmere` object) and nothing else.
+   * "tab": a web page, with the page agent. "popup": a web page without either.
+   * Every role runs with the secure preferences: context isolation, no runtime access for page
+   * scripts, sandboxed renderer, web security, no insecure content, no guest views.
+   */
+  role: ViewRole;
+  /** Developer tools allowed (development runs only). */
+  devTools: boolean;
+  backgroundColor?: string;
+  /** A window whose own page this view is (pop-up windows), rather than a child view. */
+  window?: NativeWindow;
+}
+
+export interface NavigationStart {
+  url: string;
+  isMainFrame: boolean;
+  isSameDocument: boolean;
+}
+
+export interface NavigationRequest extends Vetoable {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface LoadFailure {
+  code: number;
+  description: string;
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface KeyInput extends Vetoable {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  code: string;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+  isComposing: boolean;
+}
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  linkURL: string;
+  srcURL: string;
+  mediaType: 'none' | 'image' | 'video' | 'audio' | 'canvas' | 'file' | 'plugin';
+  isEditable: boolean;
+  selectionText: string;
+  frameURL: string;
+  pageURL: string;
+}
+
+export interface WindowOpenRequest {
+  url: string;
+  /** "foreground-tab", "background-tab", "new-window" or "other". */
+  disposition: string;
+  /** The page passed window features (a sized pop-up). */
+  hasFeatures: boolean;
+}
+
+export type WindowOpenDecision =
+  | { action: 'deny' }
+  | { action: 'allow'; window: WindowOptions };
+
+export interface FindResult {
+  activeMatch: number;
+  matches: number;
+  final: boolean;
+}
+
+export interface WebView {
+  readonly id: number;
+  readonly role: ViewRole;
+  readonly partition: Partition;
+
+  loadURL(url: string): Promise<void>;
+  url(): string;
+  title(): string;
+  isLoading(): boolean;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  reloadIgnoringCache(): void;
+  stop(): void;
+  focus(): void;
+  setBounds(bounds: Rect): void;
+  bounds(): Rect;
+  setVisible(visible: boolean): void;
+  isVisible(): boolean;
+  setAudioMuted(muted: boolean): void;
+  isAudible(): boolean;
+  setZoomFactor(factor: number): void;
+  findInPage(text: string, options: { forward: boolean; findNext: boolean }): void;
+  stopFindInPage(): void;
+  print(): void;
+  /** Inserts a stylesheet with user origin into the current document; resolves to a removal key. */
+  insertUserCSS(css: string): Promise<string>;
+  removeInsertedCSS(key: string): Promise<void>;
+  /** Runs a script in the host's own isolated world of the main frame; resolves to its JSON value. */
+  executeInIsolatedWorld(code: string): Promise<unknown>;
+  /** Sends a one-way message to the host script of this view (the bridge or the page agent). */
+  send(channel: string, payload: unknown): void;
+  /** Freezes or resumes the page (lifecycle state). */
+  setLifecycleState(state: 'frozen' | 'active'): Promise<void>;
+  /** A PNG of what the view currently shows. */
+  capture(): Promise<Uint8Array>;
+  /** Ends the page's renderer (to recover from a hang). */
+  crashRenderer(): void;
+  /** Closes the page without running its unload handlers. */
+  close(): void;
+  isDestroyed(): boolean;
+
+  /** Only one handler: the host's pop-up policy. */
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
+
+  readonly onDidStartNavigation: Event<NavigationStart>;
+  /** The page asks to navigate its main frame (not for navigations the host started). */
+  readonly onWillNavigate: Event<NavigationRequest>;
+  readonly onWillRedirect: Event<NavigationRequest>;
+  /** Any frame is about to navigate; the host's sub-frame guard uses it. */
+  readonly onWillFrameNavigate: Event<NavigationRequest>;
+  /** A main-frame navigation committed; `inPage` for same-document ones. */
+  readonly onDidNavigate: Event<{ url: string; inPage: boolean }>;
+  readonly onDidStartLoading: Event<void>;
+  readonly onDidStopLoading: Event<void>;
+  readonly onDidFinishLoad: Event<void>;
+  readonly onDidFailLoad: Event<LoadFailure>;
+  readonly onTitleUpdated: Event<string>;
+  readonly onFaviconUpdated: Event<string[]>;
+  readonly onEnterHtmlFullScreen: Event<void>;
+  readonly onLeaveHtmlFullScreen: Event<void>;
+  readonly onRenderProcessGone: Event<{ reason: string }>;
+  readonly onUnresponsive: Event<void>;
+  readonly onMediaStartedPlaying: Event<void>;
+  readonly onMediaPaused: Event<void>;
+  readonly onAudioStateChanged: Event<boolean>;
+  readonly onBeforeInput: Event<KeyInput>;
+  readonly onContextMenu: Event<ContextMenuParams>;
+  readonly onDidCreateWindow: Event<{ window: NativeWindow; view: WebView; url: string }>;
+  readonly onFoundInPage: Event<FindResult>;
+  readonly onDestroyed: Event<void>;
+}
+
+//#endregion
+
+//#region Partitions
+
+export interface SchemeRequest {
+  url: string;
+  method: string;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array | string;
+}
+
+export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse>;
+
+export interface NetworkRequest {
+  url: string;
+  /** The address of the document that made the request, "" when unknown. */
+  sourceURL: string;
+  /** "mainFrame", "subFrame", "stylesheet", "script", "image", "font", "xhr", "media", "websocket", "other"... */
+  resourceType: string;
+  /** The view that made the request, when the engine names one. */
+  view: WebView | undefined;
+}
+
+export interface PermissionRequest {
+  view: WebView | undefined;
+  permission: string;
+  requestingURL: string;
+  mediaTypes: string[];
+}
+
+export interface PermissionCheck {
+  view: WebView | undefined;
+  permission: string;
+  requestingOrigin: string;
+  requestingURL: string;
+  topURL: string;
+  mediaType: string;
+}
+
+export interface DownloadItem {
+  readonly url: string;
+  readonly suggestedName: string;
+  readonly totalBytes: number;
+  receivedBytes(): number;
+  state(): 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+  setSavePath(path: string): void;
+  savePath(): string;
+  pause(): void;
+  resume(): void;
+  canResume(): boolean;
+  cancel(): void;
+  readonly onUpdated: Event<void>;
+  readonly onDone: Event<void>;
+}
+
+export interface Partition {
+  readonly name: string;
+  readonly persistent: boolean;
+  /** Serves every request for `scheme` from the handler; resolves when in place. */
+  handleScheme(scheme: string, handler: SchemeHandler): Promise<void>;
+  isSchemeHandled(scheme: string): boolean;
+  /** The one request filter: true cancels the request. */
+  setRequestFilter(filter: ((request: NetworkRequest) => boolean) | null): void;
+  setPermissionRequestHandler(handler: ((request: PermissionRequest) => Promise<boolean>) | null): void;
+  setPermissionCheckHandler(handler: ((check: PermissionCheck) => boolean) | null): void;
+  /** Refuses device access, device choosers and screen capture outright. */
+  refuseDevicesAndCapture(): void;
+  readonly onDownload: Event<{ item: DownloadItem; view: WebView | undefined }>;
+  /** Clears site storage, cache, the authentication cache and open connections. */
+  clearAll(): Promise<void>;
+  /** Clears stored data of the last `sinceMs` milliseconds, or all of it. */
+  clearBrowsingData(options: { sinceMs?: number }): Promise<void>;
+}
+
+//#endregion
+
+//#region Messages
+
+export interface MessageSender {
+  /** The view the message came from; undefined when the engine cannot name one of ours. */
+  view: WebView | undefined;
+  /** The frame was the view's main frame. */
+  isMainFrame: boolean;
+  /** The sending frame's address at the time the message was sent. */
+  frameURL: string;
+}
+
+export interface IncomingMessage {
+  channel: string;
+  payload: unknown;
+  sender: MessageSender;
+  /** True for requests that expect an answer (the handler's resolved value, or its error message). */
+  expectsReply: boolean;
+}
+
+export type MessageHandler = (message: IncomingMessage) => unknown | Promise<unknown>;
+
+//#endregion
+
+//#region Dialogs, clipboard, shell, menu
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+}
+
+export interface MessageBoxResult {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface Dialogs {
+  messageBox(window: NativeWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** A blocking error box, usable before any window exists. */
+  errorBox(title: string, text: string): void;
+  saveFile(window: NativeWindow | undefined, options: { defaultPath?: string; filters?: FileFilter[] }): Promise<string | undefined>;
+  openFile(window: NativeWindow | undefined, options: { filters?: FileFilter[]; directory?: boolean }): Promise<string | undefined>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface Shell {
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(path: string): void;
+  openPath(path: string): Promise<string>;
+}
+
+export interface MenuItem {
+  label?: string;
+  /** A platform role such as "copy", "paste", "quit"; the runtime supplies its behaviour. */
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox';
+  accelerator?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+export type MenuTemplate = MenuItem[];
+
+//#endregion
