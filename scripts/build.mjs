@@ -1,48 +1,59 @@
 // Builds the three programs: the host (Node), the chrome page (a sandboxed renderer) and the page agent
-// (one self-contained script injected into every web page).
+// (one self-contained script run in an isolated world of every web page), plus the Electron preloads
+// that carry the bridge and the agent into their pages.
 import { build } from 'esbuild';
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { cp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
+const src = (path) => join(root, 'src', path);
 
 await rm(out, { recursive: true, force: true });
 
-const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', legalComments: 'none', target: 'es2022' };
+const common = { bundle: true, logLevel: 'warning', legalComments: 'none', target: 'es2022' };
+const electronEntry = src('host/runtime/electron/main.ts');
+const preloads = { 'bridge-preload': src('host/runtime/electron/bridge-preload.ts'), 'agent-preload': src('host/runtime/electron/agent-preload.ts') };
 
-await Promise.all([
+const jobs = [
   build({
     ...common,
-    entryPoints: { main: join(root, 'src/host/main.ts') },
+    sourcemap: 'linked',
+    entryPoints: { main: existsSync(electronEntry) ? electronEntry : src('host/main.ts') },
     outdir: join(out, 'host'),
     platform: 'node',
     format: 'esm',
     outExtension: { '.js': '.mjs' },
-    // Native or runtime-provided modules stay outside the bundle.
+    // Runtime-provided and native modules stay outside the bundle.
     external: ['electron', 'playwright-core', 'better-sqlite3'],
     banner: { js: "import { createRequire as __qmCreateRequire } from 'node:module'; const require = __qmCreateRequire(import.meta.url);" },
   }),
   build({
     ...common,
-    entryPoints: { app: join(root, 'src/chrome/main.ts') },
+    sourcemap: 'linked',
+    entryPoints: { app: src('chrome/main.ts') },
     outdir: join(out, 'chrome'),
     platform: 'browser',
     format: 'iife',
   }),
+  // Injected as source text into an isolated world, so it stays one file without a map.
   build({
     ...common,
-    entryPoints: { agent: join(root, 'src/agent/main.ts') },
+    entryPoints: { agent: src('agent/entry.ts') },
     outdir: join(out, 'agent'),
     platform: 'browser',
     format: 'iife',
-    // The agent is injected as source text; an inline map keeps it one file.
-    sourcemap: false,
   }),
-]);
+];
+// Sandboxed preloads can only be classic scripts that require nothing but `electron`.
+for (const [name, entry] of Object.entries(preloads)) {
+  if (!existsSync(entry)) continue;
+  jobs.push(build({ ...common, entryPoints: { [name]: entry }, outdir: join(out, 'host'), platform: 'browser', format: 'cjs', outExtension: { '.js': '.cjs' }, external: ['electron'] }));
+}
+await Promise.all(jobs);
 
-const staticDir = join(root, 'src/chrome/static');
-if (existsSync(staticDir)) await cp(staticDir, join(out, 'chrome'), { recursive: true });
-await mkdir(out, { recursive: true });
+for (const [from, to] of [['src/chrome/static', 'chrome'], ['src/brand', 'brand'], ['fixtures', 'fixtures']]) {
+  if (existsSync(join(root, from))) await cp(join(root, from), join(out, to), { recursive: true });
+}
