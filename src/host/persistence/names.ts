@@ -1,0 +1,12 @@
+// File names and fixed texts of the profile's state storage.
+
+export const STATE_FILE_NAME = 'state-v1.json';
+export const STATE_TEMP_NAME = 'state-v1.json.tmp';
+
+export const LOAD_WARNING =
+  'Saved state was invalid. Defaults loaded; the original file is retained until you change settings.';
+
+/** Owner read and write only: every file here holds user data. */
+export const PRIVATE_FILE_MODE = 0o600;
+/** Folders created for the profile are private to the owner as well. */
+export const PRIVATE_DIR_MODE = 0o700;
