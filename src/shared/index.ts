@@ -1,2 +1,8 @@
 // Public names of the core model, shared unchanged by the host, the chrome page and the page agent.
-export const PRODUCT = { name: 'Quillmere', tagline: 'A quieter way through the web.', version: '1.0.0' } as const;
+export * from './product';
+export * from './internal';
+export * from './address';
+export * from './themes';
+export * from './settings';
+export * from './daily';
+export * from './state';
