@@ -28,3 +28,24 @@ export type Scope = z.infer<typeof scopeSchema>;
 export const MEMORY_SAVER_LEVELS = ['off', 'balanced', 'aggressive', 'manual'] as const;
 export const memorySaverSchema = z.enum(MEMORY_SAVER_LEVELS);
 export type MemorySaver = z.infer<typeof memorySaverSchema>;
+
+/** The candidate mode choices of one tab; an absent (or null) choice is skipped. */
+export interface ModeChoices {
+  tab?: Mode | null | undefined;
+  site?: Mode | null | undefined;
+  session?: Mode | null | undefined;
+  global?: Mode | null | undefined;
+}
+
+export type ChoiceScope = 'tab' | 'site' | 'session' | 'global';
+
+const choiceOrder: readonly ChoiceScope[] = ['tab', 'site', 'session', 'global'];
+
+/** The first present choice in the fixed order tab, site, session, global; mode 1 "global" when none is. */
+export function effectiveMode(values: ModeChoices): { mode: Mode; scope: ChoiceScope } {
+  for (const scope of choiceOrder) {
+    const mode = values[scope];
+    if (modeSchema.safeParse(mode).success) return { mode: mode as Mode, scope };
+  }
+  return { mode: 1, scope: 'global' };
+}
