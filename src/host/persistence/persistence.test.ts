@@ -1,0 +1,221 @@
+import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { emptyData, persistenceSchema } from '../../shared/index';
+import type { Settings, StoredState } from '../../shared/index';
+import { LOAD_WARNING } from './names';
+import { Persistence, StateSaveError } from './persistence';
+
+let root: string;
+let profile: string;
+let stateFile: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quillmere-state-'));
+  profile = join(root, 'profile');
+  stateFile = join(profile, 'state-v1.json');
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+function bookmark(n: number) {
+  return { url: `https://news.example.org/articles/${n}`, title: `Article ${n}`, time: 1_700_000_000_000 + n };
+}
+
+async function fileState(): Promise<StoredState> {
+  return persistenceSchema.parse(JSON.parse(await readFile(stateFile, 'utf8')));
+}
+
+async function loaded(): Promise<Persistence> {
+  const store = new Persistence(profile);
+  await store.load();
+  return store;
+}
+
+describe('Persistence loading and saving', () => {
+  it('starts from defaults without a file, then creates folder and private file on the first save', async () => {
+    profile = join(root, 'deep', 'er', 'profile');
+    stateFile = join(profile, 'state-v1.json');
+    const store = await loaded();
+    expect(store.directory).toBe(profile);
+    expect(store.data).toEqual(emptyData());
+    expect(store.warning).toBe('');
+
+    store.data.bookmarks.push(bookmark(1));
+    store.data.tabs.push({ url: 'quillmere://lunefern' }, { url: 'https://example.com/', mode: 3, group: 'Work' });
+    expect(await store.save()).toBe(true);
+
+    const text = await readFile(stateFile, 'utf8');
+    expect(text).toBe(JSON.stringify(store.data, null, 2));
+    expect((await stat(stateFile)).mode & 0o777).toBe(0o600);
+    expect(await readdir(profile)).toEqual(['state-v1.json']);
+
+    const again = await loaded();
+    expect(again.data).toEqual(store.data);
+    expect(again.warning).toBe('');
+  });
+
+  it('writes each state as it was when save was called, in call order, ending with the last', async () => {
+    const store = await loaded();
+    const completions: number[] = [];
+    const saves: Promise<boolean>[] = [];
+    for (let n = 0; n < 40; n += 1) {
+      store.data.history.unshift(bookmark(n));
+      store.data.settings.density = 40 + n;
+      const index = n;
+      saves.push(store.save().then((ok) => (completions.push(index), ok)));
+    }
+    // Changed after the last save was asked for: must not reach the file.
+    store.data.settings.theme = 'ember';
+    await store.flush();
+    expect(await Promise.all(saves)).toEqual(saves.map(() => true));
+    expect(completions).toEqual([...completions].sort((a, b) => a - b));
+    const saved = await fileState();
+    expect(saved.settings.density).toBe(79);
+    expect(saved.settings.theme).toBe('phthalo');
+    expect(saved.history).toHaveLength(40);
+    expect(await readdir(profile)).toEqual(['state-v1.json']);
+  });
+
+  it('never lets a left-over temporary file carry its permissions or its link target into the state', async () => {
+    await mkdir(profile, { recursive: true });
+    const outside = join(root, 'elsewhere.txt');
+    await writeFile(outside, 'someone else’s file');
+    const cases = [
+      async (temp: string) => {
+        await writeFile(temp, 'half a state from a crash');
+        await chmod(temp, 0o666);
+      },
+      async (temp: string) => symlink(outside, temp),
+    ];
+    const store = await loaded();
+    for (const leave of cases) {
+      await leave(join(profile, 'state-v1.json.tmp'));
+      expect(await store.save()).toBe(true);
+      const info = await lstat(stateFile);
+      expect(info.isFile()).toBe(true);
+      expect(info.mode & 0o777).toBe(0o600);
+      expect(await readdir(profile)).toEqual(['state-v1.json']);
+    }
+    expect(await readFile(outside, 'utf8')).toBe('someone else’s file');
+  });
+});
+
+describe('Persistence after a failed write', () => {
+  it('reports the failure, keeps the previous file and lets later writes proceed', async () => {
+    const store = await loaded();
+    store.data.bookmarks.push(bookmark(1));
+    expect(await store.save()).toBe(true);
+    const good = await readFile(stateFile, 'utf8');
+
+    // A folder where the temporary file must go makes every step of a write fail.
+    const blocker = join(profile, 'state-v1.json.tmp');
+    await mkdir(join(blocker, 'inside'), { recursive: true });
+    store.data.bookmarks.push(bookmark(2));
+    expect(await store.save()).toBe(false);
+    await expect(store.flush()).rejects.toBeInstanceOf(StateSaveError);
+    expect(await readFile(stateFile, 'utf8')).toBe(good);
+
+    await rm(blocker, { recursive: true });
+    store.data.bookmarks.push(bookmark(3));
+    expect(await store.save()).toBe(true);
+    await expect(store.flush()).resolves.toBeUndefined();
+    expect((await fileState()).bookmarks.map((b) => b.title)).toEqual(['Article 1', 'Article 2', 'Article 3']);
+  });
+
+  it('rejects flush only when the last queued write failed', async () => {
+    const blocker = join(root, 'file');
+    await writeFile(blocker, 'a file where the profile folder should be');
+    const store = new Persistence(join(blocker, 'profile'));
+    expect(await store.save()).toBe(false);
+    await expect(store.flush()).rejects.toThrow(/Local state could not be saved/);
+    await rm(blocker);
+    expect(await store.save()).toBe(true);
+    await expect(store.flush()).resolves.toBeUndefined();
+  });
+
+  it('resolves save with false, never rejecting, when the state cannot be serialised', async () => {
+    const store = await loaded();
+    (store.data as unknown as { extra: unknown }).extra = 10n;
+    await expect(store.save()).resolves.toBe(false);
+    await expect(store.flush()).rejects.toBeInstanceOf(StateSaveError);
+    await expect(stat(stateFile)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('Persistence with a rejected state file', () => {
+  const valid = JSON.stringify(emptyData(), null, 2);
+  it.each([
+    ['broken JSON', async () => writeFile(stateFile, '{"version": 1, "settings": {', { mode: 0o644 })],
+    ['an empty file', async () => writeFile(stateFile, '')],
+    ['one bad field', async () => writeFile(stateFile, valid.replace('"density": 200', '"density": 31'))],
+    ['a wrong version', async () => writeFile(stateFile, valid.replace('"version": 1', '"version": 2'))],
+    ['a folder in its place', async () => mkdir(join(stateFile, 'x'), { recursive: true })],
+  ])('loads defaults with the warning for %s and keeps the file until settings change', async (_case, make) => {
+    await mkdir(profile, { recursive: true });
+    await make();
+    const before = await lstat(stateFile);
+    const beforeText = before.isFile() ? await readFile(stateFile, 'utf8') : '';
+
+    const store = await loaded();
+    expect(store.data).toEqual(emptyData());
+    expect(store.warning).toBe(LOAD_WARNING);
+
+    // Browsing changes the state, and even settings rebuilt to the same values, in another key order,
+    // are no change.
+    for (let n = 0; n < 3; n += 1) {
+      store.data.history.unshift(bookmark(n));
+      store.data.tabs = [{ url: `https://example.com/${n}` }];
+      expect(await store.save()).toBe(true);
+    }
+    store.data.settings = Object.fromEntries(Object.entries(structuredClone(store.data.settings)).reverse()) as Settings;
+    expect(await store.save()).toBe(true);
+    await store.flush();
+    const still = await lstat(stateFile);
+    expect([still.ino, still.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+    if (before.isFile()) expect(await readFile(stateFile, 'utf8')).toBe(beforeText);
+
+    if (!before.isFile()) await rm(stateFile, { recursive: true });
+    store.data.settings.theme = 'moss';
+    expect(await store.save()).toBe(true);
+    const saved = await fileState();
+    expect(saved.settings.theme).toBe('moss');
+    expect(saved.history.map((h) => h.title)).toEqual(['Article 2', 'Article 1', 'Article 0']);
+    expect((await stat(stateFile)).mode & 0o777).toBe(0o600);
+
+    // From now on saves write, even with the settings back at their defaults.
+    store.data.settings.theme = 'phthalo';
+    store.data.bookmarks.push(bookmark(9));
+    expect(await store.save()).toBe(true);
+    expect((await fileState()).bookmarks).toHaveLength(1);
+    expect((await loaded()).warning).toBe('');
+  });
+});
+
+describe('Persistence density migration', () => {
+  function withSettings(settings: Record<string, unknown>): string {
+    return JSON.stringify({ ...emptyData(), settings });
+  }
+  it.each([
+    ['72 without a detail version', { density: 72 }, 200],
+    ['72 with detail version 2', { density: 72, asciiDetailVersion: 2 }, 72],
+    ['another density without a detail version', { density: 100 }, 100],
+  ])('density %s loads as the right value', async (_case, settings, density) => {
+    await mkdir(profile, { recursive: true });
+    await writeFile(stateFile, withSettings(settings));
+    const store = await loaded();
+    expect(store.warning).toBe('');
+    expect(store.data.settings.density).toBe(density);
+  });
+
+  it('migrates once: a density of 72 chosen later survives the next start', async () => {
+    await mkdir(profile, { recursive: true });
+    await writeFile(stateFile, withSettings({ density: 72, theme: 'iris' }));
+    const store = await loaded();
+    expect(store.data.settings).toMatchObject({ density: 200, theme: 'iris' });
+    store.data.settings.density = 72;
+    await store.save();
+    expect((await loaded()).data.settings.density).toBe(72);
+  });
+});
