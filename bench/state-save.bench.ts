@@ -1,0 +1,183 @@
+// Cost of one save of the largest valid stored state, against the floor of any save: serialising the
+// same record with the same indentation and writing it to one file in the same folder. Then a burst of
+// saves queued without waiting, to show that the last one wins and nothing is left behind.
+import { mkdtemp, open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { MAX_BOOKMARKS, MAX_HISTORY, MAX_SAVED_TABS, persistenceSchema } from '../src/shared/index';
+import type { StoredState, StoredStateInput } from '../src/shared/index';
+import { Persistence } from '../src/host/persistence/index';
+
+const WARM_UP = 5;
+const RUNS = 41;
+const BURST = 100;
+const GOAL = 1.5;
+
+const sites = [
+  ['www.theguardian.example', ['world', 'technology', 'science', 'culture', 'environment']],
+  ['news.ycombinator.example', ['item', 'from', 'user']],
+  ['en.wikipedia.example', ['wiki']],
+  ['developer.mozilla.example', ['en-US/docs/Web/API', 'en-US/docs/Web/CSS', 'en-US/docs/Web/JavaScript/Reference']],
+  ['github.example', ['rust-lang/rust/issues', 'nodejs/node/pull', 'microsoft/TypeScript/issues']],
+  ['stackoverflow.example', ['questions']],
+  ['www.bbc.example', ['news/world-europe', 'sport/football', 'future/article']],
+  ['arxiv.example', ['abs', 'pdf']],
+  ['shop.example.co.uk', ['products', 'collections/sale']],
+  ['blog.example.io', ['posts', '2023', '2024']],
+] as const;
+const words = (
+  'quiet browser keyboard reading modes privacy tracker filter history bookmark garden winter ' +
+  'river design systems memory render layout network protocol archive journal recipe travel ' +
+  'market climate energy music camera science history review guide notes'
+).split(' ');
+
+function pick<T>(list: readonly T[], n: number): T {
+  return list[n % list.length] as T;
+}
+
+function slug(n: number, length: number): string {
+  return Array.from({ length }, (_, i) => pick(words, n * 7 + i * 13)).join('-');
+}
+
+function title(n: number): string {
+  const text = Array.from({ length: 6 + (n % 8) }, (_, i) => pick(words, n * 11 + i * 5)).join(' ');
+  return `${text.charAt(0).toUpperCase()}${text.slice(1)} – ${pick(sites, n)[0]}`;
+}
+
+function url(n: number): string {
+  const [host, sections] = pick(sites, n);
+  const section = pick(sections, n >> 3);
+  const query = n % 4 === 0 ? `?utm_source=newsletter&id=${n * 7919}` : n % 5 === 0 ? `#section-${n % 9}` : '';
+  return `https://${host}/${section}/${slug(n, 3 + (n % 5))}-${n}${query}`;
+}
+
+function maximalState(): StoredState {
+  const start = Date.UTC(2024, 0, 1);
+  const input: StoredStateInput = {
+    version: 1,
+    settings: {
+      theme: 'pellory-dusk',
+      density: 160,
+      siteModes: Object.fromEntries(sites.map(([host], i) => [`https://${host}`, ((i % 4) + 1) as 1 | 2 | 3 | 4])),
+      protectionOff: ['https://shop.example.co.uk'],
+      preserveImages: ['https://arxiv.example'],
+    },
+    sitePermissions: { 'https://meet.example.com': { camera: true, microphone: true }, 'https://maps.example.com': { geolocation: false } },
+    vaultFolder: '/home/user/Documents/Notes',
+    dailyFolder: '/home/user/Documents/Daily',
+    bookmarks: Array.from({ length: MAX_BOOKMARKS }, (_, n) => ({
+      url: url(n),
+      title: title(n),
+      time: start + n * 61_000,
+      ...(n % 3 === 0 ? {} : { folders: ['Bookmarks bar', pick(['Reading', 'Work', 'Recipes', 'Travel', 'Research'], n)] }),
+    })),
+    history: Array.from({ length: MAX_HISTORY }, (_, n) => ({
+      url: url(n * 3 + 1),
+      title: title(n * 3 + 1),
+      time: start + 86_400_000 * 365 - n * 17_000,
+    })),
+    tabs: Array.from({ length: MAX_SAVED_TABS }, (_, n) => ({
+      url: url(n * 101),
+      ...(n % 4 === 0 ? { mode: ((n % 4) + 1) as 1 | 2 | 3 | 4 } : {}),
+      ...(n % 10 < 3 ? { group: pick(['Research', 'Shopping', 'Today'], n) } : {}),
+    })),
+    daily: {
+      notes: Array.from({ length: 1000 }, (_, n) => {
+        const day = new Date(start + n * 86_400_000).toISOString().slice(0, 10);
+        const lines = Array.from({ length: 40 }, (_, i) => `- [${i % 3 === 0 ? 'x' : ' '}] ${title(n * 40 + i)}`);
+        return { id: `note-${n}`, date: day, folder: 'Daily', title: `Notes for ${day}`, text: `# ${day}\n\n${lines.join('\n')}\n` };
+      }),
+    },
+  };
+  return persistenceSchema.parse(input);
+}
+
+function stats(times: number[]): { median: number; p95: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  const data = maximalState();
+  const dir = await mkdtemp(join(tmpdir(), 'quillmere-bench-state-'));
+  try {
+    const store = new Persistence(dir);
+    store.data = data;
+    const bare = join(dir, 'bare.json');
+
+    const storeSave = async () => {
+      const t = performance.now();
+      if (!(await store.save())) throw new Error('save failed');
+      return performance.now() - t;
+    };
+    const bareWrite = async () => {
+      const t = performance.now();
+      await writeFile(bare, JSON.stringify(data, null, 2));
+      return performance.now() - t;
+    };
+    // Not the goal's baseline; shows how much of the save is the flush to stable storage.
+    const bareDurable = async () => {
+      const t = performance.now();
+      const handle = await open(bare, 'w');
+      await handle.writeFile(JSON.stringify(data, null, 2));
+      await handle.datasync();
+      await handle.close();
+      return performance.now() - t;
+    };
+
+    const size = Buffer.byteLength(JSON.stringify(data, null, 2));
+    console.log(`state: ${data.bookmarks.length} bookmarks, ${data.history.length} history entries, ` +
+      `${data.tabs.length} tabs, ${data.daily.notes.length} daily notes; ${(size / 1e6).toFixed(2)} MB as written`);
+
+    for (let i = 0; i < WARM_UP; i += 1) {
+      await storeSave();
+      await bareWrite();
+      await bareDurable();
+    }
+    const saves: number[] = [];
+    const writes: number[] = [];
+    const durable: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      // Alternating which goes first, so neither always follows the other's page-cache state.
+      const order = i % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
+      for (const which of order) {
+        if (which === 0) saves.push(await storeSave());
+        else if (which === 1) writes.push(await bareWrite());
+        else durable.push(await bareDurable());
+      }
+    }
+    const s = stats(saves);
+    const w = stats(writes);
+    const d = stats(durable);
+    console.log(`runs: ${RUNS} of each, interleaved, after ${WARM_UP} warm-up rounds, same folder`);
+    console.log(`store save                          median ${ms(s.median)}  p95 ${ms(s.p95)}`);
+    console.log(`bare stringify + write              median ${ms(w.median)}  p95 ${ms(w.p95)}`);
+    console.log(`bare stringify + write + datasync   median ${ms(d.median)}  p95 ${ms(d.p95)}`);
+    const ratio = s.median / w.median;
+    console.log(`ratio store / bare: median ${ratio.toFixed(2)}x, p95 ${(s.p95 / w.p95).toFixed(2)}x ` +
+      `(goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
+
+    const marker = 'https://burst.example/';
+    const t = performance.now();
+    for (let i = 1; i <= BURST; i += 1) {
+      store.data.bookmarks[0] = { url: marker, title: `burst ${i}`, time: i };
+      void store.save();
+    }
+    await store.flush();
+    const burstMs = performance.now() - t;
+    const onDisk = persistenceSchema.parse(JSON.parse(await readFile(join(dir, 'state-v1.json'), 'utf8')));
+    const lastOnDisk = onDisk.bookmarks[0]?.url === marker && onDisk.bookmarks[0].time === BURST;
+    const leftover = (await readdir(dir)).some((name) => name.endsWith('.tmp'));
+    console.log(`burst of ${BURST} saves without waiting, then flush: ${ms(burstMs)} ` +
+      `(${ms(burstMs / BURST)} per save)`);
+    console.log(`last state on disk: ${lastOnDisk ? 'yes' : 'NO'}; temporary file left behind: ${leftover ? 'YES' : 'no'}`);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
