@@ -56,6 +56,14 @@ describe('Persistence loading and saving', () => {
     expect(again.warning).toBe('');
   });
 
+  it('loads a valid file that an editor saved with a byte-order mark', async () => {
+    await mkdir(profile, { recursive: true });
+    await writeFile(stateFile, `\uFEFF${JSON.stringify({ ...emptyData(), tabs: [{ url: 'https://example.com/' }] })}`);
+    const store = await loaded();
+    expect(store.warning).toBe('');
+    expect(store.data.tabs).toEqual([{ url: 'https://example.com/' }]);
+  });
+
   it('writes each state as it was when save was called, in call order, ending with the last', async () => {
     const store = await loaded();
     const completions: number[] = [];
