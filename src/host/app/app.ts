@@ -1,0 +1,61 @@
+// Process-wide state shared by every window: the runtime, the state store, the filter engine, the
+// global mute switch and the build's capabilities.
+import { join } from 'node:path';
+import { chromeURL, channelCapabilities, fixtureURL, type Channel, type ChannelCapabilities } from '../../shared/index';
+import { bundledBlocker, type Blocker } from '../blocking/blocker';
+import type { Persistence } from '../persistence/persistence';
+import type { Runtime } from '../runtime/port';
+import type { BrowserHost } from '../window/browser-host';
+
+export class App {
+  /** Open browser windows, in the order they were opened. */
+  readonly windows: BrowserHost[] = [];
+  /** Absent until the ready sequence has loaded the stored state. */
+  store: Persistence | undefined;
+  blocker: Blocker = bundledBlocker();
+  globalMuted = false;
+  ownsProfile = false;
+  /** Outcome of the profile rollback copy: nothing on success, the failure otherwise. */
+  profileReady: Promise<unknown> = Promise.resolve(undefined);
+  quitting = false;
+  readonly chromeURL = chromeURL;
+  readonly fixtureURL = fixtureURL;
+  readonly capabilities: ChannelCapabilities;
+
+  constructor(
+    readonly runtime: Runtime,
+    readonly profile: { folder: string; production: boolean; testProfile: boolean },
+    readonly channel: Channel,
+  ) {
+    this.capabilities = channelCapabilities(channel);
+  }
+
+  get storeBuild(): boolean {
+    return this.channel === 'mas';
+  }
+
+  /** Developer tools only in development runs. */
+  get devTools(): boolean {
+    return !this.runtime.isPackaged;
+  }
+
+  get chromeFolder(): string {
+    return join(this.runtime.appRoot, 'chrome');
+  }
+
+  get fixturesFolder(): string {
+    return join(this.runtime.appRoot, 'fixtures');
+  }
+
+  get iconPath(): string {
+    return join(this.runtime.appRoot, 'brand', 'quillmere-32.png');
+  }
+
+  normalWindows(): BrowserHost[] {
+    return this.windows.filter((w) => !w.privateMode);
+  }
+
+  publishAll(filter: (w: BrowserHost) => boolean = () => true): void {
+    for (const w of this.windows) if (filter(w)) w.publish();
+  }
+}

@@ -1,0 +1,113 @@
+// Start-up and shutdown of the host: profile, channel, single-instance lock, rollback copy, private
+// schemes and message handlers before the runtime is ready; then the stored state, the filter engine
+// and the first window; and a quit that stores the open tabs and waits for the state file.
+import { handleMessage } from '../dispatch/requests';
+import { Persistence } from '../persistence/persistence';
+import { prepareProfileRollback } from '../persistence/rollback';
+import type { Runtime } from '../runtime/port';
+import { saveTabs } from '../tabs/tabs';
+import { BrowserHost } from '../window/browser-host';
+import { App } from './app';
+import { chooseChannel, chooseProfile } from './profile';
+
+export const PRIVATE_SCHEMES = ['quillmere-ui', 'quillmere-fixture'] as const;
+export const BACKUP_FAILED_TITLE = 'Profile backup unavailable';
+export const BACKUP_FAILED_TEXT =
+  'Quillmere could not create the pre-alpha.8 rollback copy. Close other Quillmere builds and retry. Your existing profile has not been migrated.';
+
+/** Opens a window with the settings' default browsing mode unless told otherwise. */
+export function openWindow(app: App, privateMode?: boolean): BrowserHost {
+  const wantPrivate = privateMode ?? app.store!.data.settings.defaultBrowsingMode === 'private';
+  return new BrowserHost(app, wantPrivate);
+}
+
+/**
+ * Runs the host on a runtime. Resolves with the application once the first window is open, or with
+ * nothing when this process does not go on (a bad profile argument, another instance, a failed backup).
+ */
+export async function startHost(runtime: Runtime): Promise<App | undefined> {
+  runtime.setName('Quillmere');
+  const profile = chooseProfile({
+    argv: runtime.argv,
+    env: runtime.env,
+    cwd: runtime.cwd,
+    isPackaged: runtime.isPackaged,
+    defaultFolder: runtime.defaultProfilePath('Quillmere'),
+  });
+  if (!profile.ok) {
+    console.error(profile.message);
+    runtime.exit(1);
+    return undefined;
+  }
+  runtime.setProfilePath(profile.folder);
+  const app = new App(runtime, profile, chooseChannel(runtime.isStoreBuild, runtime.isPackaged, runtime.env));
+
+  // Schemes must be registered before the runtime is ready, so this comes before the first await.
+  runtime.registerPrivilegedSchemes(PRIVATE_SCHEMES);
+  runtime.onMessage((message) => handleMessage(app, message));
+
+  app.ownsProfile = await runtime.requestSingleInstanceLock();
+  if (!app.ownsProfile) {
+    // Another instance owns this profile: open nothing and hand nothing over.
+    runtime.quit();
+    return undefined;
+  }
+  // The copy runs while the runtime starts; the ready sequence waits for it before touching the state.
+  app.profileReady = prepareProfileRollback(profile.folder, profile.production).then(
+    () => undefined,
+    (error: unknown) => error ?? new Error('rollback failed'),
+  );
+  installQuitHandling(app);
+
+  await runtime.whenReady();
+  const backupFailure = await app.profileReady;
+  if (backupFailure) {
+    runtime.dialogs.errorBox(BACKUP_FAILED_TITLE, BACKUP_FAILED_TEXT);
+    runtime.quit();
+    return undefined;
+  }
+
+  installMenu(app);
+  const store = new Persistence(profile.folder);
+  await store.load();
+  app.store = store;
+  await loadFilters(app);
+  openWindow(app);
+
+  runtime.onActivate(() => {
+    if (app.windows.length === 0 && !app.quitting) openWindow(app);
+  });
+  return app;
+}
+
+/** The application menu arrives with the keyboard and menu work. */
+function installMenu(_app: App): void {}
+
+/** The filter engine runs on its bundled rules until the list download lands. */
+async function loadFilters(_app: App): Promise<void> {}
+
+function installQuitHandling(app: App): void {
+  const runtime = app.runtime;
+  runtime.onWindowAllClosed(() => {
+    if (runtime.platform !== 'darwin') runtime.quit();
+  });
+  let holding = false;
+  runtime.onBeforeQuit((event) => {
+    const store = app.store;
+    if (app.quitting || !store) return;
+    event.preventDefault();
+    if (holding) return;
+    holding = true;
+    void (async () => {
+      try {
+        const normal = app.normalWindows()[0];
+        if (normal) await saveTabs(normal);
+        await store.flush().catch(() => undefined);
+      } finally {
+        holding = false;
+        app.quitting = true;
+        runtime.quit();
+      }
+    })();
+  });
+}

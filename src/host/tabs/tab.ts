@@ -1,0 +1,93 @@
+// The host's record of one tab. `state` is what the chrome page sees; the rest is the host's own.
+import { randomUUID } from 'node:crypto';
+import type { ChoiceScope, Mode } from '../../shared/index';
+import type { WebView } from '../runtime/port';
+
+export type Lifecycle = 'ACTIVE' | 'BACKGROUND' | 'DISCARDED' | 'RESTORING';
+
+/** The published part of a tab, in the order the snapshot lists its fields. */
+export interface TabState {
+  id: string;
+  url: string;
+  title: string;
+  lifecycle: Lifecycle;
+  mode: Mode;
+  scope: ChoiceScope;
+  loading: boolean;
+  back: boolean;
+  forward: boolean;
+  audio: boolean;
+  muted: boolean;
+  blocked: number;
+  userStateProtected: boolean;
+  zoom: number;
+  group?: string;
+  favicon?: string;
+  error?: string;
+}
+
+export interface Tab {
+  state: TabState;
+  /** The tab's own mode choice (tab scope). */
+  override?: Mode;
+  /** Shows an internal page, drawn by the chrome page; its web view stays hidden. */
+  internal: boolean;
+  /** The page's original appearance is shown for the moment. */
+  reveal: boolean;
+  stats: Record<string, number>;
+  lastPopup: number;
+  userStateProtected: boolean;
+  lastActiveAt: number;
+  restoredAt: number;
+  view?: WebView;
+  /** Listener registrations of the current view, disposed with it. */
+  viewListeners: Array<{ dispose(): void }>;
+  htmlFullscreen: boolean;
+  navigationEpoch: number;
+  presentationReady: boolean;
+  stylesReady: boolean;
+  loadingURL?: string;
+  scroll?: { x: number; y: number };
+  restoreScroll?: { x: number; y: number };
+}
+
+export const NEW_TAB_TITLE = 'New tab';
+export const TITLE_LIMIT = 500;
+
+export function createTab(now: number, override?: Mode): Tab {
+  return {
+    state: {
+      id: randomUUID(),
+      url: 'quillmere://newtab',
+      title: NEW_TAB_TITLE,
+      lifecycle: 'BACKGROUND',
+      mode: 1,
+      scope: 'global',
+      loading: false,
+      back: false,
+      forward: false,
+      audio: false,
+      muted: false,
+      blocked: 0,
+      userStateProtected: false,
+      zoom: 100,
+    },
+    ...(override === undefined ? {} : { override }),
+    internal: true,
+    reveal: false,
+    stats: {},
+    lastPopup: 0,
+    userStateProtected: false,
+    lastActiveAt: now,
+    restoredAt: 0,
+    viewListeners: [],
+    htmlFullscreen: false,
+    navigationEpoch: 0,
+    presentationReady: false,
+    stylesReady: false,
+  };
+}
+
+export function hasLiveView(tab: Tab): tab is Tab & { view: WebView } {
+  return tab.view !== undefined && !tab.view.isDestroyed();
+}

@@ -1,0 +1,36 @@
+// Where each view of a window goes. The chrome page fills the window; the active tab's web view covers
+// the area below its top strip, and only once its page is ready in its mode, so a page never flashes
+// in its original look before its presentation is in place.
+import type { Rect } from '../runtime/port';
+
+export const STRIP_HEIGHT = 76;
+export const STRIP_HEIGHT_WITH_STATUS = 92;
+
+export interface LayoutTab {
+  active: boolean;
+  internal: boolean;
+  hasError: boolean;
+  mode: number;
+  reveal: boolean;
+  presentationReady: boolean;
+  htmlFullscreen: boolean;
+}
+
+export function stripHeight(showModeStatus: boolean): number {
+  return showModeStatus ? STRIP_HEIGHT_WITH_STATUS : STRIP_HEIGHT;
+}
+
+export function tabVisible(tab: LayoutTab, panelOpen: boolean): boolean {
+  return tab.active && !tab.internal && !panelOpen && !tab.hasError && (tab.mode === 1 || tab.reveal || tab.presentationReady);
+}
+
+/** Bounds of a tab's web view in a content area of `width` by `height`. */
+export function viewBounds(width: number, height: number, top: number, visible: boolean, htmlFullscreen: boolean): Rect {
+  const y = visible && htmlFullscreen ? 0 : top;
+  return { x: 0, y, width, height: Math.max(1, height - y) };
+}
+
+/** Bounds of a surface laid over the page area (the reading surface, the workspace view). */
+export function pageAreaBounds(width: number, height: number, top: number): Rect {
+  return { x: 0, y: top, width, height: Math.max(1, height - top) };
+}

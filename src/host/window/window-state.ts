@@ -1,0 +1,78 @@
+// The complete snapshot a window pushes to its chrome page after every change. It is built fresh each
+// time and shares the stored lists by reference: delivery copies it anyway, and copying 30000 entries
+// here first would only double the cost of every publish.
+import type { Bookmark, ChannelCapabilities, DailyRecord, Settings, SitePermissions } from '../../shared/index';
+import type { TabState } from '../tabs/tab';
+
+export interface Versions {
+  app: string;
+  runtime: string;
+  chromium: string;
+  platform: string;
+  blocker: string;
+  filters: string;
+  updates: string;
+}
+
+export type PublishedTab = TabState & { revealed: boolean; translation?: { status: string; target: string; done: number; total: number } };
+
+export interface WindowState {
+  recording?: { active: boolean; steps: unknown[] };
+  actionApi?: { endpoint: string; token: string; origin: string; events: unknown[] };
+  sitePermissions: SitePermissions;
+  overflowOpen: boolean;
+  overflowIds: string[];
+  lunefernEditor: boolean;
+  detachedLunefern: boolean;
+  globalMuted: boolean;
+  tabs: PublishedTab[];
+  activeId: string;
+  private: boolean;
+  panel: string | null;
+  settings: Settings;
+  bookmarks: Bookmark[];
+  history: Bookmark[];
+  downloads: unknown[];
+  notice: string;
+  protection: string;
+  appStore: boolean;
+  capabilities: ChannelCapabilities;
+  translationService?: { port: number; status: string; languages: unknown[]; message?: string };
+  versions: Versions;
+  stats: Record<string, number>;
+  daily: DailyRecord;
+  /** Only in the copy for the overflow list window. */
+  overflowPopover?: boolean;
+  /** Only in the copy for the workspace view. */
+  lunefernCapture?: unknown;
+}
+
+export const BUNDLED_FILTERS = 'Bundled fallback v1';
+
+export interface VersionInputs {
+  appVersion: string;
+  storeBuild: boolean;
+  runtime: string;
+  chromium: string;
+  platform: string;
+  arch: string;
+  blocker: string;
+  filtersUpdated: number;
+}
+
+export function versions(input: VersionInputs): Versions {
+  return {
+    app: input.storeBuild ? (input.appVersion.split('-')[0] ?? input.appVersion) : input.appVersion,
+    runtime: input.runtime,
+    chromium: input.chromium,
+    platform: `${input.platform} ${input.arch}`,
+    blocker: input.blocker,
+    filters: input.filtersUpdated > 0 ? new Date(input.filtersUpdated).toISOString() : BUNDLED_FILTERS,
+    updates: input.storeBuild ? 'Mac App Store' : 'Manual downloads',
+  };
+}
+
+/** "Quillmere", the application version except in the store build, and " · Private" for Private windows. */
+export function windowTitle(privateMode: boolean, storeBuild: boolean, appVersion: string): string {
+  return `Quillmere${storeBuild ? '' : ` ${appVersion}`}${privateMode ? ' · Private' : ''}`;
+}
