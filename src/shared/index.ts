@@ -11,3 +11,4 @@ export * from './settings';
 export * from './daily';
 export * from './state';
 export * from './actions';
+export * from './snapshot';

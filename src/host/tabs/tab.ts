@@ -1,30 +1,9 @@
 // The host's record of one tab. `state` is what the chrome page sees; the rest is the host's own.
 import { randomUUID } from 'node:crypto';
-import type { ChoiceScope, Mode } from '../../shared/index';
+import type { Mode, TabState } from '../../shared/index';
 import type { WebView } from '../runtime/port';
 
-export type Lifecycle = 'ACTIVE' | 'BACKGROUND' | 'DISCARDED' | 'RESTORING';
-
-/** The published part of a tab, in the order the snapshot lists its fields. */
-export interface TabState {
-  id: string;
-  url: string;
-  title: string;
-  lifecycle: Lifecycle;
-  mode: Mode;
-  scope: ChoiceScope;
-  loading: boolean;
-  back: boolean;
-  forward: boolean;
-  audio: boolean;
-  muted: boolean;
-  blocked: number;
-  userStateProtected: boolean;
-  zoom: number;
-  group?: string;
-  favicon?: string;
-  error?: string;
-}
+export type { Lifecycle, TabState } from '../../shared/index';
 
 export interface Tab {
   state: TabState;

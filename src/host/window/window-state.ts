@@ -1,51 +1,9 @@
 // The complete snapshot a window pushes to its chrome page after every change. It is built fresh each
 // time and shares the stored lists by reference: delivery copies it anyway, and copying 30000 entries
 // here first would only double the cost of every publish.
-import type { Bookmark, ChannelCapabilities, DailyRecord, Settings, SitePermissions } from '../../shared/index';
-import type { TabState } from '../tabs/tab';
+import type { Versions } from '../../shared/index';
 
-export interface Versions {
-  app: string;
-  runtime: string;
-  chromium: string;
-  platform: string;
-  blocker: string;
-  filters: string;
-  updates: string;
-}
-
-export type PublishedTab = TabState & { revealed: boolean; translation?: { status: string; target: string; done: number; total: number } };
-
-export interface WindowState {
-  recording?: { active: boolean; steps: unknown[] };
-  actionApi?: { endpoint: string; token: string; origin: string; events: unknown[] };
-  sitePermissions: SitePermissions;
-  overflowOpen: boolean;
-  overflowIds: string[];
-  lunefernEditor: boolean;
-  detachedLunefern: boolean;
-  globalMuted: boolean;
-  tabs: PublishedTab[];
-  activeId: string;
-  private: boolean;
-  panel: string | null;
-  settings: Settings;
-  bookmarks: Bookmark[];
-  history: Bookmark[];
-  downloads: unknown[];
-  notice: string;
-  protection: string;
-  appStore: boolean;
-  capabilities: ChannelCapabilities;
-  translationService?: { port: number; status: string; languages: unknown[]; message?: string };
-  versions: Versions;
-  stats: Record<string, number>;
-  daily: DailyRecord;
-  /** Only in the copy for the overflow list window. */
-  overflowPopover?: boolean;
-  /** Only in the copy for the workspace view. */
-  lunefernCapture?: unknown;
-}
+export type { PublishedTab, Versions, WindowState } from '../../shared/index';
 
 export const BUNDLED_FILTERS = 'Bundled fallback v1';
 

@@ -1,0 +1,87 @@
+// The complete window snapshot the host pushes to its chrome page after every change. The chrome page
+// draws only from the latest one and never changes anything itself.
+import type { DailyRecord } from './daily';
+import type { ChannelCapabilities } from './channel';
+import type { ChoiceScope, Mode } from './product';
+import type { Settings } from './settings';
+import type { Bookmark, SitePermissions } from './state';
+
+export type Lifecycle = 'ACTIVE' | 'BACKGROUND' | 'DISCARDED' | 'RESTORING';
+
+/** The published part of a tab, in the order the snapshot lists its fields. */
+export interface TabState {
+  id: string;
+  url: string;
+  title: string;
+  lifecycle: Lifecycle;
+  mode: Mode;
+  scope: ChoiceScope;
+  loading: boolean;
+  back: boolean;
+  forward: boolean;
+  audio: boolean;
+  muted: boolean;
+  blocked: number;
+  userStateProtected: boolean;
+  zoom: number;
+  group?: string;
+  favicon?: string;
+  error?: string;
+}
+
+export interface TabTranslation {
+  status: string;
+  target: string;
+  done: number;
+  total: number;
+}
+
+export type PublishedTab = TabState & { revealed: boolean; translation?: TabTranslation };
+
+export interface Versions {
+  app: string;
+  runtime: string;
+  chromium: string;
+  platform: string;
+  blocker: string;
+  filters: string;
+  updates: string;
+}
+
+export interface TranslationServiceState {
+  port: number;
+  status: string;
+  languages: unknown[];
+  message?: string;
+}
+
+export interface WindowState {
+  recording?: { active: boolean; steps: unknown[] };
+  actionApi?: { endpoint: string; token: string; origin: string; events: unknown[] };
+  sitePermissions: SitePermissions;
+  overflowOpen: boolean;
+  overflowIds: string[];
+  lunefernEditor: boolean;
+  detachedLunefern: boolean;
+  globalMuted: boolean;
+  tabs: PublishedTab[];
+  activeId: string;
+  private: boolean;
+  panel: string | null;
+  settings: Settings;
+  bookmarks: Bookmark[];
+  history: Bookmark[];
+  downloads: unknown[];
+  notice: string;
+  protection: string;
+  appStore: boolean;
+  capabilities: ChannelCapabilities;
+  translationService?: TranslationServiceState;
+  versions: Versions;
+  stats: Record<string, number>;
+  daily: DailyRecord;
+  /** Only in the copy for the overflow list window. */
+  overflowPopover?: boolean;
+  /** Only in the copy for the workspace view. */
+  lunefernCapture?: unknown;
+}
