@@ -5,6 +5,7 @@ import { chromeURL, channelCapabilities, fixtureURL, type Channel, type ChannelC
 import { bundledBlocker, type Blocker } from '../blocking/blocker';
 import type { Persistence } from '../persistence/persistence';
 import type { Runtime } from '../runtime/port';
+import type { Tab } from '../tabs/tab';
 import type { BrowserHost } from '../window/browser-host';
 
 export class App {
@@ -49,6 +50,16 @@ export class App {
 
   get iconPath(): string {
     return join(this.runtime.appRoot, 'brand', 'quillmere-32.png');
+  }
+
+  /** The tab the notes workspace is anchored in, if any; the workspace arrives with its own work. */
+  workspaceAnchor(): Tab | undefined {
+    return undefined;
+  }
+
+  /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go. */
+  async confirmLeaveWorkspace(_host: BrowserHost): Promise<boolean> {
+    return true;
   }
 
   normalWindows(): BrowserHost[] {

@@ -5,7 +5,7 @@ import { handleMessage } from '../dispatch/requests';
 import { Persistence } from '../persistence/persistence';
 import { prepareProfileRollback } from '../persistence/rollback';
 import type { Runtime } from '../runtime/port';
-import { saveTabs } from '../tabs/tabs';
+import { saveTabs } from '../tabs/store';
 import { BrowserHost } from '../window/browser-host';
 import { App } from './app';
 import { chooseChannel, chooseProfile } from './profile';

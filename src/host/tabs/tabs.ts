@@ -1,16 +1,22 @@
-// Opening, showing and navigating tabs.
-import { fixtureURL, fixturesAddress, groupTabs, internalPages, isInternal, newTabURL, parseAddress, safeWebURL, type Mode } from '../../shared/index';
+// Opening, activating, closing, reopening, duplicating and cycling tabs, and tab groups.
+import { groupTabs, lunefernURL, newTabURL, type Mode } from '../../shared/index';
 import { refreshModes, resolveMode } from '../modes/resolve';
-import type { WebView } from '../runtime/port';
 import type { BrowserHost } from '../window/browser-host';
-import { createTab, hasLiveView, NEW_TAB_TITLE, TITLE_LIMIT, type Tab } from './tab';
+import { navigate } from './navigate';
+import { saveTabs } from './store';
+import { createTab, hasLiveView, TITLE_LIMIT, type Tab } from './tab';
+import { attachView, closeView } from './view';
 
 export const TAB_LIMIT = 100;
 export const TAB_LIMIT_NOTICE = 'Tab limit reached (100).';
+export const REOPEN_LIMIT = 20;
 
 export interface NewTabOptions {
   mode?: Mode;
   background?: boolean;
+  /** An imported tab: it sleeps with this title until it is first activated. */
+  importedTitle?: string;
+  group?: string;
 }
 
 export function findTab(host: BrowserHost, id: string): Tab | undefined {
@@ -23,14 +29,28 @@ function newTabMode(host: BrowserHost): Mode {
 }
 
 export function newTab(host: BrowserHost, address: string = newTabURL, options: NewTabOptions = {}): Tab | undefined {
+  if (address === lunefernURL) {
+    const anchor = host.app.workspaceAnchor();
+    if (anchor) return anchor;
+  }
   const mode = options.mode ?? (address === newTabURL ? newTabMode(host) : undefined);
   if (host.tabs.length >= TAB_LIMIT) {
     host.setNotice(TAB_LIMIT_NOTICE);
     return undefined;
   }
   const tab = createTab(Date.now(), mode);
+  if (options.group) tab.state.group = options.group;
   host.tabs.push(tab);
   sortGroups(host);
+  if (options.importedTitle !== undefined) {
+    tab.internal = false;
+    tab.state.url = address;
+    tab.state.title = (options.importedTitle || address).slice(0, TITLE_LIMIT);
+    tab.state.lifecycle = 'DISCARDED';
+    resolveMode(host, tab);
+    host.publish();
+    return tab;
+  }
   attachView(host, tab);
   if (!options.background) activate(host, tab.state.id);
   navigate(host, address, tab);
@@ -38,74 +58,10 @@ export function newTab(host: BrowserHost, address: string = newTabURL, options: 
   return tab;
 }
 
+/** Keeps members of a group together, groups in the order of their first member. */
 export function sortGroups(host: BrowserHost): void {
   const ordered = groupTabs(host.tabs.map((tab) => ({ tab, group: tab.state.group })));
   host.tabs.splice(0, host.tabs.length, ...ordered.map((item) => item.tab));
-}
-
-/** The tab's web view, created with the page agent in the window's partition if it has none. */
-export function attachView(host: BrowserHost, tab: Tab): WebView {
-  if (hasLiveView(tab)) return tab.view;
-  disposeView(tab);
-  const view = host.app.runtime.createView({ partition: host.ses, role: 'tab', devTools: host.app.devTools });
-  tab.view = view;
-  view.setVisible(false);
-  host.win.addView(view);
-  view.setAudioMuted(host.app.globalMuted || tab.state.muted);
-  const copyLoading = () => {
-    tab.state.loading = view.isLoading();
-    tab.state.back = view.canGoBack();
-    tab.state.forward = view.canGoForward();
-    tab.state.audio = view.isAudible();
-  };
-  tab.viewListeners.push(
-    view.onDidStartNavigation(({ isMainFrame, isSameDocument, url }) => {
-      if (!isMainFrame || isSameDocument) return;
-      tab.htmlFullscreen = false;
-      delete tab.state.favicon;
-      tab.navigationEpoch += 1;
-      tab.presentationReady = false;
-      tab.stylesReady = false;
-      tab.loadingURL = url;
-      tab.userStateProtected = false;
-      tab.state.userStateProtected = false;
-      resolveMode(host, tab);
-      host.layout();
-    }),
-    view.onDidStartLoading(() => {
-      copyLoading();
-      host.publish();
-    }),
-    view.onDidStopLoading(() => {
-      copyLoading();
-      delete tab.loadingURL;
-      if (tab.state.lifecycle === 'RESTORING') tab.state.lifecycle = tab === host.active ? 'ACTIVE' : 'BACKGROUND';
-      resolveMode(host, tab);
-      host.layout();
-      host.publish();
-    }),
-    view.onTitleUpdated((title) => {
-      if (tab.internal) return;
-      tab.state.title = title.slice(0, TITLE_LIMIT);
-      host.publish();
-    }),
-    view.onDidNavigate(({ url }) => {
-      if (tab.internal) return;
-      delete tab.loadingURL;
-      tab.state.url = url;
-      delete tab.state.error;
-      tab.state.blocked = 0;
-      resolveMode(host, tab);
-      host.layout();
-      host.publish();
-    }),
-  );
-  return view;
-}
-
-function disposeView(tab: Tab): void {
-  for (const listener of tab.viewListeners.splice(0)) listener.dispose();
-  delete tab.view;
 }
 
 export function activate(host: BrowserHost, id: string): void {
@@ -114,61 +70,94 @@ export function activate(host: BrowserHost, id: string): void {
   host.activeId = id;
   tab.lastActiveAt = Date.now();
   host.panel = null;
+  if (tab.state.lifecycle === 'DISCARDED') host.restoreTab(tab);
   refreshModes(host);
-  host.layout();
   host.publish();
+  host.layout();
   if (!tab.internal && hasLiveView(tab)) tab.view.focus();
 }
 
-/** Loads typed text or an address into a tab (the active one by default). */
-export function navigate(host: BrowserHost, text: string, tab: Tab | undefined = host.active): void {
+export async function closeTab(host: BrowserHost, id: string = host.activeId): Promise<void> {
+  const index = host.tabs.findIndex((tab) => tab.state.id === id);
+  const tab = host.tabs[index];
   if (!tab) return;
-  let target: string;
-  if (text.startsWith('quillmere-fixture://gallery/')) target = text;
-  else {
-    const resolved = parseAddress(text, host.settings.searchTemplate);
-    if (!resolved.ok) {
-      host.setNotice(resolved.message);
-      return;
-    }
-    target = resolved.url === fixturesAddress ? fixtureURL : resolved.url;
+  if (tab === host.app.workspaceAnchor() && !(await host.app.confirmLeaveWorkspace(host))) return;
+  // The list may have changed while the question was open.
+  const at = host.tabs.indexOf(tab);
+  if (at < 0) return;
+  host.tabs.splice(at, 1);
+  host.closedTabs.push({
+    url: tab.state.url,
+    ...(tab.override === undefined ? {} : { mode: tab.override }),
+    ...(tab.state.group === undefined ? {} : { group: tab.state.group }),
+    muted: tab.state.muted,
+  });
+  if (host.closedTabs.length > REOPEN_LIMIT) host.closedTabs.splice(0, host.closedTabs.length - REOPEN_LIMIT);
+  closeView(host, tab);
+  if (host.activeId === id) {
+    const next = host.tabs[Math.max(0, at - 1)];
+    host.activeId = next?.state.id ?? '';
   }
-  host.panel = null;
-  delete tab.state.error;
-  tab.state.url = target;
-  tab.internal = isInternal(target);
-  tab.reveal = false;
-  const view = attachView(host, tab);
-  if (tab.state.lifecycle === 'DISCARDED') tab.state.lifecycle = 'RESTORING';
-  if (tab.internal) {
-    view.stop();
-    const page = target.slice('quillmere://'.length) as (typeof internalPages)[number];
-    tab.state.title = page === 'newtab' ? NEW_TAB_TITLE : page === 'lunefern' ? 'Lunefern' : page;
-    tab.state.loading = false;
-  } else {
-    // A failure to start the load arrives as a load-failure event of the view.
-    view.loadURL(target).catch(() => undefined);
-  }
-  resolveMode(host, tab);
-  host.layout();
+  if (host.tabs.length === 0) newTab(host);
+  else activate(host, host.activeId);
+  await saveTabs(host);
+}
+
+export function reopen(host: BrowserHost): void {
+  const entry = host.closedTabs.at(-1);
+  if (!entry || host.tabs.length >= TAB_LIMIT) return;
+  host.closedTabs.pop();
+  const tab = newTab(host, entry.url, entry.mode === undefined ? {} : { mode: entry.mode });
+  if (!tab) return;
+  if (entry.group !== undefined) tab.state.group = entry.group;
+  setMuted(host, tab, entry.muted);
+  sortGroups(host);
   host.publish();
+  void saveTabs(host);
 }
 
-/** Stores the open tabs of every Normal window (or, for a window that is closing, its own tabs). */
-export function saveTabs(host: BrowserHost): Promise<boolean> {
-  if (host.privateMode) return Promise.resolve(true);
-  const store = host.app.store!;
-  const sources = host.closed ? [host] : host.app.normalWindows();
-  store.data.tabs = storedTabs(sources.flatMap((w) => w.tabs)).slice(0, 100);
-  return host.save();
+export function duplicate(host: BrowserHost): void {
+  const source = host.active;
+  if (!source || host.tabs.length >= TAB_LIMIT) return;
+  const tab = newTab(host, source.state.url, source.override === undefined ? {} : { mode: source.override });
+  if (!tab) return;
+  if (source.state.group !== undefined) tab.state.group = source.state.group;
+  sortGroups(host);
+  host.publish();
+  void saveTabs(host);
 }
 
-function storedTabs(tabs: readonly Tab[]): Array<{ url: string; mode?: Mode; group?: string }> {
-  return tabs
-    .filter((tab) => tab.state.url === 'quillmere://lunefern' || safeWebURL(tab.state.url) !== undefined)
-    .map((tab) => ({
-      url: tab.state.url,
-      ...(tab.override === undefined ? {} : { mode: tab.override }),
-      ...(tab.state.group === undefined ? {} : { group: tab.state.group }),
-    }));
+export function cycle(host: BrowserHost, step: 1 | -1): void {
+  const count = host.tabs.length;
+  if (count === 0) return;
+  const index = host.tabs.findIndex((tab) => tab.state.id === host.activeId);
+  const next = host.tabs[(((index < 0 ? 0 : index) + step) % count + count) % count];
+  if (next) activate(host, next.state.id);
+}
+
+export function setGroup(host: BrowserHost, id: string, name: string): void {
+  const tab = findTab(host, id);
+  if (!tab) return;
+  if (name === '') delete tab.state.group;
+  else tab.state.group = name;
+  sortGroups(host);
+  void saveTabs(host);
+}
+
+export function setMuted(host: BrowserHost, tab: Tab, muted: boolean): void {
+  tab.state.muted = muted;
+  if (hasLiveView(tab)) tab.view.setAudioMuted(host.app.globalMuted || muted);
+}
+
+/** Opens the stored tabs of the last run, each becoming active as it opens. */
+export function restoreTabs(host: BrowserHost): boolean {
+  const saved = host.app.store!.data.tabs;
+  if (saved.length === 0) return false;
+  for (const entry of saved) {
+    const tab = newTab(host, entry.url, entry.mode === undefined ? {} : { mode: entry.mode });
+    if (tab && entry.group !== undefined) tab.state.group = entry.group;
+  }
+  sortGroups(host);
+  host.publish();
+  return true;
 }

@@ -6,9 +6,14 @@ import { emptyDaily, type Mode, type Settings, type SitePermissions } from '../.
 import type { App } from '../app/app';
 import { registerFiles } from '../app/files';
 import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT } from '../runtime/channels';
-import type { Disposable, NativeWindow, Partition, WebView } from '../runtime/port';
+import type { ChromeAction } from '../../shared/index';
+import { action } from '../dispatch/action';
+import type { Disposable, KeyInput, NativeWindow, Partition, WebView } from '../runtime/port';
+import { didNavigate, navigate } from '../tabs/navigate';
+import { saveTabs } from '../tabs/store';
 import { hasLiveView, type Tab } from '../tabs/tab';
-import { newTab } from '../tabs/tabs';
+import { newTab, restoreTabs, type NewTabOptions } from '../tabs/tabs';
+import { closeView } from '../tabs/view';
 import { stripHeight, tabVisible, viewBounds } from './layout';
 import { versions, windowTitle, type WindowState } from './window-state';
 
@@ -156,11 +161,52 @@ export class BrowserHost {
   }
 
   private openFirstTabs(): void {
-    newTab(this);
+    const restore = !this.privateMode && this.app.windows.length === 1 && this.settings.restoreSession;
+    if (!(restore && restoreTabs(this))) newTab(this);
   }
 
   private memorySaverRun(): void {
     // Sleeping idle tabs arrives with the memory saver.
+  }
+
+  //#endregion
+
+  //#region Operations other parts of the host call on a window
+
+  newTab(address?: string, options?: NewTabOptions): Tab | undefined {
+    return newTab(this, address, options);
+  }
+
+  didNavigate(tab: Tab, url: string): void {
+    didNavigate(this, tab, url);
+  }
+
+  /** Runs a chrome action through the dispatcher; failures from shortcuts and menus report nothing. */
+  action(record: ChromeAction): Promise<void> {
+    return action(this, record).catch(() => undefined);
+  }
+
+  saveTabs(): Promise<boolean> {
+    return saveTabs(this);
+  }
+
+  /** Wakes a sleeping tab by loading its address again. */
+  restoreTab(tab: Tab): void {
+    navigate(this, tab.state.url, tab);
+  }
+
+  /** Keys reach the shortcut handler before any page sees them. */
+  handleKey(_input: KeyInput, _tab?: Tab): void {}
+
+  /** Tracks a pop-up window a page opened with the host's consent. */
+  guardPopup(popup: NativeWindow): void {
+    this.popups.add(popup);
+    popup.onClosed(() => this.popups.delete(popup));
+  }
+
+  openPopups(): number {
+    for (const popup of this.popups) if (popup.isDestroyed()) this.popups.delete(popup);
+    return this.popups.size;
   }
 
   //#endregion
@@ -282,10 +328,9 @@ export class BrowserHost {
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
     const index = this.app.windows.indexOf(this);
     if (index >= 0) this.app.windows.splice(index, 1);
-    for (const tab of this.tabs) {
-      if (hasLiveView(tab)) tab.view.close();
-      for (const listener of tab.viewListeners.splice(0)) listener.dispose();
-    }
+    if (!this.privateMode) void saveTabs(this);
+    for (const tab of this.tabs) closeView(this, tab);
+    for (const popup of this.popups) if (!popup.isDestroyed()) popup.destroy();
     if (this.privateMode) {
       this.downloads.length = 0;
       this.ses.clearAll().catch(() => undefined);

@@ -1,0 +1,19 @@
+// Handing an address from a web page to another application happens only after the user agrees.
+import type { BrowserHost } from '../window/browser-host';
+
+export const EXTERNAL_TITLE = 'Open another application?';
+export const EXTERNAL_DETAIL = 'The destination is supplied by this website. Quillmere will pass it to your operating system.';
+
+export async function external(host: BrowserHost, address: string): Promise<void> {
+  const scheme = address.slice(0, Math.max(0, address.indexOf(':')));
+  const { response } = await host.app.runtime.dialogs.messageBox(host.win, {
+    type: 'question',
+    title: EXTERNAL_TITLE,
+    message: `Open the ${scheme} handler?`,
+    detail: EXTERNAL_DETAIL,
+    buttons: ['Cancel', 'Open application'],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  if (response === 1) await host.app.runtime.shell.openExternal(address);
+}

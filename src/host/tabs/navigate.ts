@@ -1,0 +1,83 @@
+// Resolving and loading addresses into a tab, and what a committed navigation records.
+import { fixtureURL, fixturesAddress, historyURL, isInternal, lunefernURL, newTabURL, parseAddress } from '../../shared/index';
+import { resolveMode } from '../modes/resolve';
+import type { BrowserHost } from '../window/browser-host';
+import { runCommand } from './commands';
+import { saveTabs } from './store';
+import { NEW_TAB_TITLE, type Tab } from './tab';
+import { attachView } from './view';
+
+export const GALLERY_PREFIX = 'quillmere-fixture://gallery/';
+export const HISTORY_LIMIT = 10_000;
+
+/** The title an internal page shows in its tab. */
+export function internalTitle(url: string): string {
+  if (url === newTabURL) return NEW_TAB_TITLE;
+  if (url === lunefernURL) return 'Lunefern';
+  return url.slice('quillmere://'.length);
+}
+
+/** Loads typed text or an address into a tab (the active one by default). */
+export function navigate(host: BrowserHost, text: string, tab: Tab | undefined = host.active): void {
+  if (!tab) return;
+  if (text.startsWith(':')) {
+    runCommand(host, text);
+    return;
+  }
+  let target: string;
+  if (text.startsWith(GALLERY_PREFIX)) target = text;
+  else {
+    const resolved = parseAddress(text, host.settings.searchTemplate);
+    if (!resolved.ok) {
+      host.setNotice(resolved.message);
+      return;
+    }
+    target = resolved.url;
+  }
+  if (target === lunefernURL && host.privateMode) return;
+  if (target === fixturesAddress) target = fixtureURL;
+
+  host.panel = null;
+  delete tab.state.error;
+  tab.state.url = target;
+  tab.internal = isInternal(target);
+  tab.reveal = false;
+  const view = attachView(host, tab);
+  if (tab.state.lifecycle === 'DISCARDED') tab.state.lifecycle = 'RESTORING';
+  if (tab.internal) {
+    view.stop();
+    tab.state.title = internalTitle(target);
+    tab.state.loading = false;
+  } else {
+    // A failure to start the load arrives as a load-failure event of the view.
+    view.loadURL(target).catch(() => undefined);
+  }
+  resolveMode(host, tab);
+  host.layout();
+  host.publish();
+  void saveTabs(host);
+}
+
+/** A main-frame navigation of the tab committed, in-page ones included. */
+export function didNavigate(host: BrowserHost, tab: Tab, url: string): void {
+  delete tab.loadingURL;
+  tab.state.url = url;
+  tab.internal = false;
+  delete tab.state.error;
+  tab.state.blocked = 0;
+  if (tab.state.lifecycle !== 'RESTORING') delete tab.scroll;
+  resolveMode(host, tab);
+  if (!host.privateMode) recordVisit(host, url, tab.state.title);
+  void saveTabs(host);
+  host.layout();
+  host.publish();
+}
+
+/** Puts the visit first in the stored history, once per address, without query or fragment. */
+function recordVisit(host: BrowserHost, url: string, title: string): void {
+  const entry = historyURL(url);
+  if (entry === '') return;
+  const store = host.app.store!.data;
+  const rest = store.history.filter((item) => item.url !== entry);
+  store.history = [{ url: entry, title, time: Date.now() }, ...rest].slice(0, HISTORY_LIMIT);
+}
