@@ -164,6 +164,8 @@ export interface ViewOptions {
   role: ViewRole;
   /** Developer tools allowed (development runs only). */
   devTools: boolean;
+  /** Page scripts run; false for a view that only shows captured content. Absent means true. */
+  scripts?: boolean;
   backgroundColor?: string;
   /** A window whose own page this view is (pop-up windows), rather than a child view. */
   window?: NativeWindow;

@@ -1,0 +1,76 @@
+// The chrome page's bridge and the page agent's transport, over a stand-in renderer IPC.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_FOCUS, BRIDGE_REQUESTS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
+import { createAgentTransport } from './agent-transport';
+import { createBridge, type Bridge } from './bridge';
+import * as fake from './test-support/fake-electron';
+
+vi.mock('electron', () => import('./test-support/fake-electron'));
+
+beforeEach(() => fake.resetFake());
+
+const ipc = fake.ipcRenderer as unknown as Parameters<typeof createBridge>[0] & Parameters<typeof createAgentTransport>[0];
+
+describe('bridge', () => {
+  it('is put in the page as one frozen object of seven operations', async () => {
+    await import('./bridge-preload');
+    expect([...fake.contextBridge.exposed.keys()]).toEqual(['quillmere']);
+    const exposed = fake.contextBridge.exposed.get('quillmere') as Record<string, unknown>;
+    expect(Object.isFrozen(exposed)).toBe(true);
+    expect(Object.keys(exposed).sort()).toEqual(['act', 'browserImport', 'focus', 'lunefernDraft', 'state', 'subscribe', 'vault']);
+    expect(Object.values(exposed).every((value) => typeof value === 'function')).toBe(true);
+  });
+
+  it.each<[keyof Bridge, string, unknown, unknown]>([
+    ['act', BRIDGE_REQUESTS.act, { type: 'global-mute' }, { type: 'global-mute' }],
+    ['browserImport', BRIDGE_REQUESTS.browserImport, { kind: 'discover' }, { kind: 'discover' }],
+    ['vault', BRIDGE_REQUESTS.vault, { op: 'list' }, { op: 'list' }],
+    ['state', BRIDGE_REQUESTS.state, undefined, null],
+  ])('%s asks the host on its channel and returns the answer', async (name, channel, argument, sent) => {
+    fake.ipcRenderer.invokeImpl = async () => ({ ok: true });
+    const bridge = createBridge(ipc);
+    const call = bridge[name] as (value?: unknown) => Promise<unknown>;
+    await expect(call(argument)).resolves.toEqual({ ok: true });
+    expect(fake.ipcRenderer.called('invoke')).toEqual([[channel, sent]]);
+  });
+
+  it('tells the draft flag one way', () => {
+    createBridge(ipc).lunefernDraft(true);
+    expect(fake.ipcRenderer.called('send')).toEqual([[BRIDGE_DRAFT, true]]);
+  });
+
+  it("gives the page the host's refusal without the runtime's wrapping", async () => {
+    fake.ipcRenderer.invokeImpl = async (channel) => {
+      throw new Error(`Error invoking remote method '${channel}': Error: Untrusted sender`);
+    };
+    await expect(createBridge(ipc).act({ type: 'global-mute' })).rejects.toThrow(/^Untrusted sender$/);
+  });
+
+  it.each<['subscribe' | 'focus', string, unknown]>([
+    ['subscribe', BRIDGE_SNAPSHOT, { tabs: [] }],
+    ['focus', BRIDGE_FOCUS, 'address'],
+  ])('%s hands the callback the payload alone until it is ended', (name, channel, payload) => {
+    const bridge = createBridge(ipc);
+    const received: unknown[][] = [];
+    const end = bridge[name]((...args: unknown[]) => received.push(args));
+    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer, ports: [] }, payload);
+    end();
+    end();
+    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer }, payload);
+    expect(received).toEqual([[payload]]);
+    expect(fake.ipcRenderer.listenerCount(channel)).toBe(0);
+    expect(() => bridge[name]('not a function')).toThrow(TypeError);
+  });
+});
+
+describe('agent transport', () => {
+  it('sends reports and receives commands, payloads only', () => {
+    const transport = createAgentTransport(ipc);
+    const commands: unknown[][] = [];
+    transport.onCommand((...args: unknown[]) => commands.push(args));
+    transport.send({ type: 'page-ready' });
+    fake.ipcRenderer.emit(HOST_TO_AGENT, { sender: fake.ipcRenderer }, { type: 'mode', mode: 3 });
+    expect(fake.ipcRenderer.called('send')).toEqual([[AGENT_TO_HOST, { type: 'page-ready' }]]);
+    expect(commands).toEqual([[{ type: 'mode', mode: 3 }]]);
+  });
+});

@@ -1,0 +1,79 @@
+// Turns the runtime's emitter events into the port's subscribe-and-dispose events. A listener that
+// throws is reported and does not reach the runtime's native event loop, where it would surface as an
+// uncaught exception of the main process.
+import type { Disposable, Event, Vetoable } from '../port';
+
+/** Any of the runtime's emitters, seen only through the two calls this module makes. */
+export interface Emitter {
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  removeListener(event: string, listener: (...args: any[]) => void): unknown;
+}
+
+/** Returned by a mapping to drop an occurrence (sub-frame variants of main-frame events). */
+export const SKIP: unique symbol = Symbol('skip');
+
+export function reportListenerError(error: unknown): void {
+  console.error('A runtime event listener failed:', error);
+}
+
+/** An event backed by a native emitter; the native listener exists only while someone listens. */
+export function nativeEvent<T>(source: Emitter, name: string, map: (...args: any[]) => T | typeof SKIP): Event<T> {
+  return (listener) => {
+    const native = (...args: unknown[]): void => {
+      let value: T | typeof SKIP;
+      try {
+        value = map(...args);
+        if (value === SKIP) return;
+        listener(value);
+      } catch (error) {
+        reportListenerError(error);
+      }
+    };
+    source.on(name, native);
+    let disposed = false;
+    return {
+      dispose() {
+        if (disposed) return;
+        disposed = true;
+        source.removeListener(name, native);
+      },
+    };
+  };
+}
+
+/** An event the adapter raises itself. */
+export class Emitted<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  readonly event: Event<T> = (listener) => {
+    const entry = (value: T): void => listener(value);
+    this.listeners.add(entry);
+    return { dispose: () => void this.listeners.delete(entry) };
+  };
+
+  fire(value: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        reportListenerError(error);
+      }
+    }
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Adds the veto half of a native event to a record: preventing it prevents the runtime's default. */
+export function withVeto<T extends object>(fields: T, event: { preventDefault(): void; readonly defaultPrevented: boolean }): T & Vetoable {
+  return Object.defineProperties(fields, {
+    preventDefault: { value: () => event.preventDefault(), enumerable: true },
+    defaultPrevented: { get: () => event.defaultPrevented, enumerable: true },
+  }) as T & Vetoable;
+}
+
+export function disposeAll(items: Iterable<Disposable>): void {
+  for (const item of items) item.dispose();
+}

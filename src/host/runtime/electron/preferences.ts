@@ -1,0 +1,49 @@
+// The one place where page preferences are made. Every web contents the adapter creates (the chrome
+// page, tabs, pop-ups, the reading view) gets these, so no view can be created with a weaker set.
+import { join } from 'node:path';
+import type { Session, WebPreferences } from 'electron';
+import type { ViewRole } from '../port';
+
+/** The preload bundle of each role, in the `host` folder of the built bundles; pop-ups run none. */
+export const PRELOADS: Readonly<Record<ViewRole, string | undefined>> = {
+  chrome: 'bridge-preload.cjs',
+  tab: 'agent-preload.cjs',
+  popup: undefined,
+};
+
+/**
+ * The isolated world in which the host runs its own scripts: not the page's (0), not the preload's
+ * world that holds the page agent or the bridge (999). Fixed, so a script can keep state in it
+ * between runs on the same document.
+ */
+export const HOST_WORLD_ID = 1000;
+
+export interface PreferenceOptions {
+  role: ViewRole;
+  session: Session;
+  devTools: boolean;
+  /** Folder holding the built bundles; the preloads live in its `host` folder. */
+  appRoot: string;
+  /** Page scripts run; off for views that only show captured content. */
+  scripts?: boolean;
+}
+
+export function securePreferences(options: PreferenceOptions): WebPreferences {
+  const preferences: WebPreferences = {
+    contextIsolation: true,
+    nodeIntegration: false,
+    nodeIntegrationInWorker: false,
+    nodeIntegrationInSubFrames: false,
+    sandbox: true,
+    webSecurity: true,
+    allowRunningInsecureContent: false,
+    webviewTag: false,
+    experimentalFeatures: false,
+    devTools: options.devTools,
+    javascript: options.scripts !== false,
+    session: options.session,
+  };
+  const preload = PRELOADS[options.role];
+  if (preload !== undefined) preferences.preload = join(options.appRoot, 'host', preload);
+  return preferences;
+}

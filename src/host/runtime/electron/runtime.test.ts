@@ -1,0 +1,380 @@
+// Wiring of the runtime adapter against a stand-in engine: which preferences every view gets, the
+// private schemes, who a message comes from, and what happens around windows, views and pop-ups.
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS } from '../channels';
+import type { IncomingMessage, Runtime, ViewRole, WebView } from '../port';
+import * as fake from './test-support/fake-electron';
+import { createElectronRuntime } from './runtime';
+
+vi.mock('electron', () => import('./test-support/fake-electron'));
+
+const appRoot = join('/opt', 'quillmere', 'dist');
+const windowOptions = { width: 1000, height: 700, title: 'Quillmere', backgroundColor: '#101010' };
+
+function started(): Runtime {
+  const runtime = createElectronRuntime({ appRoot });
+  fake.app.becomeReady();
+  return runtime;
+}
+
+function nativeOf(view: WebView): fake.WebContentsView {
+  const found = fake.WebContentsView.made.find((made) => made.webContents.id === view.id);
+  if (!found) throw new Error('no native view');
+  return found;
+}
+
+beforeEach(() => fake.resetFake());
+
+describe('secure preferences', () => {
+  it.each<[ViewRole, boolean, string | undefined]>([
+    ['chrome', true, 'bridge-preload.cjs'],
+    ['tab', false, 'agent-preload.cjs'],
+    ['popup', true, undefined],
+  ])('a %s view (developer tools %s) runs locked down with its own preload', (role, devTools, preload) => {
+    const runtime = started();
+    const partition = runtime.partition('quillmere-normal', true);
+    const view = runtime.createView({ partition, role, devTools });
+    const prefs = nativeOf(view).options.webPreferences ?? {};
+    expect(prefs).toMatchObject({
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+      devTools,
+      javascript: true,
+    });
+    expect(prefs['preload']).toBe(preload === undefined ? undefined : join(appRoot, 'host', preload));
+    expect(prefs['session']).toBe(fake.session.made.get('persist:quillmere-normal'));
+    expect(fake.app.sandboxed).toBe(true);
+  });
+
+  it('keeps memory partitions in memory and gives one name one partition', () => {
+    const runtime = started();
+    const privateOne = runtime.partition('private-1', false);
+    runtime.createView({ partition: privateOne, role: 'tab', devTools: false });
+    expect([...fake.session.made.keys()]).toEqual(['private-1']);
+    expect(runtime.partition('private-1', false)).toBe(privateOne);
+    expect(() => runtime.partition('private-1', true)).toThrow(/exists already/);
+  });
+
+  it('turns page scripts off only when asked', () => {
+    const runtime = started();
+    const view = runtime.createView({ partition: runtime.partition('quillmere-lightweight', false), role: 'popup', devTools: false, scripts: false });
+    expect(nativeOf(view).options.webPreferences?.['javascript']).toBe(false);
+  });
+
+  it('refuses guest views and pop-ups in any web contents until a policy allows them', () => {
+    const runtime = started();
+    const view = runtime.createView({ partition: runtime.partition('p', false), role: 'tab', devTools: false });
+    const contents = nativeOf(view).webContents;
+    const attach = fake.nativeEvent();
+    contents.emit('will-attach-webview', attach);
+    expect(attach.defaultPrevented).toBe(true);
+    expect(contents.windowOpenHandler?.({ url: 'https://a.example/', features: '', disposition: 'new-window' })).toEqual({ action: 'deny' });
+  });
+});
+
+describe('private schemes', () => {
+  it('registers them as standard, secure and fetchable before ready, once', () => {
+    const runtime = createElectronRuntime({ appRoot });
+    runtime.registerPrivilegedSchemes(['quillmere-ui', 'quillmere-fixture']);
+    expect(fake.protocol.privileged).toEqual([
+      [
+        { scheme: 'quillmere-ui', privileges: { standard: true, secure: true, supportFetchAPI: true } },
+        { scheme: 'quillmere-fixture', privileges: { standard: true, secure: true, supportFetchAPI: true } },
+      ],
+    ]);
+    expect(() => runtime.registerPrivilegedSchemes(['other'])).toThrow(/once/);
+  });
+
+  it('refuses loudly once the application is ready', () => {
+    const runtime = started();
+    expect(() => runtime.registerPrivilegedSchemes(['quillmere-ui'])).toThrow(/before the application is ready/);
+    expect(fake.protocol.privileged).toEqual([]);
+    expect(() => createElectronRuntime({ appRoot })).toThrow(/before the application is ready/);
+  });
+
+  it('names a partition used before ready instead of failing inside the engine', async () => {
+    const runtime = createElectronRuntime({ appRoot });
+    const partition = runtime.partition('quillmere-ui', false);
+    await expect(partition.handleScheme('quillmere-ui', async () => ({ status: 200, headers: {}, body: '' }))).rejects.toThrow(
+      /"quillmere-ui" is only available once the runtime is ready/,
+    );
+  });
+});
+
+describe('message senders', () => {
+  function withMessages(runtime: Runtime) {
+    const received: IncomingMessage[] = [];
+    runtime.onMessage((message) => {
+      received.push(message);
+      return { ok: true };
+    });
+    return received;
+  }
+
+  it.each([
+    ['the main frame of our chrome view', 'main', true, { ours: true, isMainFrame: true, frameURL: 'quillmere-ui://app/index.html' }],
+    ['a sub-frame of our view', 'sub', true, { ours: true, isMainFrame: false, frameURL: 'https://ads.example/frame' }],
+    ['a frame that is gone', 'null', true, { ours: false, isMainFrame: false, frameURL: '' }],
+    ['a detached frame', 'detached', true, { ours: false, isMainFrame: false, frameURL: '' }],
+    ['web contents that are not ours', 'main', false, { ours: false, isMainFrame: true, frameURL: 'quillmere-ui://app/index.html' }],
+  ] as const)('%s', async (_name, frameKind, ours, expected) => {
+    const runtime = started();
+    const received = withMessages(runtime);
+    const view = runtime.createView({ partition: runtime.partition('chrome-1', false), role: 'chrome', devTools: false });
+    const contents = ours ? nativeOf(view).webContents : new fake.FakeWebContents(undefined);
+    contents.mainFrame.url = 'quillmere-ui://app/index.html';
+    const sub = new fake.FakeFrame('https://ads.example/frame', contents.mainFrame);
+    const detached = new fake.FakeFrame('quillmere-ui://app/index.html');
+    detached.detached = true;
+    const frame = { main: contents.mainFrame, sub, null: null, detached }[frameKind];
+
+    const answer = await fake.ipcMain.invoke(BRIDGE_REQUESTS.act, fake.ipcEvent(contents, frame), { type: 'global-mute' });
+    fake.ipcMain.emit(BRIDGE_DRAFT, fake.ipcEvent(contents, frame), true);
+
+    expect(answer).toEqual({ ok: true });
+    expect(received.map((m) => [m.channel, m.expectsReply, m.payload])).toEqual([
+      [BRIDGE_REQUESTS.act, true, { type: 'global-mute' }],
+      [BRIDGE_DRAFT, false, true],
+    ]);
+    for (const message of received) {
+      expect(message.sender).toEqual({ view: expected.ours ? view : undefined, isMainFrame: expected.isMainFrame, frameURL: expected.frameURL });
+    }
+  });
+
+  it('reads the frame when the message arrives, not after the host has awaited something', async () => {
+    const runtime = started();
+    const view = runtime.createView({ partition: runtime.partition('p', false), role: 'tab', devTools: false });
+    const contents = nativeOf(view).webContents;
+    contents.mainFrame.url = 'https://site.example/';
+    let frame: fake.FakeFrame | null = contents.mainFrame;
+    const event = { sender: contents, get senderFrame() { return frame; } };
+    const seen: unknown[] = [];
+    runtime.onMessage(async (message) => {
+      frame = null; // the page navigates while the host works
+      await Promise.resolve();
+      seen.push(message.sender);
+    });
+    fake.ipcMain.emit(AGENT_TO_HOST, event, { type: 'page-ready' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([{ view, isMainFrame: true, frameURL: 'https://site.example/' }]);
+  });
+
+  it('answers a request with the host error, and refuses before a handler and a second handler', async () => {
+    const runtime = started();
+    const contents = new fake.FakeWebContents(undefined);
+    const event = fake.ipcEvent(contents, contents.mainFrame);
+    await expect(fake.ipcMain.invoke(BRIDGE_REQUESTS.state, event, null)).rejects.toThrow(/not accepting messages/);
+    const handle = runtime.onMessage(() => {
+      throw new Error('Untrusted sender');
+    });
+    await expect(fake.ipcMain.invoke(BRIDGE_REQUESTS.state, event, null)).rejects.toThrow('Untrusted sender');
+    expect(() => runtime.onMessage(() => undefined)).toThrow(/already installed/);
+    handle.dispose();
+    expect(() => runtime.onMessage(() => undefined)).not.toThrow();
+  });
+});
+
+describe('windows and views', () => {
+  it('closes the pages a closed window still holds, not those the host took away', () => {
+    const runtime = started();
+    const partition = runtime.partition('p', false);
+    const window = runtime.createWindow(windowOptions);
+    const chrome = runtime.createView({ partition, role: 'chrome', devTools: false });
+    const kept = runtime.createView({ partition, role: 'tab', devTools: false });
+    window.addView(chrome);
+    window.addView(kept);
+    window.onClosed(() => window.removeView(kept));
+    const veto = window.onClose((event) => event.preventDefault());
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    veto.dispose();
+    window.close();
+    expect(window.isDestroyed()).toBe(true);
+    expect([chrome.isDestroyed(), kept.isDestroyed()]).toEqual([true, false]);
+    expect(nativeOf(chrome).webContents.called('close')).toEqual([[{ waitForBeforeUnload: false }]]);
+  });
+
+  it('is ready to show once its first view has its document, and only once', () => {
+    const runtime = started();
+    const window = runtime.createWindow(windowOptions);
+    const chrome = runtime.createView({ partition: runtime.partition('p', false), role: 'chrome', devTools: false });
+    const ready = vi.fn();
+    window.onReadyToShow(ready);
+    window.addView(chrome);
+    expect(fake.BaseWindow.made[0]?.options['show']).toBe(false);
+    nativeOf(chrome).webContents.emit('dom-ready');
+    nativeOf(chrome).webContents.emit('did-stop-loading');
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a page that is gone out of its window', () => {
+    const runtime = started();
+    const window = runtime.createWindow(windowOptions);
+    const tab = runtime.createView({ partition: runtime.partition('p', false), role: 'tab', devTools: false });
+    const gone = vi.fn();
+    tab.onDestroyed(gone);
+    window.addView(tab);
+    nativeOf(tab).webContents.destroy();
+    expect(window.hasView(tab)).toBe(false);
+    expect(gone).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens an allowed pop-up as our own locked-down view in a window of its own', () => {
+    const runtime = started();
+    const partition = runtime.partition('quillmere-normal', true);
+    const tab = runtime.createView({ partition, role: 'tab', devTools: false });
+    const created: { url: string; view: WebView }[] = [];
+    tab.onDidCreateWindow((value) => created.push(value));
+    tab.setWindowOpenHandler((request) =>
+      request.hasFeatures ? { action: 'allow', window: { ...windowOptions, width: 400, height: 300 } } : { action: 'deny' },
+    );
+    const handler = nativeOf(tab).webContents.windowOpenHandler!;
+    expect(handler({ url: 'https://x.example/', features: '', disposition: 'foreground-tab' })).toEqual({ action: 'deny' });
+
+    const response = handler({ url: 'https://x.example/login', features: 'width=400,height=300', disposition: 'new-window' }) as {
+      action: string;
+      overrideBrowserWindowOptions: { webPreferences: Record<string, unknown> };
+      createWindow: (options: unknown) => unknown;
+    };
+    expect(response.action).toBe('allow');
+    expect(response.overrideBrowserWindowOptions.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false });
+    expect(response.overrideBrowserWindowOptions.webPreferences['preload']).toBeUndefined();
+
+    const guest = new fake.FakeWebContents({});
+    expect(response.createWindow({ webContents: guest })).toBe(guest);
+    const popup = created[0]!;
+    expect(popup.url).toBe('https://x.example/login');
+    expect(popup.view.role).toBe('popup');
+    expect(guest.called('loadURL')).toEqual([]);
+
+    const nativeWindow = fake.BaseWindow.made.at(-1)!;
+    expect(nativeWindow.contentView.children[0]?.webContents).toBe(guest);
+    nativeWindow.resizeTo(500, 320);
+    expect(popup.view.bounds()).toEqual({ x: 0, y: 0, width: 500, height: 320 });
+    guest.destroy();
+    expect(nativeWindow.isDestroyed()).toBe(true);
+  });
+
+  it('loads a pop-up the engine opened without contents itself', () => {
+    const runtime = started();
+    const tab = runtime.createView({ partition: runtime.partition('p', false), role: 'tab', devTools: false });
+    tab.setWindowOpenHandler(() => ({ action: 'allow', window: windowOptions }));
+    const response = nativeOf(tab).webContents.windowOpenHandler!({ url: 'https://x.example/bg', features: '', disposition: 'background-tab' }) as {
+      createWindow: (options: unknown) => fake.FakeWebContents;
+    };
+    const contents = response.createWindow({});
+    expect(contents.called('loadURL')).toEqual([['https://x.example/bg']]);
+  });
+});
+
+describe('view operations', () => {
+  function tab() {
+    const runtime = started();
+    const view = runtime.createView({ partition: runtime.partition('p', false), role: 'tab', devTools: false });
+    return { view, contents: nativeOf(view).webContents };
+  }
+
+  it('treats a superseded load as done and a failed one as failed', async () => {
+    const { view, contents } = tab();
+    contents.nextLoadError = Object.assign(new Error("ERR_ABORTED (-3) loading 'https://a.example/'"), { errno: -3, code: 'ERR_ABORTED' });
+    await expect(view.loadURL('https://a.example/')).resolves.toBeUndefined();
+    contents.nextLoadError = Object.assign(new Error('ERR_NAME_NOT_RESOLVED (-105)'), { errno: -105, code: 'ERR_NAME_NOT_RESOLVED' });
+    await expect(view.loadURL('https://nowhere.invalid/')).rejects.toThrow(/ERR_NAME_NOT_RESOLVED/);
+  });
+
+  it('freezes through the page lifecycle, attaching the protocol once', async () => {
+    const { view, contents } = tab();
+    await view.setLifecycleState('frozen');
+    await view.setLifecycleState('active');
+    expect(contents.debugger.called('attach')).toEqual([['1.3']]);
+    expect(contents.debugger.called('sendCommand')).toEqual([
+      ['Page.setWebLifecycleState', { state: 'frozen' }],
+      ['Page.setWebLifecycleState', { state: 'active' }],
+    ]);
+  });
+
+  it('says why the lifecycle cannot change while developer tools hold the page', async () => {
+    const { view, contents } = tab();
+    contents.debugger.busy = true;
+    await expect(view.setLifecycleState('frozen')).rejects.toThrow(/lifecycle cannot be changed: Another debugger/);
+  });
+
+  it('lets a key listener keep a key from the page', () => {
+    const { view, contents } = tab();
+    const keys: string[] = [];
+    view.onBeforeInput((input) => {
+      keys.push(`${input.type}:${input.key}`);
+      if (input.alt && input.key === '3') input.preventDefault();
+    });
+    const claimed = fake.nativeEvent();
+    contents.emit('before-input-event', claimed, { type: 'keyDown', key: '3', code: 'Digit3', alt: true, control: false, shift: false, meta: false, isComposing: false });
+    const passed = fake.nativeEvent();
+    contents.emit('before-input-event', passed, { type: 'keyUp', key: 'a', code: 'KeyA', alt: false, control: false, shift: false, meta: false, isComposing: false });
+    contents.emit('before-input-event', fake.nativeEvent(), { type: 'char', key: 'a' });
+    expect(keys).toEqual(['keyDown:3', 'keyUp:a']);
+    expect([claimed.defaultPrevented, passed.defaultPrevented]).toEqual([true, false]);
+  });
+
+  it('reports main-frame navigations only, full and in-page alike', () => {
+    const { view, contents } = tab();
+    const seen: unknown[] = [];
+    const subscription = view.onDidNavigate((value) => seen.push(value));
+    contents.emit('did-navigate', fake.nativeEvent(), 'https://a.example/');
+    contents.emit('did-navigate-in-page', fake.nativeEvent(), 'https://a.example/#top', true);
+    contents.emit('did-navigate-in-page', fake.nativeEvent(), 'https://frame.example/#x', false);
+    subscription.dispose();
+    contents.emit('did-navigate', fake.nativeEvent(), 'https://b.example/');
+    expect(seen).toEqual([
+      { url: 'https://a.example/', inPage: false },
+      { url: 'https://a.example/#top', inPage: true },
+    ]);
+  });
+
+  it('keeps a throwing listener from reaching the engine', () => {
+    const { view, contents } = tab();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    view.onTitleUpdated(() => {
+      throw new Error('listener fault');
+    });
+    const after = vi.fn();
+    view.onTitleUpdated(after);
+    expect(() => contents.emit('page-title-updated', fake.nativeEvent(), 'Title')).not.toThrow();
+    expect(after).toHaveBeenCalledWith('Title');
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it('runs host scripts in a world of their own and ends a search on empty text', async () => {
+    const { view, contents } = tab();
+    await view.executeInIsolatedWorld('1 + 1');
+    const [world] = contents.called('executeJavaScriptInIsolatedWorld')[0] ?? [];
+    expect(world).not.toBe(0);
+    expect(world).not.toBe(999);
+    view.findInPage('', { forward: true, findNext: false });
+    expect(contents.called('findInPage')).toEqual([]);
+    expect(contents.called('stopFindInPage')).toEqual([['clearSelection']]);
+  });
+});
+
+describe('application', () => {
+  it('fixes the profile before ready and drops the launcher path from the arguments', () => {
+    const runtime = createElectronRuntime({ appRoot });
+    runtime.setProfilePath('/profiles/a');
+    expect(fake.app.paths.get('userData')).toBe('/profiles/a');
+    fake.app.becomeReady();
+    expect(() => runtime.setProfilePath('/profiles/b')).toThrow(/before the application is ready/);
+  });
+
+  it('does not open file addresses as external links', async () => {
+    const runtime = started();
+    await expect(runtime.shell.openExternal('file:///etc/passwd')).rejects.toThrow(/by path/);
+    await expect(runtime.shell.openExternal('not a url')).rejects.toThrow(/Not an address/);
+    await runtime.shell.openExternal('https://example.com/');
+    expect(fake.shell.called('openExternal')).toEqual([['https://example.com/']]);
+  });
+});

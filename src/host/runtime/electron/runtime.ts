@@ -1,0 +1,251 @@
+// The runtime port on Electron's main process.
+import { join } from 'node:path';
+import { app, BaseWindow, clipboard, dialog, ipcMain, Menu, protocol, shell } from 'electron';
+import type { MessageBoxOptions as NativeMessageBoxOptions, WebContents } from 'electron';
+import type {
+  Dialogs,
+  Disposable,
+  IncomingMessage,
+  MessageHandler,
+  NativeWindow,
+  Runtime,
+  Shell,
+  ViewOptions,
+  WebView,
+  WindowOptions,
+} from '../port';
+import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS } from '../channels';
+import { nativeEvent, reportListenerError, withVeto, type Emitter } from './events';
+import { nativeMenu } from './menu';
+import { ElectronPartition, lockDown } from './partition';
+import { messageSender, type SenderEvent } from './sender';
+import { ElectronWebView } from './view';
+import { ElectronWindow, windowOf } from './window';
+
+export interface ElectronRuntimeOptions {
+  /** Folder holding the built bundles; by default the `dist` folder of the application. */
+  appRoot?: string;
+}
+
+export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Runtime {
+  if (app.isReady()) throw new Error('The Electron runtime must be created before the application is ready.');
+  const appRoot = options.appRoot ?? join(app.getAppPath(), 'dist');
+
+  // Every renderer is sandboxed, whatever a view's own preferences say.
+  app.enableSandbox();
+
+  const views = new Map<number, ElectronWebView>();
+  const windows = new Map<number, ElectronWindow>();
+  const partitions = new Map<string, ElectronPartition>();
+  /** The engine takes its private schemes once, all together, and only before it is ready. */
+  let schemesRegistered = false;
+
+  const viewOfContents = (contents: WebContents | null | undefined): WebView | undefined => {
+    if (!contents) return undefined;
+    const view = views.get(contents.id);
+    return view && view.contents === contents ? view : undefined;
+  };
+
+  const windowHost = {
+    register: (window: ElectronWindow) => void windows.set(window.id, window),
+    unregister: (window: ElectronWindow) => void windows.delete(window.id),
+    views: () => views.values(),
+  };
+
+  const makeWindow = (windowOptions: WindowOptions): ElectronWindow => new ElectronWindow(windowHost, windowOptions);
+
+  const viewHost = {
+    appRoot,
+    register: (view: ElectronWebView) => void views.set(view.id, view),
+    unregister: (view: ElectronWebView) => {
+      if (views.get(view.id) === view) views.delete(view.id);
+    },
+    createPopupWindow: makeWindow,
+    createAdoptedView: (partition: ElectronPartition, devTools: boolean, contents: WebContents | undefined): ElectronWebView =>
+      new ElectronWebView(viewHost, { role: 'popup', partition, devTools, ...(contents ? { adopt: contents } : {}) }),
+  };
+
+  // Whatever web contents appear, ours or the engine's (pop-ups, developer tools), embed no guest
+  // views and open nothing until a policy says otherwise; every session starts refusing permissions.
+  app.on('web-contents-created', (_event, contents) => {
+    contents.on('will-attach-webview', (event) => event.preventDefault());
+    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  });
+  app.on('session-created', (ses) => lockDown(ses));
+
+  let messageHandler: MessageHandler | undefined;
+  const deliver = (event: SenderEvent, channel: string, payload: unknown, expectsReply: boolean): unknown => {
+    // The sender is read before anything is awaited: later the runtime may no longer name the frame.
+    const message: IncomingMessage = { channel, payload, sender: messageSender(event, viewOfContents), expectsReply };
+    const handler = messageHandler;
+    if (!handler) throw new Error('The host is not accepting messages yet.');
+    return handler(message);
+  };
+  for (const channel of Object.values(BRIDGE_REQUESTS)) {
+    ipcMain.handle(channel, (event, payload: unknown) => deliver(event, channel, payload, true));
+  }
+  for (const channel of [BRIDGE_DRAFT, AGENT_TO_HOST]) {
+    ipcMain.on(channel, (event, payload: unknown) => {
+      try {
+        Promise.resolve(deliver(event, channel, payload, false)).catch(reportListenerError);
+      } catch (error) {
+        reportListenerError(error);
+      }
+    });
+  }
+
+  const appEvents = app as unknown as Emitter;
+
+  const dialogs: Dialogs = {
+    async messageBox(window, box) {
+      const native: NativeMessageBoxOptions = {
+        message: box.message,
+        buttons: box.buttons,
+        defaultId: box.defaultId,
+        cancelId: box.cancelId,
+        noLink: true,
+      };
+      if (box.type !== undefined) native.type = box.type;
+      if (box.title !== undefined) native.title = box.title;
+      if (box.detail !== undefined) native.detail = box.detail;
+      if (box.checkboxLabel !== undefined) native.checkboxLabel = box.checkboxLabel;
+      if (box.checkboxChecked !== undefined) native.checkboxChecked = box.checkboxChecked;
+      const result = window ? await dialog.showMessageBox(windowOf(window).native, native) : await dialog.showMessageBox(native);
+      return { response: result.response, checkboxChecked: result.checkboxChecked };
+    },
+    errorBox(title, text) {
+      dialog.showErrorBox(title, text);
+    },
+    async saveFile(window, choice) {
+      const native: Electron.SaveDialogOptions = {};
+      if (choice.defaultPath !== undefined) native.defaultPath = choice.defaultPath;
+      if (choice.filters !== undefined) native.filters = choice.filters;
+      const result = window ? await dialog.showSaveDialog(windowOf(window).native, native) : await dialog.showSaveDialog(native);
+      return result.canceled || !result.filePath ? undefined : result.filePath;
+    },
+    async openFile(window, choice) {
+      const native: Electron.OpenDialogOptions = { properties: choice.directory ? ['openDirectory', 'createDirectory'] : ['openFile'] };
+      if (choice.filters !== undefined) native.filters = choice.filters;
+      const result = window ? await dialog.showOpenDialog(windowOf(window).native, native) : await dialog.showOpenDialog(native);
+      return result.canceled ? undefined : result.filePaths[0];
+    },
+  };
+
+  const osShell: Shell = {
+    async openExternal(url) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        throw new Error(`Not an address that can be opened: ${url}`);
+      }
+      // Local files are opened by path, where the host can see what it opens.
+      if (parsed.protocol === 'file:') throw new Error('File addresses are opened by path, not as external addresses.');
+      await shell.openExternal(parsed.href);
+    },
+    showItemInFolder(path) {
+      shell.showItemInFolder(path);
+    },
+    openPath(path) {
+      return shell.openPath(path);
+    },
+  };
+
+  const runtime: Runtime = {
+    kind: 'electron',
+    versions: { runtime: process.versions.electron ?? '', chromium: process.versions.chrome ?? '' },
+    platform: process.platform,
+    arch: process.arch,
+    isPackaged: app.isPackaged,
+    isStoreBuild: process.mas === true,
+    // A development run is started as "electron <app>", so the application path comes first.
+    argv: process.argv.slice(process.defaultApp ? 2 : 1),
+    env: process.env,
+    cwd: process.cwd(),
+    appRoot,
+
+    appVersion: () => app.getVersion(),
+    setName: (name) => app.setName(name),
+    defaultProfilePath: (name) => join(app.getPath('appData'), name),
+    setProfilePath(folder) {
+      if (app.isReady()) throw new Error('The profile folder must be fixed before the application is ready.');
+      app.setPath('userData', folder);
+      app.setPath('sessionData', folder);
+    },
+    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    registerPrivilegedSchemes(schemes) {
+      if (app.isReady()) throw new Error('Private schemes can only be registered before the application is ready.');
+      if (schemesRegistered) throw new Error('Private schemes are registered once, all together.');
+      schemesRegistered = true;
+      protocol.registerSchemesAsPrivileged(
+        schemes.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true } })),
+      );
+    },
+    whenReady: () => app.whenReady().then(() => undefined),
+    onActivate: nativeEvent(appEvents, 'activate', () => undefined),
+    onWindowAllClosed: nativeEvent(appEvents, 'window-all-closed', () => undefined),
+    onBeforeQuit: nativeEvent(appEvents, 'before-quit', (event: { preventDefault(): void; defaultPrevented: boolean }) => withVeto({}, event)),
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+
+    createWindow: makeWindow,
+    focusedWindow(): NativeWindow | undefined {
+      const focused = BaseWindow.getFocusedWindow();
+      return focused ? windows.get(focused.id) : undefined;
+    },
+    createView(viewOptions: ViewOptions): WebView {
+      const partition = viewOptions.partition;
+      if (!(partition instanceof ElectronPartition)) throw new TypeError('The partition was not made by this runtime.');
+      const view = new ElectronWebView(viewHost, {
+        role: viewOptions.role,
+        partition,
+        devTools: viewOptions.devTools,
+        ...(viewOptions.backgroundColor !== undefined ? { backgroundColor: viewOptions.backgroundColor } : {}),
+        ...(viewOptions.scripts !== undefined ? { scripts: viewOptions.scripts } : {}),
+      });
+      if (viewOptions.window) windowOf(viewOptions.window).attachPage(view);
+      return view;
+    },
+    partition(name, persistent) {
+      const known = partitions.get(name);
+      if (known) {
+        if (known.persistent !== persistent) {
+          throw new Error(`The browsing partition "${name}" exists already as ${known.persistent ? 'a persistent' : 'an in-memory'} one.`);
+        }
+        return known;
+      }
+      const made = new ElectronPartition(name, persistent, viewOfContents);
+      partitions.set(name, made);
+      return made;
+    },
+
+    onMessage(handler): Disposable {
+      if (messageHandler) throw new Error('A message handler is already installed.');
+      messageHandler = handler;
+      return {
+        dispose: () => {
+          if (messageHandler === handler) messageHandler = undefined;
+        },
+      };
+    },
+
+    dialogs,
+    clipboard: {
+      writeText: async (text) => clipboard.writeText(text),
+      readText: async () => clipboard.readText(),
+    },
+    shell: osShell,
+    setApplicationMenu(menu) {
+      Menu.setApplicationMenu(menu ? Menu.buildFromTemplate(nativeMenu(menu)) : null);
+    },
+    popupMenu(window, menu, at) {
+      const options: Electron.PopupOptions = { window: windowOf(window).native };
+      if (at) {
+        options.x = at.x;
+        options.y = at.y;
+      }
+      Menu.buildFromTemplate(nativeMenu(menu)).popup(options);
+    },
+  };
+  return runtime;
+}
