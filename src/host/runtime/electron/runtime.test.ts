@@ -51,6 +51,13 @@ describe('secure preferences', () => {
     expect(fake.app.sandboxed).toBe(true);
   });
 
+  it('gives every page its own zoom and never zooms the chrome page', () => {
+    const runtime = started();
+    const partition = runtime.partition('quillmere-normal', true);
+    const modes = (['chrome', 'tab', 'popup'] as const).map((role) => nativeOf(runtime.createView({ partition, role, devTools: false })).webContents.zoomMode);
+    expect(modes).toEqual(['disabled', 'isolated', 'isolated']);
+  });
+
   it('keeps memory partitions in memory and gives one name one partition', () => {
     const runtime = started();
     const privateOne = runtime.partition('private-1', false);
@@ -238,10 +245,12 @@ describe('windows and views', () => {
 
     const response = handler({ url: 'https://x.example/login', features: 'width=400,height=300', disposition: 'new-window' }) as {
       action: string;
+      outlivesOpener: boolean;
       overrideBrowserWindowOptions: { webPreferences: Record<string, unknown> };
       createWindow: (options: unknown) => unknown;
     };
     expect(response.action).toBe('allow');
+    expect(response.outlivesOpener).toBe(true);
     expect(response.overrideBrowserWindowOptions.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false });
     expect(response.overrideBrowserWindowOptions.webPreferences['preload']).toBeUndefined();
 
@@ -362,7 +371,7 @@ describe('view operations', () => {
 });
 
 describe('application', () => {
-  it('fixes the profile before ready and drops the launcher path from the arguments', () => {
+  it('fixes the profile folder only before ready', () => {
     const runtime = createElectronRuntime({ appRoot });
     runtime.setProfilePath('/profiles/a');
     expect(fake.app.paths.get('userData')).toBe('/profiles/a');

@@ -192,6 +192,9 @@ export class ElectronWebView implements WebView {
     }));
     this.onDestroyed = on('destroyed', none);
 
+    // The engine shares zoom among same-origin pages and keeps it per origin; here each page has its
+    // own zoom, the one its tab records. The chrome page is laid out at its own size and never zooms.
+    this.contents.setZoomMode(options.role === 'chrome' ? 'disabled' : 'isolated');
     // Until the host's pop-up policy is in place, nothing opens.
     this.contents.setWindowOpenHandler(deny);
     this.contents.on('will-attach-webview', (event) => event.preventDefault());
@@ -351,6 +354,8 @@ export class ElectronWebView implements WebView {
       const windowOptions = decision.window;
       return {
         action: 'allow',
+        // A pop-up lives until the user or its own page closes it, not until its opener goes.
+        outlivesOpener: true,
         // The engine builds the pop-up's contents from these before handing them over below.
         overrideBrowserWindowOptions: {
           show: false,

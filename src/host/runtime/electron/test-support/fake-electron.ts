@@ -135,6 +135,10 @@ export class FakeWebContents extends Recorder {
     app.emit('web-contents-created', nativeEvent(), this);
   }
 
+  zoomMode = 'default';
+  setZoomMode(mode: string): void {
+    this.zoomMode = mode;
+  }
   setWindowOpenHandler(handler: (details: unknown) => unknown): void {
     this.windowOpenHandler = handler;
   }
