@@ -12,3 +12,4 @@ export * from './daily';
 export * from './state';
 export * from './actions';
 export * from './snapshot';
+export * from './page-messages';
