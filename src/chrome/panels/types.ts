@@ -1,0 +1,19 @@
+// What every panel gets from the shell.
+import type { PublishedTab, WindowState } from '../../shared/snapshot';
+import type { Act } from '../shell/types';
+
+export interface PanelProps {
+  snapshot: WindowState;
+  active: PublishedTab;
+  act: Act;
+  /**
+   * The shell's navigate step: ends address editing, sends "navigate" with the value and takes the focus off
+   * the address field. A value beginning with ":" is a command.
+   */
+  navigate: (value: string) => void;
+  /** One filter text shared by the new-tab search, the settings filter and the library search. */
+  filter: string;
+  setFilter: (text: string) => void;
+  /** What the address field holds right now. */
+  addressText: string;
+}

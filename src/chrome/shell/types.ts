@@ -1,0 +1,5 @@
+// What the shell's parts share: the one way to ask the host for something.
+import type { ChromeAction } from '../../shared/actions';
+
+/** Sends an action and forgets it; the next snapshot shows the outcome. */
+export type Act = (action: ChromeAction) => void;
