@@ -5,6 +5,7 @@ import type { App } from '../app/app';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS } from '../runtime/channels';
 import type { IncomingMessage } from '../runtime/port';
 import type { WindowState } from '../window/window-state';
+import { pageReport } from '../modes/readiness';
 import { action } from './action';
 import { trustedChrome, trustedPage, UNTRUSTED_SENDER } from './trust';
 
@@ -28,9 +29,11 @@ export async function handleMessage(app: App, message: IncomingMessage): Promise
     case BRIDGE_DRAFT:
       // The draft flag belongs to the workspace view, which does not exist yet; others are ignored.
       return undefined;
-    case AGENT_TO_HOST:
-      if (!trustedPage(app, message.sender)) return undefined;
+    case AGENT_TO_HOST: {
+      const page = trustedPage(app, message.sender);
+      if (page) await pageReport(page.host, page.tab, message.payload);
       return undefined;
+    }
     default:
       if (message.expectsReply) throw new Error(UNTRUSTED_SENDER);
       return undefined;

@@ -1,24 +1,49 @@
-// The effective mode of each tab: its own choice, then its site's, then the window's session choice,
-// then the global default.
-import { effectiveMode, originOf, type Mode, type Scope } from '../../shared/index';
-import type { Tab } from '../tabs/tab';
+// Mode choices and their resolution: a tab's own choice, then its site's, then the window's session
+// choice, then the global default; and the configuration each tab's page agent presents.
+import { effectiveMode, originOf, type Mode, type PageModeConfig, type Scope } from '../../shared/index';
+import { HOST_TO_AGENT } from '../runtime/channels';
+import { hasLiveView, type Tab } from '../tabs/tab';
 import type { BrowserHost } from '../window/browser-host';
 
+export const SITE_MODE_NEEDS_WEB = 'Site modes require an HTTP or HTTPS page.';
+export const PRIVATE_GLOBAL_NOTICE = 'Global changes in Private apply only to this private window.';
+
+/** What the tab's page agent is told to present, from the tab's state at this moment. */
+export function modeConfig(host: BrowserHost, tab: Tab): PageModeConfig {
+  const settings = host.settings;
+  const site = originOf(tab.state.url);
+  return {
+    mode: tab.state.mode,
+    reveal: tab.reveal,
+    active: tab.state.id === host.activeId && host.panel === null,
+    density: settings.density,
+    ramp: settings.ramp,
+    preserveImages: site !== '' && settings.preserveImages.includes(site),
+    numberShortcuts: settings.numberShortcuts,
+    theme: settings.theme,
+    protection: !(site !== '' && settings.protectionOff.includes(site)),
+  };
+}
+
+/**
+ * Resolves the tab's mode into its published state and sends the page agent its configuration. The
+ * site mode follows the address being loaded, so a navigation into a site with its own mode takes that
+ * mode before the new page commits. Does not publish.
+ */
 export function resolveMode(host: BrowserHost, tab: Tab): void {
-  const origin = originOf(tab.state.url);
+  const origin = originOf(tab.loadingURL ?? tab.state.url);
   const site = origin === '' ? undefined : host.settings.siteModes[origin];
   const { mode, scope } = effectiveMode({ tab: tab.override, site, session: host.sessionMode, global: host.settings.globalMode });
   tab.state.mode = mode;
   tab.state.scope = scope;
+  if (hasLiveView(tab)) tab.view.send(HOST_TO_AGENT, { type: 'mode-config', config: modeConfig(host, tab) });
 }
 
-/** Resolves the mode of every tab of the window. */
+/** Resolves every tab of the window again and publishes it. */
 export function refreshModes(host: BrowserHost): void {
   for (const tab of host.tabs) resolveMode(host, tab);
+  host.publish();
 }
-
-export const SITE_MODE_NEEDS_WEB = 'Site modes require an HTTP or HTTPS page.';
-export const PRIVATE_GLOBAL_NOTICE = 'Global changes in Private apply only to this private window.';
 
 /** Stores a mode choice for the active tab in one of its scopes, then resolves every tab again. */
 export async function setMode(host: BrowserHost, mode: Mode, scope: Scope): Promise<void> {
@@ -49,8 +74,9 @@ export async function setMode(host: BrowserHost, mode: Mode, scope: Scope): Prom
       host.settings.globalMode = mode;
       break;
   }
-  if (scope === 'site' || scope === 'global') await host.save();
+  const saved = scope === 'site' || scope === 'global' ? host.save() : undefined;
   refreshModes(host);
-  await host.saveTabs();
+  void host.saveTabs();
   host.layout();
+  await saved;
 }

@@ -1,6 +1,7 @@
 // A tab's web view and what the host does with each of its events.
 import { safeWebURL, MODES, type Mode } from '../../shared/index';
 import { external } from '../dispatch/external';
+import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
 import type { BrowserHost } from '../window/browser-host';
@@ -80,6 +81,7 @@ export function attachView(host: BrowserHost, tab: Tab): WebView {
       if (tab.state.lifecycle === 'ACTIVE') tab.lastActiveAt = tab.restoredAt = Date.now();
       resolveMode(host, tab);
       host.layout();
+      probeReadiness(tab);
       host.publish();
     }),
     view.onEnterHtmlFullScreen(() => {

@@ -51,6 +51,7 @@ export class BrowserHost {
   readonly #privatePermissions: SitePermissions | undefined;
   readonly #listeners: Disposable[] = [];
   #memorySaverTimer: ReturnType<typeof setInterval> | undefined;
+  #publishTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly app: App,
@@ -259,6 +260,15 @@ export class BrowserHost {
     if (this.overflowView && !this.overflowView.isDestroyed()) this.overflowView.send(BRIDGE_SNAPSHOT, { ...snapshot, overflowPopover: true });
   }
 
+  /** Publishes once after `delay` ms however many changes arrive meanwhile (page statistics). */
+  publishSoon(delay: number): void {
+    if (this.#publishTimer) return;
+    this.#publishTimer = setTimeout(() => {
+      this.#publishTimer = undefined;
+      this.publish();
+    }, delay);
+  }
+
   setNotice(notice: string): void {
     this.notice = notice;
     this.publish();
@@ -326,6 +336,7 @@ export class BrowserHost {
     if (this.closed) return;
     this.closed = true;
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
+    if (this.#publishTimer) clearTimeout(this.#publishTimer);
     const index = this.app.windows.indexOf(this);
     if (index >= 0) this.app.windows.splice(index, 1);
     if (!this.privateMode) void saveTabs(this);
