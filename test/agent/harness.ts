@@ -54,21 +54,34 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: put it on PATH or set QUILLMERE_CHROMIUM');
 }
 
-let agentBundle: Promise<string> | undefined;
+const bundles = new Map<string, Promise<string>>();
+
+function bundle(entry: string): Promise<string> {
+  let text = bundles.get(entry);
+  if (!text) {
+    text = build({
+      entryPoints: [entry],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      legalComments: 'none',
+      logLevel: 'silent',
+    }).then((result) => result.outputFiles[0]?.text ?? '');
+    bundles.set(entry, text);
+  }
+  return text;
+}
 
 /** The agent bundle built from the current sources, as the build script makes it. */
 export function agentSource(): Promise<string> {
-  agentBundle ??= build({
-    entryPoints: [join(repoRoot, 'src', 'agent', 'entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    legalComments: 'none',
-    logLevel: 'silent',
-  }).then((result) => result.outputFiles[0]?.text ?? '');
-  return agentBundle;
+  return bundle(join(repoRoot, 'src', 'agent', 'entry.ts'));
+}
+
+/** Agent parts exposed as `__quillmereProbe` in the isolated world (see probe.ts). */
+export function probeSource(): Promise<string> {
+  return bundle(join(dirname(fileURLToPath(import.meta.url)), 'probe.ts'));
 }
 
 /**
@@ -103,16 +116,24 @@ function preamble(withAgent: boolean): string {
 })();`;
 }
 
+export interface PageOptions {
+  csp?: string;
+  holdMs?: number;
+}
+
 export interface Site {
   origin: string;
-  /** Registers a page at a path; `csp` adds a Content-Security-Policy header. */
-  page(path: string, html: string, options?: { csp?: string }): string;
+  /**
+   * Registers a page at a path; `csp` adds a Content-Security-Policy header; with `holdMs` the text after
+   * the marker "<!--hold-->" follows that much later, so the document stays loading meanwhile.
+   */
+  page(path: string, html: string, options?: PageOptions): string;
   close(): Promise<void>;
 }
 
 /** A loopback web site: its own pages, and the corpus pages under /corpus/<case>/. Everything else is 404. */
 export async function serve(): Promise<Site> {
-  const pages = new Map<string, { html: string; csp?: string | undefined }>();
+  const pages = new Map<string, { html: string } & PageOptions>();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     let entry = pages.get(path);
@@ -127,14 +148,21 @@ export async function serve(): Promise<Site> {
     }
     const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
     if (entry.csp) headers['content-security-policy'] = entry.csp;
-    response.writeHead(200, headers).end(entry.html);
+    response.writeHead(200, headers);
+    const [first, rest] = entry.html.split('<!--hold-->');
+    if (rest === undefined || !entry.holdMs) {
+      response.end(entry.html);
+      return;
+    }
+    response.write(first);
+    setTimeout(() => response.end(rest), entry.holdMs);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     page(path, html, options = {}) {
-      pages.set(path, { html, csp: options.csp });
+      pages.set(path, { html, ...options });
       return origin + path;
     },
     close: () =>
@@ -195,6 +223,8 @@ export interface OpenOptions {
   sheet?: boolean;
   /** A configuration delivered as soon as the new document's world exists, before DOMContentLoaded. */
   early?: PageModeConfig;
+  /** Also expose agent parts as `__quillmereProbe` in the agent's world. */
+  probe?: boolean;
 }
 
 /** One tab with the agent, seen from the host's side. */
@@ -233,7 +263,8 @@ export class AgentTab {
         this.context = event.executionContextId;
       }
       this.reports.push(report);
-      if (report.type === 'page-ready' && this.options.sheet !== false) void this.installSheet();
+      // A tab closed meanwhile has no document to style; the waiting side sees the failure.
+      if (report.type === 'page-ready' && this.options.sheet !== false) this.installSheet().catch(() => {});
       for (const wake of this.waiters.splice(0)) wake();
     });
     cdp.on('Runtime.executionContextCreated', (event) => {
@@ -250,7 +281,10 @@ export class AgentTab {
     this.mainFrame = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    const source = this.options.agent === false ? preamble(false) : `${preamble(true)}\n${await agentSource()}`;
+    const parts = [preamble(this.options.agent !== false)];
+    if (this.options.agent !== false) parts.push(await agentSource());
+    if (this.options.probe) parts.push(await probeSource());
+    const source = parts.join('\n');
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD, runImmediately: true });
   }
 

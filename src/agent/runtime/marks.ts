@@ -1,0 +1,70 @@
+// The mark register: every attribute the runtime puts on a page element is recorded with the value it had
+// before the first mark (or its absence), so that each mark can be undone exactly.
+
+/** A recorded previous state: the attribute's old value, or null when it was absent. */
+export type PreviousValue = string | null;
+
+export interface MarkRegister {
+  /** Sets the attribute, recording its previous state the first time this element gets this name. */
+  mark(element: Element, name: string, value?: string): void;
+  /** The state before the first mark, null when it was absent, undefined when never marked. */
+  previous(element: Element, name: string): PreviousValue | undefined;
+  /** Gives one attribute back its recorded state and forgets that entry; nothing when never marked. */
+  restore(element: Element, name: string): void;
+  /** The registered elements, in the order they were first marked. */
+  elements(): IterableIterator<Element>;
+  /** The attribute names registered for one element. */
+  names(element: Element): readonly string[];
+  /** Forgets the elements that are no longer in the document (their marks left with them). */
+  prune(): void;
+  /** Restores every registered attribute and empties the register. */
+  restoreAll(): void;
+  readonly size: number;
+}
+
+function put(element: Element, name: string, previous: PreviousValue): void {
+  if (previous === null) element.removeAttribute(name);
+  else element.setAttribute(name, previous);
+}
+
+export function createMarkRegister(): MarkRegister {
+  const entries = new Map<Element, Map<string, PreviousValue>>();
+
+  return {
+    mark(element, name, value = '') {
+      let names = entries.get(element);
+      if (!names) {
+        names = new Map();
+        entries.set(element, names);
+      }
+      if (!names.has(name)) names.set(name, element.getAttribute(name));
+      if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+    },
+    previous(element, name) {
+      return entries.get(element)?.get(name);
+    },
+    restore(element, name) {
+      const names = entries.get(element);
+      if (!names || !names.has(name)) return;
+      put(element, name, names.get(name) ?? null);
+      names.delete(name);
+      if (names.size === 0) entries.delete(element);
+    },
+    elements() {
+      return entries.keys();
+    },
+    names(element) {
+      return [...(entries.get(element)?.keys() ?? [])];
+    },
+    prune() {
+      for (const element of [...entries.keys()]) if (!element.isConnected) entries.delete(element);
+    },
+    restoreAll() {
+      for (const [element, names] of entries) for (const [name, previous] of names) put(element, name, previous);
+      entries.clear();
+    },
+    get size() {
+      return entries.size;
+    },
+  };
+}

@@ -1,0 +1,227 @@
+// The page agent's start, its reports to the host and its teardown, with the real bundle in an isolated
+// world of real Chromium pages.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AgentTab, baseConfig, launch, serve, type Browser, type Site } from './harness';
+
+let browser: Browser;
+let site: Site;
+
+beforeAll(async () => {
+  browser = await launch();
+  site = await serve();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe('readiness', () => {
+  it('applies a configuration that came before DOMContentLoaded silently, then answers the host', async () => {
+    const url = site.page('/early', '<!doctype html><title>t</title><p>start</p><!--hold--><p>end</p>', { holdMs: 400 });
+    const tab = await AgentTab.open(browser, url, { early: { ...baseConfig, mode: 3 } });
+    expect(tab.count('page-ready')).toBe(1);
+    const state = () =>
+      tab.page.evaluate(() => ({
+        mode: document.documentElement.getAttribute('data-quillmere-mode'),
+        toast: document.getElementById('quillmere-feedback') !== null,
+      }));
+    expect(await state()).toEqual({ mode: '3', toast: false });
+    // The host's configuration after page-ready is the same one: answered, but nothing changes or reports.
+    const stats = tab.count('stats');
+    await tab.configure({ mode: 3 });
+    expect(await state()).toEqual({ mode: '3', toast: false });
+    expect(tab.count('stats')).toBe(stats);
+    // A readiness probe gets a new page-ready report.
+    await tab.deliver({ type: 'readiness-probe' });
+    await tab.waitFor(() => tab.count('page-ready') === 2);
+    await tab.close();
+  });
+
+  it('ignores commands that are out of shape', async () => {
+    const tab = await AgentTab.open(browser, site.page('/shape', '<!doctype html><p>x</p>'));
+    const before = tab.reports.length;
+    for (const config of [{ ...baseConfig, mode: 5 }, { ...baseConfig, ramp: 'x' }, { ...baseConfig, theme: 'nope' }, { mode: 3 }]) {
+      await tab.deliver({ type: 'mode-config', config });
+    }
+    await tab.deliver({ type: 'unknown' });
+    await tab.deliver(null);
+    await sleep(100);
+    expect(tab.reports.slice(before).filter((r) => r.type !== 'cosmetic-features')).toEqual([]);
+    expect(await tab.page.evaluate(() => document.documentElement.getAttribute('data-quillmere-mode'))).toBeNull();
+    await tab.close();
+  });
+
+  it('does nothing in frames', async () => {
+    const frame = site.page('/frame-inner', '<!doctype html><input id="f">');
+    const tab = await AgentTab.open(browser, site.page('/frame-outer', `<!doctype html><iframe src="${frame}"></iframe>`));
+    await tab.page.frames()[1]?.locator('#f').fill('typed');
+    await sleep(500);
+    expect(tab.count('page-ready')).toBe(1);
+    expect(tab.count('user-state')).toBe(0);
+    await tab.close();
+  });
+});
+
+describe('user state', () => {
+  const FORM = `<!doctype html><input id="text"><select id="select"><option>a</option><option>b</option></select>
+    <div contenteditable="false" id="fixed" tabindex="0">fixed</div><div contenteditable id="editable">edit</div><p id="plain">p</p>`;
+
+  it.each([
+    ['typing in an input', async (tab: AgentTab) => tab.page.locator('#text').pressSequentially('ab'), 1],
+    [
+      'choosing in a select',
+      async (tab: AgentTab) => {
+        await tab.page.focus('#select');
+        await tab.page.keyboard.press('ArrowDown');
+      },
+      1,
+    ],
+    ['typing in a contenteditable region', async (tab: AgentTab) => tab.page.locator('#editable').pressSequentially('x'), 1],
+    ['typing in a contenteditable="false" region', async (tab: AgentTab) => tab.page.locator('#fixed').pressSequentially('x'), 0],
+    [
+      'a page script dispatching input events',
+      async (tab: AgentTab) => tab.page.evaluate(() => document.getElementById('text')?.dispatchEvent(new Event('input', { bubbles: true }))),
+      0,
+    ],
+  ] as const)('%s', async (_name, act, reports) => {
+    const tab = await AgentTab.open(browser, site.page(`/form-${reports}-${Math.random()}`, FORM));
+    await act(tab);
+    await act(tab);
+    await sleep(100);
+    expect(tab.count('user-state')).toBe(reports);
+    await tab.close();
+  });
+});
+
+describe('page protection', () => {
+  it('reports the first 512 class names met, sorted, and nothing when only text changes', async () => {
+    const classes = Array.from({ length: 600 }, (_, i) => `<i class="c${String(599 - i).padStart(3, '0')}"></i>`).join('');
+    const html = `<!doctype html><div id="b-id" class="same same"></div><div id="a-id"></div>${classes}<p id="text">t</p>`;
+    const tab = await AgentTab.open(browser, site.page('/classes', html));
+    await tab.waitFor(() => tab.count('cosmetic-features') > 0);
+    expect(tab.reports.map((r) => r.type)).toEqual(['page-ready', 'cosmetic-features']);
+    const report = tab.last('cosmetic-features') as unknown as { ids: string[]; classes: string[] };
+    expect(report.ids).toEqual(['a-id', 'b-id', 'text']);
+    expect(report.classes).toHaveLength(512);
+    // Document order: "same", then c599 down to c089; sorted by code units.
+    const met = ['same', ...Array.from({ length: 511 }, (_, i) => `c${String(599 - i).padStart(3, '0')}`)];
+    expect(report.classes).toEqual([...met].sort());
+    await tab.page.evaluate(() => {
+      const text = document.getElementById('text');
+      if (text) text.textContent = 'changed';
+    });
+    await sleep(800);
+    expect(tab.count('cosmetic-features')).toBe(1);
+    // The class list is full; a new id still changes the record.
+    await tab.page.evaluate(() => document.body.append(Object.assign(document.createElement('b'), { id: 'added' })));
+    await tab.waitFor(() => tab.count('cosmetic-features') === 2);
+    await tab.close();
+  });
+
+  it('stays off while the configuration says so, until it says otherwise', async () => {
+    const off = await AgentTab.open(browser, site.page('/off', '<!doctype html><div id="x"></div><!--hold-->', { holdMs: 300 }), {
+      early: { ...baseConfig, protection: false },
+    });
+    await sleep(800);
+    expect(off.count('cosmetic-features')).toBe(0);
+    await off.configure({ protection: true });
+    await off.waitFor(() => off.count('cosmetic-features') === 1);
+    await off.close();
+  });
+
+  it('presses a visible skip button once, also inside the hidden player, never a disabled or empty one', async () => {
+    const html = `<!doctype html><div id="movie_player" class="ad-showing" data-quillmere-video style="visibility: hidden">
+      <button class="ytp-skip-ad-button" id="hidden-ok" style="width: 40px">Skip</button>
+      <button class="ytp-ad-skip-button" id="disabled" disabled style="width: 40px">Skip</button>
+      <button class="ytp-ad-skip-button-modern" id="empty" style="display: inline-block; width: 0; padding: 0; border: 0"></button>
+      <span class="ytp-skip-ad-button" id="span">Skip</span></div>
+      <div class="ytp-skip-ad-button"><button class="ytp-skip-ad-button" id="outside">Skip</button></div>`;
+    const tab = await AgentTab.open(browser, site.page('/skip', html), { agent: false, sheet: false, probe: true });
+    const clicks = await tab.isolated<Record<string, number>>(`new Promise((done) => {
+      const clicks = {};
+      for (const el of document.querySelectorAll('button, span')) el.addEventListener('click', () => { clicks[el.id] = (clicks[el.id] ?? 0) + 1; });
+      const protection = __quillmereProbe.createProtection(() => {}, location.hostname, { skipAdHosts: [location.hostname] });
+      protection.apply(true);
+      // A second scan while the same advertisement shows presses nothing new.
+      setTimeout(() => document.body.append(document.createElement('i')), 450);
+      setTimeout(() => { protection.dispose(); done(clicks); }, 1100);
+    })`);
+    expect(clicks).toEqual({ 'hidden-ok': 1 });
+    await tab.close();
+  });
+});
+
+describe('isolation and teardown', () => {
+  it('adds nothing to the page world', async () => {
+    const html = `<!doctype html><p>x</p><script>window.__names = Object.getOwnPropertyNames(window).sort();</script>`;
+    const names = async (agent: boolean) => {
+      const tab = await AgentTab.open(browser, site.page(`/world-${agent}`, html), { agent, sheet: agent });
+      if (agent) await tab.configure({ mode: 3, theme: 'rose' });
+      const seen = await tab.page.evaluate(() => ({
+        atStart: (window as unknown as { __names: string[] }).__names,
+        now: Object.getOwnPropertyNames(window).sort(),
+        sheets: document.styleSheets.length,
+        quillmere: Object.getOwnPropertyNames(window).filter((n) => /quillmere/i.test(n)),
+      }));
+      await tab.close();
+      return seen;
+    };
+    const bare = await names(false);
+    const withAgent = await names(true);
+    expect(withAgent.quillmere).toEqual([]);
+    expect(withAgent.atStart).toEqual(bare.atStart);
+    expect(withAgent.now).toEqual(bare.now);
+    expect(withAgent.sheets).toBe(bare.sheets);
+  });
+
+  it('restores the document at page hide and presents the mode at once, silently, when the page comes back', async () => {
+    const record = `<script>
+      addEventListener('pagehide', () => localStorage.setItem('atHide', JSON.stringify({
+        attributes: [...document.documentElement.attributes].map((a) => [a.name, a.value]),
+        toast: document.getElementById('quillmere-feedback') !== null,
+      })));
+      addEventListener('pageshow', (event) => { window.restoredFromCache = event.persisted; });
+    </script>`;
+    const first = site.page('/bf-a', `<!doctype html><html lang="en" style="color: red"><body><p>a</p>${record}</body></html>`);
+    const second = site.page('/bf-b', '<!doctype html><p>b</p>');
+    const tab = await AgentTab.open(browser, first);
+    await tab.configure({ mode: 3, theme: 'rose' });
+    expect(await tab.page.evaluate(() => document.documentElement.style.getPropertyValue('--quillmere-bg'))).not.toBe('');
+    await tab.goto(second);
+    const atHide = JSON.parse((await tab.page.evaluate(() => localStorage.getItem('atHide'))) ?? 'null');
+    expect(atHide).toEqual({ attributes: [['lang', 'en'], ['style', 'color: red']], toast: false });
+
+    const readyBefore = tab.count('page-ready');
+    await tab.page.goBack({ waitUntil: 'commit' });
+    await tab.waitFor(() => tab.count('page-ready') > readyBefore);
+    const restored = await tab.page.evaluate(() => ({
+      mode: document.documentElement.getAttribute('data-quillmere-mode'),
+      toast: document.getElementById('quillmere-feedback') !== null,
+      fromCache: (window as unknown as { restoredFromCache?: boolean }).restoredFromCache,
+    }));
+    expect(restored).toEqual({ mode: '3', toast: false, fromCache: true });
+    await tab.close();
+  });
+});
+
+describe('interaction recorder', () => {
+  it('reports only the kind of control a trusted click activated, while recording', async () => {
+    const html = `<!doctype html><a href="#a" id="link">Link</a> <button id="button">B</button> <input type="checkbox" id="check">
+      <form><button id="in-form">F</button></form> <p id="text">Text</p>`;
+    const tab = await AgentTab.open(browser, site.page('/record', html));
+    await tab.page.click('#link');
+    expect(tab.count('recorded-interaction')).toBe(0);
+    await tab.deliver({ type: 'recording-flag', recording: true });
+    for (const id of ['link', 'button', 'check', 'in-form', 'text']) await tab.page.click(`#${id}`);
+    await tab.page.evaluate(() => document.getElementById('button')?.click());
+    await sleep(100);
+    expect(tab.reports.filter((r) => r.type === 'recorded-interaction')).toEqual([
+      { type: 'recorded-interaction', control: 'link' },
+      { type: 'recorded-interaction', control: 'button' },
+      { type: 'recorded-interaction', control: 'checkbox' },
+    ]);
+    await tab.close();
+  });
+});

@@ -1,0 +1,6 @@
+// Pieces of the agent exposed inside its isolated world for tests that drive them directly.
+import { createProtection } from '../../src/agent/protection';
+import { interactionKind } from '../../src/agent/recorder';
+import { createModeRuntime } from '../../src/agent/runtime/runtime';
+
+(globalThis as Record<string, unknown>).__quillmereProbe = { createProtection, createModeRuntime, interactionKind };
