@@ -93,11 +93,11 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it or set QUILLMERE_CHROMIUM');
 }
 
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
   });
 }
 
@@ -122,6 +122,11 @@ const BRIDGE_SCRIPT = String.raw`(() => {
     },
     focus(target) {
       for (const callback of [...focusers]) callback(target);
+    },
+    // Hands the very object to the page, for measurements that time the delivery copy on their own.
+    deliver(snapshot) {
+      current = snapshot;
+      for (const callback of [...snapshots]) callback(snapshot);
     },
   };
   Object.defineProperty(window, '__quillmereTest', { value: control });
@@ -210,10 +215,10 @@ export interface ChromeRig {
   close(): Promise<void>;
 }
 
-export async function startChromeRig(): Promise<ChromeRig> {
+export async function startChromeRig(browserArgs: readonly string[] = []): Promise<ChromeRig> {
   const built = await buildChromePage();
   const server = await serveChromePage(built.dir);
-  const browser = await launchChromium();
+  const browser = await launchChromium(browserArgs);
   return {
     browser,
     server,

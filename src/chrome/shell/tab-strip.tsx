@@ -1,5 +1,5 @@
 // The tab strip: product mark, tabs with their group labels, and the window-wide buttons to the right.
-import type { Ref } from 'preact';
+import { Component, type Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PublishedTab, WindowState } from '../../shared/snapshot';
 import type { StripLayout } from '../model/strip';
@@ -61,7 +61,16 @@ export function TabStrip(props: TabStripProps) {
       }
     }
     items.push(
-      <Tab key={tab.id} tab={tab} snapshot={snapshot} visible={visible.has(tab.id)} width={layout.tabWidth} act={act} />,
+      <Tab
+        key={tab.id}
+        tab={tab}
+        active={tab.id === snapshot.activeId}
+        sleepable={canSleep(tab, snapshot.activeId, snapshot.settings.memorySaver)}
+        marker={snapshot.settings.tabSiteMarker}
+        visible={visible.has(tab.id)}
+        width={layout.tabWidth}
+        act={act}
+      />,
     );
   }
 
@@ -124,16 +133,54 @@ export function TabStrip(props: TabStripProps) {
 
 interface TabProps {
   tab: PublishedTab;
-  snapshot: WindowState;
+  active: boolean;
+  sleepable: boolean;
+  marker: WindowState['settings']['tabSiteMarker'];
   visible: boolean;
   width: number;
   act: Act;
 }
 
-function Tab({ tab, snapshot, visible, width, act }: TabProps) {
-  const active = tab.id === snapshot.activeId;
+/** Snapshots arrive as fresh copies, so a tab is compared by its fields rather than by identity. */
+function sameTabProps(before: TabProps, after: TabProps): boolean {
+  if (
+    before.active !== after.active ||
+    before.sleepable !== after.sleepable ||
+    before.marker !== after.marker ||
+    before.visible !== after.visible ||
+    before.width !== after.width ||
+    before.act !== after.act
+  ) {
+    return false;
+  }
+  const a = before.tab;
+  const b = after.tab;
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.url === b.url &&
+    a.lifecycle === b.lifecycle &&
+    a.loading === b.loading &&
+    a.audio === b.audio &&
+    a.muted === b.muted &&
+    a.favicon === b.favicon
+  );
+}
+
+/** Redraws a tab only when something it shows has changed. */
+class Tab extends Component<TabProps> {
+  override shouldComponentUpdate(next: TabProps): boolean {
+    return !sameTabProps(this.props, next);
+  }
+
+  override render() {
+    return <TabView {...this.props} />;
+  }
+}
+
+function TabView({ tab, active, sleepable, marker, visible, width, act }: TabProps) {
   const title = displayTitle(tab.title);
-  const icon = tabIcon(tab, snapshot.settings.tabSiteMarker);
+  const icon = tabIcon(tab, marker);
   const classes = ['tab'];
   if (active) classes.push('active');
   if (tab.lifecycle === 'DISCARDED') classes.push('sleeping');
@@ -182,7 +229,7 @@ function Tab({ tab, snapshot, visible, width, act }: TabProps) {
           {tab.muted ? '×♪' : '♪'}
         </button>
       )}
-      {canSleep(tab, snapshot.activeId, snapshot.settings.memorySaver) && (
+      {sleepable && (
         <button
           type="button"
           class="tab-sleep"
