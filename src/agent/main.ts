@@ -111,6 +111,8 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
   );
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onContentLoaded);
   for (const type of ['beforeinput', 'input', 'change']) window.addEventListener(type, onUserEdit, true);
+  // Registered before any page script, so a number key the runtime consumes reaches no page listener.
+  window.addEventListener('keydown', (event) => runtime?.keydown(event), true);
   window.addEventListener('pagehide', (event) => {
     if (event.isTrusted) teardown();
   });

@@ -25,6 +25,11 @@ const MUTATION_CHECK_LIMIT = 2000;
 export interface ModeRuntime {
   /** Presents the document in this configuration; `announce` shows the toast when the mode changes. */
   apply(config: AgentConfig, announce?: boolean): void;
+  /**
+   * The number-key handler. The agent's bootstrap listens for keys from the document's start, before any
+   * page script, and hands them here, so a consumed key reaches no listener of the page.
+   */
+  keydown(event: KeyboardEvent): void;
   /** Undoes everything and stops; idempotent. */
   dispose(): void;
 }
@@ -170,6 +175,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     scheduleScan(true);
   };
   const onKey = (event: KeyboardEvent): void => {
+    if (disposed) return;
     const mode = modeKey(event, config.numberShortcuts);
     if (mode === undefined) return;
     event.preventDefault();
@@ -183,7 +189,6 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   window.addEventListener('scroll', onScroll, { capture: true, passive: true });
   document.addEventListener('load', onLoad, true);
   document.addEventListener('loadedmetadata', onLoad, true);
-  window.addEventListener('keydown', onKey, true);
 
   function apply(next: AgentConfig, announce = true): void {
     if (disposed) return;
@@ -195,9 +200,11 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     const to = presentedMode(next);
     const moved = from !== to;
     let target: ScrollOffset | undefined;
-    // The first application finds no position of its own to restore; scrolling there would only fight
-    // the browser's restoration of a reloaded or revisited page.
-    if (moved && initialized) {
+    // An application while the document is still loading (the host's configuration taken at
+    // DOMContentLoaded) neither notes nor restores a position: the user has not been anywhere yet, and
+    // a scroll now would fight the browser's own restoration of a reloaded or revisited page.
+    const settling = !initialized && document.readyState !== 'complete';
+    if (moved && !settling) {
       const here = { x: window.scrollX, y: window.scrollY };
       scrolls.set(from, here);
       target = scrolls.get(to) ?? here;
@@ -264,7 +271,6 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     window.removeEventListener('scroll', onScroll, { capture: true });
     document.removeEventListener('load', onLoad, true);
     document.removeEventListener('loadedmetadata', onLoad, true);
-    window.removeEventListener('keydown', onKey, true);
 
     images.dispose();
     marks.restoreAll();
@@ -273,5 +279,5 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     palette.dispose();
   }
 
-  return { apply, dispose };
+  return { apply, keydown: onKey, dispose };
 }
