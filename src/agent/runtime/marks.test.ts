@@ -4,21 +4,21 @@ import { createMarkRegister } from './marks';
 /** Just enough of an element for the register: attributes and whether it is in the document. */
 class FakeElement {
   isConnected = true;
-  private readonly attributes = new Map<string, string>();
+  private readonly store = new Map<string, string>();
   constructor(initial: Record<string, string> = {}) {
-    for (const [name, value] of Object.entries(initial)) this.attributes.set(name, value);
+    for (const [name, value] of Object.entries(initial)) this.store.set(name, value);
   }
   getAttribute(name: string): string | null {
-    return this.attributes.get(name) ?? null;
+    return this.store.get(name) ?? null;
   }
   setAttribute(name: string, value: string): void {
-    this.attributes.set(name, value);
+    this.store.set(name, value);
   }
   removeAttribute(name: string): void {
-    this.attributes.delete(name);
+    this.store.delete(name);
   }
   snapshot(): Record<string, string> {
-    return Object.fromEntries(this.attributes);
+    return Object.fromEntries(this.store);
   }
 }
 const el = (initial?: Record<string, string>) => new FakeElement(initial) as FakeElement & Element;
