@@ -242,6 +242,21 @@ describe('address field', () => {
   });
 });
 
+describe('filter text', () => {
+  it('is emptied when the panel or the active tab changes', async () => {
+    const page = await open(newTabState());
+    const search = page.getByRole('textbox', { name: 'New tab search' });
+    await search.fill('half a search');
+    await tab.push(newTabState());
+    await expect(search.inputValue()).resolves.toBe('half a search');
+    await tab.push(newTabState({ panel: 'newtab' }));
+    await expect(search.inputValue()).resolves.toBe('');
+    await search.fill('again');
+    await tab.push(makeWindowState({ tabs: [{ id: 'n2', url: 'quillmere://newtab' }], panel: 'newtab' }));
+    await expect(search.inputValue()).resolves.toBe('');
+  });
+});
+
 describe('the page\'s own keys', () => {
   it('switches modes with bare digits outside fields and Alt+digit anywhere', async () => {
     const page = await open(makeWindowState());

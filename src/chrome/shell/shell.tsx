@@ -128,9 +128,10 @@ export function Shell({ snapshot, active, act, onFocusRequest, markEscapeHandled
     act({ type: 'overflow-menu', ids: overflowIds, ...overflowEdges(), sync: true });
   }, [snapshot.overflowOpen, overflowKey, stripWidth]);
 
-  // The filter text belongs to one tab and one panel.
+  // The filter text belongs to one tab and one panel: a change of the window's panel or of the panel shown
+  // (an internal page) starts it afresh.
   const shown = panelToShow(snapshot.panel, active);
-  const filterKey = `${active.id}\n${shown ?? ''}`;
+  const filterKey = `${active.id}\n${snapshot.panel ?? ''}\n${shown ?? ''}`;
   const [filterState, setFilterState] = useState({ key: filterKey, text: '' });
   const filter = filterState.key === filterKey ? filterState.text : '';
   const setFilter = (text: string) => setFilterState({ key: filterKey, text });
