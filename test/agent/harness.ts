@@ -117,7 +117,7 @@ function preamble(withAgent: boolean): string {
 }
 
 export interface PageOptions {
-  csp?: string;
+  csp?: string | undefined;
   holdMs?: number;
 }
 
@@ -131,16 +131,17 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** A loopback web site: its own pages, and the corpus pages under /corpus/<case>/. Everything else is 404. */
+/** A loopback web site: its own pages, and the saved pages under /corpus/<case>/. Everything else is 404. */
 export async function serve(): Promise<Site> {
   const pages = new Map<string, { html: string } & PageOptions>();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    let entry = pages.get(path);
-    const corpus = /^\/corpus\/([a-z0-9-]+)\/$/.exec(path);
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    let entry = pages.get(url.pathname);
+    const corpus = /^\/corpus\/([a-z0-9-]+)\/$/.exec(url.pathname);
     if (!entry && corpus?.[1]) {
       const file = join(corpusPages, corpus[1], 'source.html');
-      if (existsSync(file)) entry = { html: readFileSync(file, 'utf8') };
+      // "?scripts=off" serves the saved page with its scripts blocked, for loads that must lay out alike.
+      if (existsSync(file)) entry = { html: readFileSync(file, 'utf8'), csp: url.searchParams.get('scripts') === 'off' ? "script-src 'none'" : undefined };
     }
     if (!entry) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
