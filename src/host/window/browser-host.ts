@@ -44,6 +44,8 @@ export class BrowserHost {
   /** The chrome page has been loaded once and shown. */
   chromeLoaded = false;
   closed = false;
+  /** How many snapshots have been pushed; the driver uses it to tell when the window has settled. */
+  publishes = 0;
   /** Called once the chrome page is ready and the first tabs are open; tests and the driver wait on it. */
   readonly ready: Promise<void>;
 
@@ -256,6 +258,7 @@ export class BrowserHost {
   publish(): void {
     if (this.closed || this.win.isDestroyed() || this.chromeView.isDestroyed()) return;
     const snapshot = this.state();
+    this.publishes += 1;
     this.chromeView.send(BRIDGE_SNAPSHOT, snapshot);
     if (this.overflowView && !this.overflowView.isDestroyed()) this.overflowView.send(BRIDGE_SNAPSHOT, { ...snapshot, overflowPopover: true });
   }

@@ -1,0 +1,73 @@
+// The driver's script format and its runner. Keep this vocabulary stable: later steps are added, not changed.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { z } from 'zod';
+import { DriveSession } from './session';
+
+const stepSchema = z.union([
+  z.strictObject({ act: z.unknown() }),
+  z.strictObject({ key: z.string().min(1).max(100) }),
+  z.strictObject({ wait: z.union([z.literal('idle'), z.number().int().min(0).max(600_000)]) }),
+  z.strictObject({ shot: z.string().min(1).max(4096) }),
+  z.strictObject({ state: z.string().min(1).max(4096) }),
+  z.strictObject({ eval: z.string().min(1).max(100_000), out: z.string().min(1).max(4096) }),
+]);
+
+export const driveScriptSchema = z.strictObject({
+  profile: z.string().min(1).max(4096).optional(),
+  env: z.record(z.string().regex(/^[A-Z_][A-Z0-9_]*$/), z.string().max(10_000)).optional(),
+  steps: z.array(stepSchema).max(10_000),
+});
+
+export type DriveScript = z.infer<typeof driveScriptSchema>;
+export type DriveStep = DriveScript['steps'][number];
+
+export interface DriveLog {
+  (line: string): void;
+}
+
+async function writeOut(path: string, data: Uint8Array | string): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, data);
+}
+
+/**
+ * Runs a script: output files are resolved against `baseDir` (the script's folder). The host always
+ * quits at the end, also after a failed step, so the quit sequence runs and the next run sees its state.
+ */
+export async function runScript(script: DriveScript, baseDir: string, log: DriveLog = () => undefined): Promise<void> {
+  const session = await DriveSession.start({
+    ...(script.profile === undefined ? {} : { profile: resolve(baseDir, script.profile) }),
+    ...(script.env === undefined ? {} : { env: script.env }),
+  });
+  try {
+    for (const [index, step] of script.steps.entries()) {
+      const label = `step ${index + 1}`;
+      if ('act' in step) {
+        const answer = await session.act(step.act);
+        log(`${label}: act ${JSON.stringify(step.act)} → ok ${answer.ok}`);
+      } else if ('key' in step) {
+        await session.key(step.key);
+        log(`${label}: key ${step.key}`);
+      } else if ('wait' in step) {
+        if (step.wait === 'idle') await session.idle();
+        else await new Promise((done) => setTimeout(done, step.wait as number));
+        log(`${label}: wait ${step.wait}`);
+      } else if ('shot' in step) {
+        const path = resolve(baseDir, step.shot);
+        await writeOut(path, await session.screenshot());
+        log(`${label}: shot ${path}`);
+      } else if ('state' in step) {
+        const path = resolve(baseDir, step.state);
+        await writeOut(path, `${JSON.stringify(await session.state(), null, 2)}\n`);
+        log(`${label}: state ${path}`);
+      } else {
+        const path = resolve(baseDir, step.out);
+        await writeOut(path, `${JSON.stringify(await session.evaluate(step.eval), null, 2)}\n`);
+        log(`${label}: eval → ${path}`);
+      }
+    }
+  } finally {
+    await session.quit();
+  }
+}

@@ -1,0 +1,132 @@
+// A scripted session of the whole browser on the DevTools-protocol runtime: start the host on a profile,
+// act as the user through the chrome page's bridge, look at the window, and quit the normal way so the
+// quit sequence runs. Used by `npm run drive` and by the end-to-end tests.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { App } from '../../../app/app';
+import { startHost } from '../../../app/start';
+import type { BrowserHost } from '../../../window/browser-host';
+import type { WindowState } from '../../../window/window-state';
+import { createChromiumRuntime, type ChromiumRuntime } from '../runtime';
+
+export interface SessionOptions {
+  /** Profile folder; a new temporary one (removed at the end) when absent. */
+  profile?: string;
+  env?: Record<string, string>;
+  /** Extra command-line arguments for the host. */
+  argv?: string[];
+  /** Folder with the built bundles; `dist` of this checkout by default. */
+  appRoot?: string;
+}
+
+const IDLE_LIMIT_MS = 30_000;
+const IDLE_POLL_MS = 25;
+
+export const repoRoot = resolve(import.meta.dirname, '..', '..', '..', '..', '..');
+
+export class DriveSession {
+  private constructor(
+    readonly runtime: ChromiumRuntime,
+    readonly app: App,
+    readonly profile: string,
+    private readonly temporary: boolean,
+  ) {}
+
+  static async start(options: SessionOptions = {}): Promise<DriveSession> {
+    const temporary = options.profile === undefined;
+    const profile = options.profile === undefined ? await mkdtemp(join(tmpdir(), 'quillmere-profile-')) : resolve(options.profile);
+    const runtime = createChromiumRuntime({
+      argv: options.argv ?? [],
+      env: { ...process.env, ...options.env, QUILLMERE_TEST_PROFILE: profile },
+      cwd: repoRoot,
+      appRoot: options.appRoot ?? join(repoRoot, 'dist'),
+    });
+    const app = await startHost(runtime);
+    if (!app) {
+      const code = await runtime.exited;
+      if (temporary) await rm(profile, { recursive: true, force: true });
+      throw new Error(`The host did not start (exit status ${code}).`);
+    }
+    const session = new DriveSession(runtime, app, profile, temporary);
+    await session.window().ready;
+    return session;
+  }
+
+  /** The active window: the one with the keyboard focus, else the newest. */
+  window(): BrowserHost {
+    const focused = this.runtime.focusedWindow();
+    const host = this.app.windows.find((w) => w.win === focused) ?? this.app.windows.at(-1);
+    if (!host) throw new Error('No window is open.');
+    return host;
+  }
+
+  async chromePage(host: BrowserHost = this.window()): Promise<Page> {
+    return this.runtime.pageOf(host.chromeView);
+  }
+
+  /** Sends an action as the active window's chrome page would, through the bridge and its trust check. */
+  async act(record: unknown): Promise<{ ok: boolean }> {
+    const page = await this.chromePage();
+    return page.evaluate((action) => (window as unknown as { quillmere: { act(a: unknown): Promise<{ ok: boolean }> } }).quillmere.act(action), record);
+  }
+
+  /** The active window's snapshot, asked for through the bridge like the chrome page does. */
+  async state(): Promise<WindowState> {
+    const page = await this.chromePage();
+    return page.evaluate(() => (window as unknown as { quillmere: { state(): Promise<WindowState> } }).quillmere.state());
+  }
+
+  /** Evaluates an expression in the active tab's page and returns its value as JSON would carry it. */
+  async evaluate(expression: string): Promise<unknown> {
+    const tab = this.window().active;
+    if (!tab?.view || tab.view.isDestroyed()) throw new Error('The active tab has no page.');
+    const page = await this.runtime.pageOf(tab.view);
+    return page.evaluate(`(async () => JSON.parse(JSON.stringify(await (${expression})) ?? null))()`);
+  }
+
+  /** Presses a key combination ("Alt+3") where the user's focus is: the active page if one shows, else the chrome page. */
+  async key(combination: string): Promise<void> {
+    const host = this.window();
+    const tab = host.active;
+    const view = tab?.view && !tab.view.isDestroyed() && tab.view.isVisible() ? tab.view : host.chromeView;
+    const page = await this.runtime.pageOf(view);
+    await page.keyboard.press(combination);
+  }
+
+  /** Waits until no tab loads, the active page is ready in its mode and the chrome page has drawn the latest snapshot. */
+  async idle(limitMs = IDLE_LIMIT_MS): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    for (;;) {
+      const host = this.window();
+      const before = host.publishes;
+      if (this.settled(host)) {
+        // Two animation frames: the last snapshot sent has been handled and painted.
+        await (await this.chromePage(host)).evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        if (host.publishes === before && this.settled(host)) return;
+      }
+      if (Date.now() > deadline) throw new Error(`The window did not settle within ${limitMs} ms.`);
+      await new Promise((done) => setTimeout(done, IDLE_POLL_MS));
+    }
+  }
+
+  private settled(host: BrowserHost): boolean {
+    if (host.tabs.some((tab) => tab.state.loading)) return false;
+    const tab = host.active;
+    if (!tab || tab.internal || host.panel !== null || tab.state.error !== undefined) return true;
+    return tab.state.mode === 1 || tab.reveal || tab.presentationReady;
+  }
+
+  async screenshot(): Promise<Uint8Array> {
+    return this.runtime.composeWindow(this.window().win);
+  }
+
+  /** Quits the normal way (tabs stored, state flushed) and waits for the runtime to end. */
+  async quit(): Promise<number> {
+    this.runtime.quit();
+    const code = await this.runtime.exited;
+    if (this.temporary) await rm(this.profile, { recursive: true, force: true });
+    return code;
+  }
+}
