@@ -1,0 +1,69 @@
+// There are no native dialogs on this engine. Message boxes take their answers from a queue that
+// tests and the driver fill, else the cancel button (the harmless choice); file choosers likewise
+// answer from their own queue, else nothing. Every dialog asked for is recorded with its answer.
+import type { Dialogs, FileFilter, MessageBoxOptions, MessageBoxResult, NativeWindow } from '../port';
+
+export type DialogRecord =
+  | { kind: 'messageBox'; window: number | undefined; options: MessageBoxOptions; result: MessageBoxResult }
+  | { kind: 'errorBox'; title: string; text: string }
+  | { kind: 'saveFile'; window: number | undefined; options: { defaultPath?: string; filters?: FileFilter[] }; result: string | undefined }
+  | { kind: 'openFile'; window: number | undefined; options: { filters?: FileFilter[]; directory?: boolean }; result: string | undefined };
+
+/** Enough history for any test or session to read back; older entries go first. */
+const MAX_RECORDS = 1000;
+
+export class ScriptedDialogs implements Dialogs {
+  private readonly answers: (number | MessageBoxResult)[] = [];
+  private readonly files: (string | undefined)[] = [];
+  private readonly records: DialogRecord[] = [];
+
+  get log(): readonly DialogRecord[] {
+    return this.records;
+  }
+
+  script(answers: readonly (number | MessageBoxResult)[]): void {
+    this.answers.push(...answers);
+  }
+
+  scriptFiles(answers: readonly (string | undefined)[]): void {
+    this.files.push(...answers);
+  }
+
+  private record(entry: DialogRecord): void {
+    this.records.push(entry);
+    if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
+  }
+
+  async messageBox(window: NativeWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const count = options.buttons.length;
+    const inRange = (index: number): boolean => Number.isInteger(index) && index >= 0 && index < Math.max(count, 1);
+    if (!inRange(options.cancelId) || !inRange(options.defaultId)) throw new RangeError('A message box needs its default and cancel buttons among its buttons.');
+    const scripted = this.answers.shift();
+    const result: MessageBoxResult =
+      scripted === undefined
+        ? { response: options.cancelId, checkboxChecked: options.checkboxChecked ?? false }
+        : typeof scripted === 'number'
+          ? { response: scripted, checkboxChecked: options.checkboxChecked ?? false }
+          : { response: scripted.response, checkboxChecked: scripted.checkboxChecked };
+    if (!inRange(result.response)) throw new RangeError(`The scripted answer ${result.response} is not one of the ${count} buttons of "${options.message}".`);
+    this.record({ kind: 'messageBox', window: window?.id, options: structuredClone(options), result });
+    return { ...result };
+  }
+
+  errorBox(title: string, text: string): void {
+    this.record({ kind: 'errorBox', title, text });
+    process.stderr.write(`${title}\n${text}\n`);
+  }
+
+  async saveFile(window: NativeWindow | undefined, options: { defaultPath?: string; filters?: FileFilter[] }): Promise<string | undefined> {
+    const result = this.files.shift();
+    this.record({ kind: 'saveFile', window: window?.id, options: structuredClone(options), result });
+    return result;
+  }
+
+  async openFile(window: NativeWindow | undefined, options: { filters?: FileFilter[]; directory?: boolean }): Promise<string | undefined> {
+    const result = this.files.shift();
+    this.record({ kind: 'openFile', window: window?.id, options: structuredClone(options), result });
+    return result;
+  }
+}

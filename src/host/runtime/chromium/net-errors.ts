@@ -1,0 +1,82 @@
+// The engine reports failed loads as texts such as "net::ERR_CONNECTION_REFUSED"; the host expects
+// the engine's negative error numbers with the short name as the description, as the product runtime
+// gives them.
+
+const CODES: Readonly<Record<string, number>> = {
+  ERR_IO_PENDING: -1,
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_INVALID_ARGUMENT: -4,
+  ERR_INVALID_HANDLE: -5,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_FILE_TOO_BIG: -8,
+  ERR_UNEXPECTED: -9,
+  ERR_ACCESS_DENIED: -10,
+  ERR_NOT_IMPLEMENTED: -11,
+  ERR_INSUFFICIENT_RESOURCES: -12,
+  ERR_OUT_OF_MEMORY: -13,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_NETWORK_CHANGED: -21,
+  ERR_BLOCKED_BY_ADMINISTRATOR: -22,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CLEARTEXT_NOT_PERMITTED: -29,
+  ERR_BLOCKED_BY_CSP: -30,
+  ERR_BLOCKED_BY_ORB: -32,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_SSL_PROTOCOL_ERROR: -107,
+  ERR_ADDRESS_INVALID: -108,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CONNECTION_TIMED_OUT: -118,
+  ERR_NAME_RESOLUTION_FAILED: -137,
+  ERR_NETWORK_ACCESS_DENIED: -138,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_CERT_COMMON_NAME_INVALID: -200,
+  ERR_CERT_DATE_INVALID: -201,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_CERT_CONTAINS_ERRORS: -203,
+  ERR_CERT_NO_REVOCATION_MECHANISM: -204,
+  ERR_CERT_UNABLE_TO_CHECK_REVOCATION: -205,
+  ERR_CERT_REVOKED: -206,
+  ERR_CERT_INVALID: -207,
+  ERR_CERT_WEAK_SIGNATURE_ALGORITHM: -208,
+  ERR_CERT_NON_UNIQUE_NAME: -210,
+  ERR_CERT_WEAK_KEY: -211,
+  ERR_CERT_NAME_CONSTRAINT_VIOLATION: -212,
+  ERR_CERT_VALIDITY_TOO_LONG: -213,
+  ERR_INVALID_URL: -300,
+  ERR_DISALLOWED_URL_SCHEME: -301,
+  ERR_UNKNOWN_URL_SCHEME: -302,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_UNSAFE_REDIRECT: -311,
+  ERR_UNSAFE_PORT: -312,
+  ERR_INVALID_RESPONSE: -320,
+  ERR_RESPONSE_HEADERS_TOO_BIG: -325,
+  ERR_CONTENT_LENGTH_MISMATCH: -354,
+  ERR_INCOMPLETE_CHUNKED_ENCODING: -355,
+  ERR_INVALID_HTTP_RESPONSE: -370,
+  ERR_HTTP2_PROTOCOL_ERROR: -337,
+  ERR_INVALID_REDIRECT: -303,
+  ERR_CACHE_MISS: -400,
+  ERR_INSECURE_RESPONSE: -501,
+};
+
+export interface NetError {
+  code: number;
+  /** The short name without the "net::" prefix, e.g. "ERR_CONNECTION_REFUSED". */
+  description: string;
+}
+
+/** The error a protocol error text names; an unknown or missing text reads as a generic failure. */
+export function netError(text: string | undefined): NetError {
+  const name = /ERR_[A-Z0-9_]+/.exec(text ?? '')?.[0];
+  if (name && CODES[name] !== undefined) return { code: CODES[name], description: name };
+  if (name) return { code: -2, description: name };
+  return { code: -2, description: 'ERR_FAILED' };
+}

@@ -1,0 +1,109 @@
+// A browsing partition: one browser context of the engine. The persistent partition is the engine's
+// own profile on disk; every in-memory partition is a fresh incognito-style context that shares
+// nothing with any other and is gone with its context. Requests of every partition pass the
+// adapter's interception, which asks the partition's filter and answers its private schemes.
+import type {
+  DownloadItem,
+  Event,
+  NetworkRequest,
+  Partition,
+  PermissionCheck,
+  PermissionRequest,
+  SchemeHandler,
+  WebView,
+} from '../port';
+import { Emitter, reportListenerError } from './events';
+
+export interface PartitionHost {
+  /** The engine's context id for the partition ("" for the persistent profile), made on first use. */
+  contextOf(partition: ChromiumPartition): Promise<string>;
+  /** Removes an in-memory partition's context with everything in it; the next use makes a new one. */
+  dropContext(partition: ChromiumPartition): Promise<boolean>;
+  /** Clears the partition's site data and cache stored since a time (0 for all of it). */
+  clearData(partition: ChromiumPartition, since: number): Promise<void>;
+  addScheme(scheme: string): void;
+}
+
+export class ChromiumPartition implements Partition {
+  private readonly handlers = new Map<string, SchemeHandler>();
+  private filter: ((request: NetworkRequest) => boolean) | null = null;
+  private permissionRequests: ((request: PermissionRequest) => Promise<boolean>) | null = null;
+  private permissionChecks: ((check: PermissionCheck) => boolean) | null = null;
+  private readonly downloads = new Emitter<{ item: DownloadItem; view: WebView | undefined }>();
+
+  readonly onDownload: Event<{ item: DownloadItem; view: WebView | undefined }> = this.downloads.event;
+
+  constructor(
+    private readonly host: PartitionHost,
+    readonly name: string,
+    readonly persistent: boolean,
+  ) {}
+
+  async handleScheme(scheme: string, handler: SchemeHandler): Promise<void> {
+    this.host.addScheme(scheme);
+    this.handlers.set(scheme, handler);
+    // Requests are answered by the adapter's interception, which is in place once the context is.
+    await this.host.contextOf(this);
+  }
+
+  isSchemeHandled(scheme: string): boolean {
+    return this.handlers.has(scheme);
+  }
+
+  schemeHandler(scheme: string): SchemeHandler | undefined {
+    return this.handlers.get(scheme);
+  }
+
+  setRequestFilter(filter: ((request: NetworkRequest) => boolean) | null): void {
+    this.filter = filter;
+  }
+
+  get hasFilter(): boolean {
+    return this.filter !== null;
+  }
+
+  /** True cancels. A failing filter lets the request through rather than breaking every page. */
+  blocks(request: NetworkRequest): boolean {
+    const filter = this.filter;
+    if (!filter) return false;
+    try {
+      return filter(request) === true;
+    } catch (error) {
+      reportListenerError(error);
+      return false;
+    }
+  }
+
+  // The engine, running without a screen, refuses every permission prompt and device chooser by
+  // itself and raises no protocol event for them, so these hooks are kept but never asked.
+  setPermissionRequestHandler(handler: ((request: PermissionRequest) => Promise<boolean>) | null): void {
+    this.permissionRequests = handler;
+  }
+
+  setPermissionCheckHandler(handler: ((check: PermissionCheck) => boolean) | null): void {
+    this.permissionChecks = handler;
+  }
+
+  get permissionHooks(): { requests: boolean; checks: boolean } {
+    return { requests: this.permissionRequests !== null, checks: this.permissionChecks !== null };
+  }
+
+  refuseDevicesAndCapture(): void {
+    // Already the engine's behaviour here: no devices, no choosers, no screen capture.
+  }
+
+  startDownload(item: DownloadItem, view: WebView | undefined): void {
+    this.downloads.fire({ item, view });
+  }
+
+  async clearAll(): Promise<void> {
+    // An in-memory partition that no page uses any more simply goes away with its context.
+    if (!this.persistent && (await this.host.dropContext(this))) return;
+    await this.host.clearData(this, 0);
+  }
+
+  async clearBrowsingData(options: { sinceMs?: number }): Promise<void> {
+    const since = options.sinceMs === undefined ? 0 : Date.now() - Math.max(0, options.sinceMs);
+    await this.host.clearData(this, since);
+  }
+}
