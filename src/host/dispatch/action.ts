@@ -122,7 +122,8 @@ const handlers: Handlers = {
       case 'hard-reload':
         delete tab.state.error;
         host.layout();
-        view.reloadIgnoringCache();
+        if (tab.rendererGone) navigate(host, tab.state.url, tab);
+        else view.reloadIgnoringCache();
         return;
       case 'stop':
         view.stop();

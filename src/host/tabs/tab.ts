@@ -22,6 +22,8 @@ export interface Tab {
   /** Listener registrations of the current view, disposed with it. */
   viewListeners: Array<{ dispose(): void }>;
   htmlFullscreen: boolean;
+  /** The view's renderer has ended; the next load replaces the view with a fresh one. */
+  rendererGone: boolean;
   navigationEpoch: number;
   presentationReady: boolean;
   stylesReady: boolean;
@@ -61,6 +63,7 @@ export function createTab(now: number, override?: Mode): Tab {
     restoredAt: 0,
     viewListeners: [],
     htmlFullscreen: false,
+    rendererGone: false,
     navigationEpoch: 0,
     presentationReady: false,
     stylesReady: false,

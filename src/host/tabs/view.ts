@@ -37,8 +37,10 @@ export function navigationAllowed(currentURL: string, target: string): boolean {
 
 /** The tab's web view, created with the page agent in the window's partition if it has none. */
 export function attachView(host: BrowserHost, tab: Tab): WebView {
-  if (hasLiveView(tab)) return tab.view;
-  detachListeners(tab);
+  if (hasLiveView(tab) && !tab.rendererGone) return tab.view;
+  // A view whose renderer ended is not reused: a fresh view gets a fresh renderer on every runtime.
+  closeView(host, tab);
+  tab.rendererGone = false;
   const view = host.app.runtime.createView({ partition: host.ses, role: 'tab', devTools: host.app.devTools });
   tab.view = view;
   view.setVisible(false);
@@ -116,6 +118,7 @@ export function attachView(host: BrowserHost, tab: Tab): WebView {
       host.publish();
     }),
     view.onRenderProcessGone(() => {
+      tab.rendererGone = true;
       tab.htmlFullscreen = false;
       tab.state.error = RENDERER_GONE;
       host.layout();

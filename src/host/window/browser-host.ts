@@ -44,6 +44,8 @@ export class BrowserHost {
   /** The chrome page has been loaded once and shown. */
   chromeLoaded = false;
   closed = false;
+  /** A closed Private window's partition wipe, once it has started. */
+  wiped: Promise<void> | undefined;
   /** How many snapshots have been pushed; the driver uses it to tell when the window has settled. */
   publishes = 0;
   /** Called once the chrome page is ready and the first tabs are open; tests and the driver wait on it. */
@@ -178,6 +180,11 @@ export class BrowserHost {
 
   newTab(address?: string, options?: NewTabOptions): Tab | undefined {
     return newTab(this, address, options);
+  }
+
+  /** Loads typed text or an address into the active tab. */
+  navigateActive(text: string): void {
+    navigate(this, text);
   }
 
   didNavigate(tab: Tab, url: string): void {
@@ -347,7 +354,7 @@ export class BrowserHost {
     for (const popup of this.popups) if (!popup.isDestroyed()) popup.destroy();
     if (this.privateMode) {
       this.downloads.length = 0;
-      this.ses.clearAll().catch(() => undefined);
+      this.wiped = this.ses.clearAll().catch(() => undefined);
     }
     this.tabs.length = 0;
     if (!this.chromeView.isDestroyed()) this.chromeView.close();
