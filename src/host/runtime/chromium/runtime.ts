@@ -480,7 +480,8 @@ class Adapter {
       }
       await browser.send('Fetch.continueRequest', { requestId });
     } catch (error) {
-      if (browser.closed) return;
+      // A request whose page went away meanwhile has no one left to answer.
+      if (browser.closed || /Invalid InterceptionId/.test(String(error))) return;
       reportListenerError(error);
       await browser.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
     }
@@ -556,35 +557,48 @@ class Adapter {
     if (popup.outcome !== undefined || this.ending) return;
     const info = popup.info ?? { url: popup.firstURL ?? popup.fallbackURL, windowFeatures: [] };
     const { request, decision } = popup.opener.decideWindowOpen(info);
-    let allowed = false;
-    if (decision.action === 'allow') {
-      try {
-        const window = new ChromiumWindow(this.windowHost, decision.window);
-        const { width, height } = window.contentBounds();
-        const view = new ChromiumWebView(this.viewHost, {
-          role: 'popup',
-          partition: popup.opener.partition,
-          devTools: false,
-          adoptTarget: popup.targetId,
-          bounds: { x: 0, y: 0, width, height },
-        });
-        this.viewSet.add(view);
-        view.ownerWindow = window;
-        window.attachPage(view);
-        // The pop-up's first load is the one the page asked for, not a navigation of its own.
-        view.expectHostNavigation(undefined);
-        await view.whenReady();
-        allowed = !view.isDestroyed();
-        if (allowed) popup.opener.popupCreated(window, view, request.url);
-      } catch (error) {
-        reportListenerError(error);
-        allowed = false;
-      }
+    if (decision.action !== 'allow') {
+      this.settlePopup(popup, false);
+      if (this.engineValue) await this.engineValue.session.send('Target.closeTarget', { targetId: popup.targetId }).catch(() => undefined);
+      return;
     }
+    let view: ChromiumWebView;
+    let window: ChromiumWindow;
+    try {
+      window = new ChromiumWindow(this.windowHost, decision.window);
+      const { width, height } = window.contentBounds();
+      view = new ChromiumWebView(this.viewHost, {
+        role: 'popup',
+        partition: popup.opener.partition,
+        devTools: false,
+        adoptTarget: popup.targetId,
+        bounds: { x: 0, y: 0, width, height },
+      });
+    } catch (error) {
+      reportListenerError(error);
+      this.settlePopup(popup, false);
+      if (this.engineValue) await this.engineValue.session.send('Target.closeTarget', { targetId: popup.targetId }).catch(() => undefined);
+      return;
+    }
+    this.viewSet.add(view);
+    view.ownerWindow = window;
+    window.attachPage(view);
+    // The pop-up's first load is the one the page asked for, not a navigation of its own. It goes
+    // on now: the engine lets nobody attach to the new page while its first request is held.
+    view.expectHostNavigation(undefined);
+    this.settlePopup(popup, true);
+    try {
+      await view.whenReady();
+    } catch {
+      return;
+    }
+    if (!view.isDestroyed()) popup.opener.popupCreated(window, view, request.url);
+  }
+
+  private settlePopup(popup: PendingPopup, allowed: boolean): void {
     popup.outcome = allowed;
     for (const go of popup.waiting.splice(0)) go(allowed);
     this.popups.delete(popup.targetId);
-    if (!allowed && this.engineValue) await this.engineValue.session.send('Target.closeTarget', { targetId: popup.targetId }).catch(() => undefined);
   }
 
   private onTargetDestroyed(targetId: string): void {
@@ -592,9 +606,7 @@ class Adapter {
     const popup = this.popups.get(targetId);
     if (popup) {
       if (popup.timer) clearTimeout(popup.timer);
-      popup.outcome = false;
-      for (const go of popup.waiting.splice(0)) go(false);
-      this.popups.delete(targetId);
+      this.settlePopup(popup, false);
     }
   }
 

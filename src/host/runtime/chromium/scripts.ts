@@ -161,6 +161,7 @@ export const UTILITY_SOURCE = `(() => {
     };
     new MutationObserver(checkTitle).observe(document, { subtree: true, childList: true, characterData: true });
     document.addEventListener('DOMContentLoaded', checkTitle, true);
+    checkTitle();
   }
   const media = (playing) => (event) => {
     if (event.isTrusted && event.composedPath()[0] instanceof HTMLMediaElement) send({ type: 'media', playing });

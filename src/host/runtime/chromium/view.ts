@@ -96,6 +96,7 @@ const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 /** Document requests remembered per session while they are in flight. */
 const MAX_DOCUMENTS = 512;
 const CAPTURE_TIMEOUT_MS = 15_000;
+const ERROR_PAGE_WAIT_MS = 2000;
 const REQUEST_CHANNELS = new Set<string>(Object.values(BRIDGE_REQUESTS));
 const MEDIA_TYPES = new Set<ContextMenuParams['mediaType']>(['none', 'image', 'video', 'audio', 'canvas', 'file', 'plugin']);
 const REASONS: Readonly<Record<string, string>> = {
@@ -247,7 +248,8 @@ export class ChromiumWebView implements WebView {
     this.ready = this.start(options.adoptTarget);
     // Failures surface on the operations that wait for the page; the view itself reports them once.
     this.ready.catch((error: unknown) => {
-      console.error('A web view could not be created:', error);
+      // A page closed while it was being prepared is simply gone.
+      if (!this.closing && !/Target closed|No target with given id/.test(String(error))) console.error('A web view could not be created:', error);
       this.finalize();
     });
   }
@@ -281,10 +283,11 @@ export class ChromiumWebView implements WebView {
       return;
     }
     const session = await browser.attach(targetId);
-    await this.setup(session, true);
+    await this.setup(session, true, adopt !== undefined);
   }
 
-  private async setup(session: ChildSession, isMain: boolean): Promise<void> {
+  /** `late`: the target is already running (an adopted pop-up), so its current document gets the scripts too. */
+  private async setup(session: ChildSession, isMain: boolean, late = false): Promise<void> {
     const state = new SessionState(session, isMain);
     this.sessions.add(state);
     if (isMain) this.main = state;
@@ -296,7 +299,13 @@ export class ChromiumWebView implements WebView {
     ];
     for (const script of this.host.scriptsFor(this.role)) {
       if (script.binding) sends.push(session.send('Runtime.addBinding', { name: script.binding, executionContextName: script.world }));
-      sends.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: script.source, ...(script.world ? { worldName: script.world } : {}) }));
+      sends.push(
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: script.source,
+          ...(script.world ? { worldName: script.world } : {}),
+          ...(late ? { runImmediately: true } : {}),
+        }),
+      );
     }
     if (this.scriptsOff) sends.push(session.send('Emulation.setScriptExecutionDisabled', { value: true }));
     // Frames in processes of their own are held until their scripts are in place, like the page.
@@ -309,7 +318,30 @@ export class ChromiumWebView implements WebView {
       if (this.boundsValue.width > 0 && this.boundsValue.height > 0) sends.push(this.applyBounds(session));
     }
     await Promise.all(sends);
+    if (late && isMain) await this.readCurrentDocument(session);
     await session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** For a page that ran before the view took it over: its frames and address as they are now. */
+  private async readCurrentDocument(session: ChildSession): Promise<void> {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const pending: { node: Params; parentId: string | undefined }[] = [{ node: frameTree as Params, parentId: undefined }];
+    // A frame tree is finite; the bound only guards against a page that builds an absurd one.
+    for (let seen = 0; pending.length > 0 && seen < 1000; seen++) {
+      const { node, parentId } = pending.shift()!;
+      const frame = node.frame as Params;
+      const id = String(frame.id);
+      const url = String(frame.unreachableUrl || String(frame.url) + String(frame.urlFragment ?? ''));
+      this.host.frames.set(id, { view: this, parentId, url });
+      if (id === this.targetIdValue && url !== 'about:blank') {
+        this.mainURL = url;
+        this.currentLoader = String(frame.loaderId ?? '');
+        this.errorPage = Boolean(frame.unreachableUrl);
+      }
+      for (const child of (node.childFrames as Params[] | undefined) ?? []) pending.push({ node: child, parentId: id });
+    }
+    this.refreshHistory();
+    this.updateTitle();
   }
 
   private listen(state: SessionState): void {
@@ -722,10 +754,30 @@ export class ChromiumWebView implements WebView {
       const error = netError(loader ? (this.host.failureOf(loader)?.description ?? result.errorText) : result.errorText);
       // A load replaced by another one (or stopped, or turned into a download) is not a failure.
       if (error.code === -3) return;
+      // As on the product runtime, the failure is told once the error page stands at that address.
+      await this.waitUntil(() => this.errorPage && withoutHash(this.mainURL) === withoutHash(engineURL), ERROR_PAGE_WAIT_MS);
       throw Object.assign(new Error(`${error.description} (${error.code}) loading '${url}'`), { code: error.description, errno: error.code, url });
     }
     if (!loader) return;
     await this.settled(loader, url);
+  }
+
+  /** Resolves when the condition holds after one of the view's engine events, or after the time limit. */
+  private waitUntil(condition: () => boolean, limitMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const check = (): void => {
+        if (!condition() && !this.destroyed) return;
+        clearTimeout(timer);
+        this.wakers.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.wakers.delete(check);
+        resolve();
+      }, limitMs);
+      this.wakers.add(check);
+      check();
+    });
   }
 
   /** Waits until the main frame's load of this loader has finished, failed or been replaced. */
