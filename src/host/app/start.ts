@@ -6,20 +6,16 @@ import { Persistence } from '../persistence/persistence';
 import { prepareProfileRollback } from '../persistence/rollback';
 import type { Runtime } from '../runtime/port';
 import { saveTabs } from '../tabs/store';
-import { BrowserHost } from '../window/browser-host';
 import { App } from './app';
 import { chooseChannel, chooseProfile } from './profile';
+import { openWindow } from './windows';
+
+export { openWindow } from './windows';
 
 export const PRIVATE_SCHEMES = ['quillmere-ui', 'quillmere-fixture'] as const;
 export const BACKUP_FAILED_TITLE = 'Profile backup unavailable';
 export const BACKUP_FAILED_TEXT =
   'Quillmere could not create the pre-alpha.8 rollback copy. Close other Quillmere builds and retry. Your existing profile has not been migrated.';
-
-/** Opens a window with the settings' default browsing mode unless told otherwise. */
-export function openWindow(app: App, privateMode?: boolean): BrowserHost {
-  const wantPrivate = privateMode ?? app.store!.data.settings.defaultBrowsingMode === 'private';
-  return new BrowserHost(app, wantPrivate);
-}
 
 /**
  * Runs the host on a runtime. Resolves with the application once the first window is open, or with

@@ -1,6 +1,7 @@
 // The dispatcher: carries out one validated chrome action on a window, then publishes it. The host's
 // shortcuts, console commands and menu build the same records and come through here too.
-import type { ChromeAction, ChromeActionOf, ChromeActionType } from '../../shared/index';
+import { fixtureURL, type ChromeAction, type ChromeActionOf, type ChromeActionType } from '../../shared/index';
+import { openWindow } from '../app/windows';
 import { refreshModes, setMode } from '../modes/resolve';
 import { navigate } from '../tabs/navigate';
 import { openOverflow } from '../tabs/overflow';
@@ -157,6 +158,22 @@ const handlers: Handlers = {
     }
     host.panel = null;
     host.layout();
+  },
+
+  utility: (host, { action }) => {
+    switch (action) {
+      case 'private':
+        openWindow(host.app, true);
+        return;
+      case 'normal':
+        openWindow(host.app, false);
+        return;
+      case 'fixture':
+        navigate(host, fixtureURL);
+        return;
+      default:
+        throw new ActionRefused(`The "${action}" utility is not available in this build yet.`);
+    }
   },
 
   'delete-entry': async (host, { list, url }) => {
