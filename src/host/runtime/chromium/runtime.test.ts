@@ -1,10 +1,13 @@
 // The adapter on a real headless Chromium: isolation of the host's scripts, the message channels and
 // their senders, user stylesheets, the private schemes, the request filter, and failures.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:https';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { PNG } from 'pngjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { IncomingMessage, Partition, SchemeResponse, WebView } from '../port';
+import type { DownloadItem, IncomingMessage, Partition, SchemeResponse, WebView } from '../port';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
 import { createChromiumRuntime, type ChromiumRuntime } from './runtime';
 import { makeAppRoot, startSite, until, type Site } from './test-support/fixtures';
@@ -54,6 +57,13 @@ beforeAll(async () => {
     '/ad.png': (_request, response) => response.end('not an image'),
     '/link': '<a id="go" href="/plain">go</a><button id="open" onclick="window.open(\'/popup\', \'_blank\', \'width=320,height=240\')">open</button>',
     '/popup': '<title>Popup</title><p>popup</p>',
+    '/file': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="notes.txt"' });
+      response.end('downloaded text');
+    },
+    '/color': '<style>html, body { margin: 0; height: 100%; background: rgb(0, 0, 255); }</style>',
+    '/features': `<title>Features</title><p>one needle, two needle</p><a id="link" href="/plain">a link</a>
+      <div id="stage" style="width: 50px; height: 50px"></div>`,
   });
   runtime = createChromiumRuntime({ appRoot: app.root, argv: [] });
   runtime.setProfilePath(profile);
@@ -69,6 +79,8 @@ beforeAll(async () => {
     return undefined;
   });
   await runtime.whenReady();
+  // Without a listener, closing the last window would quit, as on the product runtime.
+  runtime.onWindowAllClosed(() => undefined);
   normal = runtime.partition('quillmere-normal', true);
 });
 
@@ -336,5 +348,141 @@ describe('navigation and pop-ups', () => {
     (opened.window as unknown as { close(): void }).close();
     await until(() => opened.view.isDestroyed(), 'the pop-up to close');
     view.close();
+  });
+});
+
+describe('failures with certificates', () => {
+  let keys: string | undefined;
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    keys = 'openssl';
+  } catch {
+    keys = undefined;
+  }
+
+  it.runIf(keys)('report a certificate of no known authority with its error code', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'quillmere-cert-'));
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem'), '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' });
+      const server = createServer({ key: await readFile(join(folder, 'key.pem')), cert: await readFile(join(folder, 'cert.pem')) }, (_q, r) => r.end('secure'));
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const address = `https://127.0.0.1:${(server.address() as { port: number }).port}/`;
+      const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
+      const failures: number[] = [];
+      view.onDidFailLoad((failure) => failures.push(failure.code));
+      await expect(view.loadURL(address)).rejects.toThrow('ERR_CERT_AUTHORITY_INVALID (-202)');
+      expect(failures).toEqual([-202]);
+      view.close();
+      server.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('downloads', () => {
+  it('go to the save path the host sets, and without one the user is asked, and no answer cancels', async () => {
+    const partition = runtime.partition('private-downloads', false);
+    const folder = await mkdtemp(join(tmpdir(), 'quillmere-downloads-'));
+    const items: DownloadItem[] = [];
+    const subscription = partition.onDownload(({ item, view }) => {
+      items.push(item);
+      expect(view?.role).toBe('tab');
+      if (items.length === 1) item.setSavePath(join(folder, 'saved.txt'));
+    });
+    const view = runtime.createView({ partition, role: 'tab', devTools: false });
+    await view.loadURL(`${site.origin}/file`);
+    const first = await until(() => items[0]?.state() === 'completed' && items[0], 'the first download');
+    expect([first.url, first.suggestedName, first.receivedBytes()]).toEqual([`${site.origin}/file`, 'notes.txt', 15]);
+    expect(await readFile(join(folder, 'saved.txt'), 'utf8')).toBe('downloaded text');
+
+    await view.loadURL(`${site.origin}/file`);
+    const second = await until(() => items[1] && items[1].state() !== 'progressing' && items[1], 'the second download');
+    expect(second.state()).toBe('cancelled');
+    expect(runtime.dialogLog.at(-1)).toMatchObject({ kind: 'saveFile', options: { defaultPath: 'notes.txt' }, result: undefined });
+    subscription.dispose();
+    view.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+});
+
+describe('what the engine has no event for', () => {
+  it('reports context menus, find results and HTML full screen from the page', async () => {
+    const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
+    view.setBounds({ x: 0, y: 0, width: 640, height: 480 });
+    await view.loadURL(`${site.origin}/features`);
+    const page = await runtime.pageOf(view);
+
+    const menus: unknown[] = [];
+    view.onContextMenu((params) => menus.push(params));
+    await page.click('#link', { button: 'right' });
+    await until(() => menus.length === 1, 'the context menu');
+    expect(menus[0]).toMatchObject({ linkURL: `${site.origin}/plain`, mediaType: 'none', isEditable: false, frameURL: `${site.origin}/features`, pageURL: `${site.origin}/features` });
+    // A page's own synthetic event is not the user's right click.
+    await inPage(view, 'document.getElementById("link").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true }))');
+
+    const found: unknown[] = [];
+    view.onFoundInPage((result) => found.push(result));
+    view.findInPage('NEEDLE', { forward: true, findNext: false });
+    view.findInPage('NEEDLE', { forward: true, findNext: true });
+    await until(() => found.length === 2, 'the find results');
+    expect(found).toEqual([{ activeMatch: 1, matches: 2, final: true }, { activeMatch: 2, matches: 2, final: true }]);
+    expect(menus).toHaveLength(1);
+
+    const screen: string[] = [];
+    view.onEnterHtmlFullScreen(() => screen.push('enter'));
+    view.onLeaveHtmlFullScreen(() => screen.push('leave'));
+    await inPage(view, 'document.getElementById("stage").requestFullscreen()');
+    await until(() => screen.length === 1, 'full screen');
+    await inPage(view, 'document.exitFullscreen()');
+    await until(() => screen.length === 2, 'leaving full screen');
+    expect(screen).toEqual(['enter', 'leave']);
+    view.close();
+  });
+
+  it('keeps the history the host steps through', async () => {
+    const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
+    await view.loadURL(`${site.origin}/plain`);
+    await until(() => view.url() === `${site.origin}/plain`, 'the first page');
+    expect(view.canGoBack()).toBe(false);
+    await view.loadURL(`${site.origin}/features`);
+    await until(() => view.canGoBack(), 'the history');
+    expect(view.canGoForward()).toBe(false);
+    const asked: string[] = [];
+    view.onWillNavigate((request) => asked.push(request.url));
+    view.goBack();
+    await until(() => view.url() === `${site.origin}/plain` && view.canGoForward(), 'the step back');
+    expect(asked).toEqual([]);
+    view.close();
+  });
+});
+
+describe('a window picture', () => {
+  it('draws each visible view at its bounds, in child order', async () => {
+    const window = runtime.createWindow({ width: 200, height: 100, title: 'Picture', backgroundColor: '#000000' });
+    const chrome = runtime.createView({ partition: runtime.partition('chrome-picture', false), role: 'chrome', devTools: false });
+    const tab = runtime.createView({ partition: normal, role: 'tab', devTools: false });
+    chrome.setBounds({ x: 0, y: 0, width: 200, height: 100 });
+    tab.setBounds({ x: 100, y: 50, width: 100, height: 50 });
+    await chrome.loadURL('data:text/html,<style>html,body{margin:0;height:100%;background:rgb(255,0,0)}</style>');
+    await tab.loadURL(`${site.origin}/color`);
+    window.addView(chrome);
+    window.addView(tab);
+    const pixel = async (x: number, y: number): Promise<number[]> => {
+      const picture = PNG.sync.read(Buffer.from(await runtime.composeWindow(window)));
+      const at = (y * picture.width + x) * 4;
+      return [picture.width, picture.height, ...picture.data.subarray(at, at + 3)];
+    };
+    expect(await pixel(10, 10)).toEqual([200, 100, 255, 0, 0]);
+    expect(await pixel(150, 75)).toEqual([200, 100, 0, 0, 255]);
+    tab.setVisible(false);
+    expect(await pixel(150, 75)).toEqual([200, 100, 255, 0, 0]);
+    // Re-adding raises a view to the top: the chrome page now covers the tab.
+    tab.setVisible(true);
+    window.addView(chrome);
+    expect(await pixel(150, 75)).toEqual([200, 100, 255, 0, 0]);
+    window.destroy();
+    chrome.close();
+    tab.close();
   });
 });

@@ -874,6 +874,7 @@ class Adapter {
           throw new TypeError('The partition was not made by this runtime.');
         }
         if (adapter.ending) throw new Error('The runtime has ended.');
+        if (adapter.lockRefused) throw new Error('Another instance holds this profile.');
         const own = viewOptions.window;
         if (own && !(own instanceof ChromiumWindow && adapter.windowSet.get(own.id) === own)) throw new TypeError('The window was not made by this runtime.');
         // Made before the view, so a missing agent bundle is a clear error here rather than a blank page.

@@ -147,27 +147,35 @@ export const UTILITY_SOURCE = `(() => {
   const report = globalThis[${json(BINDINGS.utility)}];
   const send = (message) => { try { report(JSON.stringify(message)); } catch {} };
   const topLevel = window === window.top;
-  if (topLevel) {
+  let title = null;
+  const checkTitle = () => {
+    const now = document.title;
+    if (now === title) return;
+    title = now;
+    send({ type: 'title', title: now });
+  };
+  const media = (playing) => (event) => {
+    if (event.isTrusted && event.composedPath()[0] instanceof HTMLMediaElement) send({ type: 'media', playing });
+  };
+  // Listeners that live on the document are bound to each document this window shows: a window
+  // can outlive its first, empty document and keep this world.
+  let bound = null;
+  const bindDocument = () => {
+    if (bound === document) return;
+    bound = document;
+    document.addEventListener('playing', media(true), true);
+    document.addEventListener('pause', media(false), true);
+    if (!topLevel) return;
     document.addEventListener('fullscreenchange', (event) => {
       if (event.isTrusted) send({ type: 'fullscreen', on: document.fullscreenElement !== null });
     }, true);
     // The engine tells the protocol of title changes only now and then; the document tells at once.
-    let title = null;
-    const checkTitle = () => {
-      const now = document.title;
-      if (now === title) return;
-      title = now;
-      send({ type: 'title', title: now });
-    };
     new MutationObserver(checkTitle).observe(document, { subtree: true, childList: true, characterData: true });
     document.addEventListener('DOMContentLoaded', checkTitle, true);
     checkTitle();
-  }
-  const media = (playing) => (event) => {
-    if (event.isTrusted && event.composedPath()[0] instanceof HTMLMediaElement) send({ type: 'media', playing });
   };
-  document.addEventListener('playing', media(true), true);
-  document.addEventListener('pause', media(false), true);
+  bindDocument();
+  Object.defineProperty(globalThis, '__quillmereRebind', { value: () => { bindDocument(); if (topLevel) checkTitle(); } });
 
   const TEXT_INPUTS = new Set(['', 'text', 'search', 'url', 'tel', 'email', 'password', 'number', 'date', 'datetime-local', 'month', 'time', 'week']);
   const frameOffset = () => {

@@ -158,6 +158,7 @@ export class ChromiumWebView implements WebView {
   private closing = false;
   private crashed = false;
   private readonly scriptsOff: boolean;
+  private readonly adopted: boolean;
   private readonly backgroundColor: string | undefined;
 
   private mainURL = '';
@@ -245,6 +246,7 @@ export class ChromiumWebView implements WebView {
     this.scriptsOff = options.scripts === false;
     this.backgroundColor = options.backgroundColor;
     if (options.bounds) this.boundsValue = { ...options.bounds };
+    this.adopted = options.adoptTarget !== undefined;
     this.ready = this.start(options.adoptTarget);
     // Failures surface on the operations that wait for the page; the view itself reports them once.
     this.ready.catch((error: unknown) => {
@@ -320,6 +322,22 @@ export class ChromiumWebView implements WebView {
     await Promise.all(sends);
     if (late && isMain) await this.readCurrentDocument(session);
     await session.send('Runtime.runIfWaitingForDebugger');
+    if (late && isMain) this.ensureUtility();
+  }
+
+  /**
+   * A page taken over while it runs may have made its document just as the scripts were being put
+   * in place, and so have none; the adapter's own world is then made in it after the fact.
+   */
+  private ensureUtility(): void {
+    const state = this.main;
+    const utility = this.host.scriptsFor(this.role).find((script) => script.world === WORLDS.utility);
+    if (!state || !utility || this.destroyed) return;
+    (async () => {
+      const context = await this.worldContext(state, WORLDS.utility);
+      const present = await this.evaluateIn(state, context, "typeof globalThis.__quillmereRebind === 'function' && (globalThis.__quillmereRebind(), true)", false);
+      if (present !== true) await this.evaluateIn(state, context, utility.source, false);
+    })().catch(() => undefined);
   }
 
   /** For a page that ran before the view took it over: its frames and address as they are now. */
@@ -487,6 +505,7 @@ export class ChromiumWebView implements WebView {
     this.loadedLoader = this.currentLoader;
     this.wake();
     if (this.errorPage) return;
+    if (this.adopted) this.ensureUtility();
     this.finishLoad.fire();
     this.readFavicons();
   }
@@ -528,13 +547,27 @@ export class ChromiumWebView implements WebView {
   private refreshHistory(): void {
     const session = this.main?.session;
     if (!session) return;
-    session.send('Page.getNavigationHistory').then(
-      (result) => {
-        const entries = Array.isArray(result.entries) ? (result.entries as Params[]) : [];
-        this.history = { index: Number(result.currentIndex ?? 0), entries: entries.map((entry) => ({ id: Number(entry.id), url: String(entry.url) })) };
+    this.readHistory(session).then(
+      (history) => {
+        this.history = history;
       },
       () => undefined,
     );
+  }
+
+  /**
+   * The engine's session history. A page the view made itself starts on a blank entry that the
+   * product runtime does not have (its fresh pages have no history at all); that entry is left out.
+   */
+  private async readHistory(session: ChildSession): Promise<{ index: number; entries: { id: number; url: string }[] }> {
+    const result = await session.send('Page.getNavigationHistory');
+    let entries = (Array.isArray(result.entries) ? (result.entries as Params[]) : []).map((entry) => ({ id: Number(entry.id), url: String(entry.url) }));
+    let index = Number(result.currentIndex ?? 0);
+    if (!this.adopted && entries.length > 0 && entries[0]?.url === 'about:blank') {
+      entries = entries.slice(1);
+      index = Math.max(0, index - 1);
+    }
+    return { index, entries };
   }
 
   /** Called by the adapter for each navigation request of one of this view's frames; false cancels it. */
@@ -833,11 +866,15 @@ export class ChromiumWebView implements WebView {
   }
 
   private goTo(offset: number): void {
-    const entry = this.history.entries[this.history.index + offset];
-    if (!entry) return;
-    this.expectHostNavigation(entry.url);
+    // Read afresh: the kept copy may not have caught up with a navigation that just committed.
     this.mainSession()
-      .then((state) => state.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }))
+      .then(async (state) => {
+        const history = await this.readHistory(state.session);
+        const entry = history.entries[history.index + offset];
+        if (!entry) return;
+        this.expectHostNavigation(entry.url);
+        await state.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      })
       .catch(() => undefined);
   }
 
