@@ -1,0 +1,76 @@
+// Cost of one publish of a window whose stored state is at its largest (20000 bookmarks, 10000 history
+// entries): building the snapshot and delivering it to the chrome page on the system Chromium, until the
+// page's subscriber has it. Measured next to a structured clone of the same snapshot in the same run,
+// the floor of any delivery that copies the record.
+import { performance } from 'node:perf_hooks';
+import type { Bookmark } from '../src/shared/index';
+import { DriveSession } from '../src/host/runtime/chromium/driver/session';
+
+const WARM_UP = 5;
+const RUNS = 31;
+const GOAL = 2;
+
+function entries(count: number, kind: string): Bookmark[] {
+  return Array.from({ length: count }, (_, i) => ({
+    url: `https://site${i % 977}.example/${kind}/${i}/a-readable-path-${i % 13}`,
+    title: `A ${kind} entry number ${i} with a title of ordinary length`,
+    time: 1_767_000_000_000 + i * 1000,
+    ...(kind === 'bookmark' && i % 3 === 0 ? { folders: ['Reading', `Folder ${i % 40}`] } : {}),
+  }));
+}
+
+const stats = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p95: at(0.95) };
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+const session = await DriveSession.start();
+try {
+  const store = session.app.store!.data;
+  store.bookmarks = entries(20_000, 'bookmark');
+  store.history = entries(10_000, 'history');
+  const host = session.window();
+  await session.idle();
+  const chrome = await session.chromePage();
+  const bytes = JSON.stringify(host.state()).length;
+
+  const publishTimes: number[] = [];
+  const cloneTimes: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    // The page's own subscriber notes when the snapshot arrives, on the same clock as this process.
+    const received = chrome.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const bridge = (window as unknown as { quillmere: { subscribe(cb: () => void): () => void } }).quillmere;
+          const stop = bridge.subscribe(() => {
+            stop();
+            done(performance.timeOrigin + performance.now());
+          });
+        }),
+    );
+    await chrome.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    const start = performance.timeOrigin + performance.now();
+    host.publish();
+    const publish = (await received) - start;
+
+    const cloneStart = performance.now();
+    structuredClone(host.state());
+    const clone = performance.now() - cloneStart;
+    if (run >= WARM_UP) {
+      publishTimes.push(publish);
+      cloneTimes.push(clone);
+    }
+  }
+  const publish = stats(publishTimes);
+  const clone = stats(cloneTimes);
+  console.log(`snapshot: 20000 bookmarks, 10000 history entries; ${(bytes / 1e6).toFixed(2)} MB as JSON`);
+  console.log(`runs: ${RUNS} of each after ${WARM_UP} warm-up rounds`);
+  console.log(`publish (build + deliver to the chrome page)  median ${ms(publish.median)}  p95 ${ms(publish.p95)}`);
+  console.log(`structuredClone of the snapshot               median ${ms(clone.median)}  p95 ${ms(clone.p95)}`);
+  const ratio = publish.median / clone.median;
+  console.log(`ratio publish / clone: median ${ratio.toFixed(2)}x, p95 ${(publish.p95 / clone.p95).toFixed(2)}x (goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'missed'})`);
+} finally {
+  await session.quit();
+}
