@@ -166,6 +166,12 @@ export class ChildSession extends Session {
     });
   }
 
+  /** Fails every command still waiting: the target will not answer them (its renderer ended). */
+  abandon(message: string): void {
+    for (const call of this.pending.values()) call.reject(new ProtocolError(call.method, message));
+    this.pending.clear();
+  }
+
   /** Sends and forgets: for commands whose answer nobody waits for. */
   post(method: string, params: Params = {}): void {
     this.send(method, params).catch(() => undefined);

@@ -2,7 +2,7 @@
 // with the persistent partition as its profile and the helper extension loaded into every context.
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { BrowserSession } from './cdp';
@@ -25,7 +25,17 @@ export interface EngineOptions {
   profileFolder: string;
   /** Where the helper extension's files are written before they are loaded. */
   helperFolder: string;
+  /** Where the stand-ins for the desktop's opener programs are written. */
+  openerFolder: string;
+  env: Readonly<Record<string, string | undefined>>;
 }
+
+/**
+ * The programs the engine would start to hand an address to another application. On this runtime
+ * only the host decides that (through its shell); the engine finds these stand-ins first, which do
+ * nothing, so no page can start another program by itself.
+ */
+const OPENERS = ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'gnome-open', 'exo-open'];
 
 export interface Engine {
   readonly context: BrowserContext;
@@ -75,6 +85,15 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
   await writeFile(join(options.helperFolder, 'manifest.json'), JSON.stringify(manifest, null, 2));
   await writeFile(join(options.helperFolder, 'worker.js'), WORKER_SOURCE);
   await mkdir(options.profileFolder, { recursive: true });
+  await mkdir(options.openerFolder, { recursive: true });
+  for (const name of OPENERS) {
+    const path = join(options.openerFolder, name);
+    await writeFile(path, '#!/bin/sh\nexit 0\n');
+    await chmod(path, 0o755);
+  }
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(options.env)) if (value !== undefined) env[key] = value;
+  env.PATH = [options.openerFolder, env.PATH ?? ''].filter(Boolean).join(delimiter);
 
   const context = await chromium.launchPersistentContext(options.profileFolder, {
     executablePath: options.executablePath,
@@ -85,6 +104,7 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     // The helper extension is loaded over the protocol, which needs extensions on.
     ignoreDefaultArgs: ['--disable-extensions'],
     args: [...LAUNCH_FLAGS, '--enable-unsafe-extension-debugging'],
+    env,
     timeout: 30_000,
   });
   try {

@@ -55,7 +55,7 @@ beforeAll(async () => {
     '/styled': '<style>p { color: rgb(255, 0, 0) !important; }</style><p id="p">styled</p>',
     '/blocking': '<title>Blocking</title><img id="ad" src="/ad.png" onerror="document.title = \'ad failed\'">',
     '/ad.png': (_request, response) => response.end('not an image'),
-    '/link': '<a id="go" href="/plain">go</a><button id="open" onclick="window.open(\'/popup\', \'_blank\', \'width=320,height=240\')">open</button>',
+    '/link': '<a id="file" href="file:///etc/hosts">file</a><a id="mail" href="mailto:someone@example.test">mail</a><a id="go" href="/plain">go</a><button id="open" onclick="window.open(\'/popup\', \'_blank\', \'width=320,height=240\')">open</button>',
     '/popup': '<title>Popup</title><p>popup</p>',
     '/file': (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="notes.txt"' });
@@ -316,6 +316,13 @@ describe('navigation and pop-ups', () => {
     await new Promise((done) => setTimeout(done, 200));
     expect(view.url()).toBe(`${site.origin}/link`);
     expect(site.requests.slice(before)).not.toContain('/plain');
+
+    // Links that reach no network are asked about too: one the engine refuses outright, one it
+    // would hand to another application.
+    for (const id of ['file', 'mail']) await inPage(view, `document.getElementById("${id}").click()`);
+    await until(() => asked.length === 6, 'the other requests');
+    expect(asked.slice(2)).toEqual(['frame file:///etc/hosts true', 'main file:///etc/hosts', 'frame mailto:someone@example.test true', 'main mailto:someone@example.test']);
+    expect(view.url()).toBe(`${site.origin}/link`);
     view.close();
   });
 

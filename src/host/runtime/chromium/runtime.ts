@@ -259,6 +259,8 @@ class Adapter {
       headless: this.headless,
       profileFolder: join(partitions, PERSISTENT_PARTITION),
       helperFolder: join(partitions, 'quillmere-helper'),
+      openerFolder: join(partitions, 'quillmere-openers'),
+      env: process.env,
     });
     this.engineValue = engine;
     this.chromiumVersionText = /\d+\.\d+\.\d+\.\d+/.exec(engine.version)?.[0] ?? engine.version;

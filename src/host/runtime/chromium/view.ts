@@ -109,6 +109,10 @@ const REASONS: Readonly<Record<string, string>> = {
   normal: 'clean-exit',
 };
 const TYPES_OF_POPUP = ['menubar', 'toolbar', 'status'];
+const NETWORK_SCHEMES = /^https?:/i;
+/** Not navigations in their own right: scripts in the page, and the blank documents of frames. */
+const SILENT_SCHEMES = /^(javascript|about):/i;
+const REFUSED_LOCAL = 'Not allowed to load local resource:';
 
 let nextViewId = 1;
 
@@ -296,6 +300,7 @@ export class ChromiumWebView implements WebView {
     this.listen(state);
     const sends: Promise<unknown>[] = [
       session.send('Page.enable'),
+      session.send('Log.enable'),
       session.send('Runtime.enable'),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
     ];
@@ -389,6 +394,22 @@ export class ChromiumWebView implements WebView {
       if (params.reason !== 'swap') this.forgetFrame(String(params.frameId));
     });
     session.on('Page.frameStartedNavigating', (params) => this.startedNavigating(params));
+    session.on('Page.frameRequestedNavigation', (params) => {
+      const url = String(params.url ?? '');
+      // Navigations that carry no request pass no interception; the page's wish is heard here.
+      if (!NETWORK_SCHEMES.test(url) && !this.host.schemes.schemeOf(url) && !SILENT_SCHEMES.test(url)) {
+        this.requestWithoutNetwork(String(params.frameId), url);
+      }
+    });
+    session.on('Log.entryAdded', (params) => {
+      const entry = (params.entry ?? {}) as Params;
+      const text = String(entry.text ?? '');
+      // The renderer refuses a web page's link to a local or privileged address before it becomes a
+      // navigation at all; its own report of that is the only sign of the page's attempt.
+      if (entry.source === 'security' && text.startsWith(REFUSED_LOCAL)) {
+        this.requestWithoutNetwork(state.isMain ? this.targetIdValue : session.targetId, text.slice(REFUSED_LOCAL.length).trim());
+      }
+    });
     session.on('Page.frameStartedLoading', (params) => this.setLoading(String(params.frameId), true));
     session.on('Page.frameStoppedLoading', (params) => this.setLoading(String(params.frameId), false));
     if (state.isMain) session.on('Page.loadEventFired', () => this.loaded());
@@ -591,6 +612,25 @@ export class ChromiumWebView implements WebView {
     return !mainRequest.defaultPrevented;
   }
 
+  /**
+   * A page's navigation that reaches no network: asked like any other; a refusal stops what the
+   * engine can still stop. (Other applications are never started by the engine itself here.)
+   */
+  private requestWithoutNetwork(frameId: string, engineURL: string): void {
+    if (this.destroyed || !engineURL) return;
+    const url = this.translate(engineURL);
+    const isMainFrame = frameId === this.targetIdValue;
+    const frameRequest = vetoable({ url, isMainFrame });
+    this.willFrameNavigate.fire(frameRequest);
+    let refused = frameRequest.defaultPrevented;
+    if (!refused && isMainFrame) {
+      const mainRequest = vetoable({ url, isMainFrame: true });
+      this.willNavigate.fire(mainRequest);
+      refused = mainRequest.defaultPrevented;
+    }
+    if (refused && isMainFrame) this.post('Page.stopLoading');
+  }
+
   private takeHostNavigation(engineURL: string): boolean {
     const expected = this.hostNavigation;
     if (!expected) return false;
@@ -607,6 +647,8 @@ export class ChromiumWebView implements WebView {
   crashedWith(status: string): void {
     if (this.destroyed) return;
     this.crashed = true;
+    // The renderer that was to answer the commands in flight is gone.
+    for (const state of this.sessions) state.session.abandon('Target crashed.');
     for (const frame of [...this.loadingFrames]) this.setLoading(frame, false);
     this.wake();
     this.processGone.fire({ reason: REASONS[status] ?? 'crashed' });
