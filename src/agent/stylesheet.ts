@@ -31,6 +31,12 @@ function rule(selectors: string[], declarations: Record<string, string>, plain: 
   return `${selectors.join(',\n')} {\n${body.join('\n')}\n}`;
 }
 const within = (prefix: string, selectors: string[]): string[] => selectors.map((s) => `${prefix} ${s}`);
+/**
+ * One selector per alternative, each with the same suffix: `each('p, li', x)` is `p x, li x`. The engine
+ * files a rule under the tag, class, id or attribute of its subject, so these are looked at only for
+ * their own elements, where one `:is(p, li)x` would be tried on every element of the page.
+ */
+const each = (alternatives: string, suffix = ''): string[] => alternatives.split(', ').map((a) => `${a}${suffix}`);
 
 const OVERLAY = `.${ASCII_OVERLAY_CLASS}`;
 const VIDEO_BOX = `.${VIDEO_BOX_CLASS}`;
@@ -57,28 +63,17 @@ const R2 = `${R3}, table`;
 const R1 = `${R2}, .chart, .map, .editor`;
 const notInside = (region: string): string => `:where(:not(:is(${region}) *))`;
 
-// The terminal look's protected set, and everything it leaves untouched.
+// The terminal look's protected set, and the roots of everything it leaves untouched: each of these
+// elements with all its descendants. The terminal rules that restyle page elements (T3, T4, T6, T7) sit in
+// one scope rooted at the body of a document in ASCII or DEEP and bounded below by these roots, so the
+// untouched set adds no weight, and the engine tracks the scope while it walks the tree instead of each
+// element looking up its ancestors.
 const PROTECTED =
   '[data-quillmere-player], [data-quillmere-essential], [role="application"], [role="status"], [role="alert"], .monaco-editor, .cm-editor, .xterm, .chart, .map';
-const UNTOUCHED = [
-  PROTECTED,
-  `:is(${PROTECTED}) *`,
-  'svg',
-  'svg *',
-  'canvas',
-  'video',
-  'audio',
-  'iframe',
-  OVERLAY,
-  `${OVERLAY} *`,
-  VIDEO_BOX,
-  `${VIDEO_BOX} *`,
-  TOAST,
-  `${TOAST} *`,
-].join(', ');
-const touched = `:where(:not(${UNTOUCHED}))`;
-/** Every element inside the body that the terminal look restyles; no weight beyond the root key. */
-const TERMINAL = `:where(body *)${touched}`;
+const UNTOUCHED_ROOTS = `${PROTECTED}, svg, canvas, video, audio, iframe, ${OVERLAY}, ${VIDEO_BOX}, ${TOAST}`;
+const TERMINAL_SCOPE = `@scope (:root:is([data-quillmere-mode="3"], [data-quillmere-mode="4"]) > body) to (${UNTOUCHED_ROOTS})`;
+/** Inside the terminal scope: every element but the body itself, with no weight at all. */
+const TERMINAL = ':where(:not(:scope))';
 
 const PLAYER_PARTS = '[data-quillmere-player] :is(video, img, canvas)';
 
@@ -87,39 +82,43 @@ function generalGroup(): string[] {
   const m2 = modes(2);
   return [
     '/* A1: promotions are invisible and not clickable in CLEAR, ASCII and DEEP. */',
-    rule(within(m234, [`:is(${PROMOTIONS})`]), { visibility: 'hidden', 'pointer-events': 'none' }),
+    rule(within(m234, each(PROMOTIONS)), { visibility: 'hidden', 'pointer-events': 'none' }),
     '/* A2: no running animations, no smooth scrolling. */',
     rule([m234, `${m234} *`], { 'animation-play-state': 'paused', 'scroll-behavior': 'auto' }),
     '/* A3-A8: CLEAR. Instant transitions; legible body text; a narrower, airier measure for reading text\n   outside page furniture; headings spaced; pictures slightly desaturated. */',
     rule([m2, `${m2} *`, `${m2} *::before`, `${m2} *::after`], { 'transition-duration': '0s', 'transition-delay': '0s' }),
     rule(within(m2, ['body']), { 'text-rendering': 'optimizeLegibility', '-webkit-font-smoothing': 'antialiased' }),
-    rule(within(m2, [`:is(p, li, dd, blockquote, figcaption)${notInside(R1)}`]), {
+    rule(within(m2, each('p, li, dd, blockquote, figcaption', notInside(R1))), {
       'line-height': '1.75',
       'max-width': '68ch',
       'letter-spacing': '0.005em',
       'word-spacing': '0.04em',
     }),
     rule(within(m2, [`p${notInside(R2)}`]), { 'margin-block-end': '1.15em' }),
-    rule(within(m2, [`:is(h1, h2, h3)${notInside(R3)}`]), {
+    rule(within(m2, each('h1, h2, h3', notInside(R3))), {
       'line-height': '1.3',
       'margin-block-start': '1.4em',
       'margin-block-end': '0.6em',
       'letter-spacing': '0',
     }),
     rule(
-      within(m2, [
-        `:is(img, video, picture, svg):where(:not([data-quillmere-essential]))${notInside('nav, header, button, form, .chart, .map, [role="application"]')}`,
-      ]),
+      within(
+        m2,
+        each(
+          'img, video, picture, svg',
+          `:where(:not([data-quillmere-essential]))${notInside('nav, header, button, form, .chart, .map, [role="application"]')}`,
+        ),
+      ),
       { filter: 'saturate(0.75)' },
     ),
     '/* A9: decorations are invisible and not clickable. */',
     rule(within(m234, ['[data-quillmere-decoration]']), { visibility: 'hidden', 'pointer-events': 'none' }),
     '/* A10, A11: DEEP quiets distraction regions and images whose alternative text marks them decorative. */',
-    rule(within(modes(4), [`:is(${DISTRACTIONS})`]), { visibility: 'hidden', 'pointer-events': 'none' }),
+    rule(within(modes(4), each(DISTRACTIONS)), { visibility: 'hidden', 'pointer-events': 'none' }),
     rule(within(modes(4), ['img[alt=""]:where(:not([data-quillmere-essential]))']), { visibility: 'hidden' }),
     '/* A12, A13: ASCII hides converted pictures and every picture that is neither essential nor revealed.\n   A13 weighs more than V2, so a picture inside the player stays hidden until it is marked essential. */',
     rule(within(modes(3), ['[data-quillmere-converted]']), { visibility: 'hidden' }),
-    rule(within(modes(3), [':is(img, [data-quillmere-media]):not([data-quillmere-essential]):not([data-quillmere-revealed])']), {
+    rule(within(modes(3), each('img, [data-quillmere-media]', ':not([data-quillmere-essential]):not([data-quillmere-revealed])')), {
       visibility: 'hidden',
     }),
     '/* A14: ASCII overlays exist only in ASCII. */',
@@ -139,41 +138,37 @@ function terminalGroup(): string[] {
     '/* T1, T2: the terminal look: a dark document in one monospace font. */',
     rule([m34], { background: BG, 'color-scheme': 'dark' }),
     rule(within(m34, ['body']), { background: BG, color: TEXT, 'font-family': FONT }),
-    '/* T3: everything inside the body outside the untouched set loses its backgrounds, shadows and corners. */',
-    rule(within(m34, [TERMINAL]), {
-      'font-family': FONT,
-      'background-image': 'none',
-      'background-color': 'transparent',
-      color: TEXT,
-      'box-shadow': 'none',
-      'text-shadow': 'none',
-      'border-radius': '0',
-      'border-color': LINE_BASE,
-      'backdrop-filter': 'none',
-      transition: 'none',
-      'caret-color': '#b5f1ce',
-    }),
-    '/* T4, T5: form controls on the surface colour (T4 outweighs T3); readable placeholders. */',
-    rule(within(m34, [`:is(button, input, textarea, select, [role="button"])${touched}`]), {
-      'background-color': SURFACE,
-      color: '#e0f3e8',
-      border: `1px solid ${LINE_CONTROL}`,
-      'border-radius': '0',
-    }),
+    '/* T3, T4, T6, T7: everything inside the body outside the untouched set loses its backgrounds, shadows\n   and corners (T3, and T7 for the before and after boxes); form controls sit on the surface colour (T4)\n   and links take the link colour, underlined (T6). T4 and T6 outweigh T3, whose selector weighs nothing. */',
+    `${TERMINAL_SCOPE} {\n${[
+      rule([TERMINAL], {
+        'font-family': FONT,
+        'background-image': 'none',
+        'background-color': 'transparent',
+        color: TEXT,
+        'box-shadow': 'none',
+        'text-shadow': 'none',
+        'border-radius': '0',
+        'border-color': LINE_BASE,
+        'backdrop-filter': 'none',
+        transition: 'none',
+        'caret-color': '#b5f1ce',
+      }),
+      rule(each('button, input, textarea, select, [role="button"]'), {
+        'background-color': SURFACE,
+        color: '#e0f3e8',
+        border: `1px solid ${LINE_CONTROL}`,
+        'border-radius': '0',
+      }),
+      rule(['a'], { color: LINK, 'text-decoration-line': 'underline', 'text-underline-offset': '3px' }),
+      rule([`${TERMINAL}::before`, `${TERMINAL}::after`], {
+        'box-shadow': 'none',
+        'background-image': 'none',
+        'text-shadow': 'none',
+        'border-radius': '0',
+      }),
+    ].join('\n')}\n}`,
+    '/* T5: readable placeholders. */',
     rule(within(m34, ['input::placeholder', 'textarea::placeholder']), { color: '#9bb6a8', opacity: '1' }),
-    '/* T6: links in the link colour, underlined (T6 outweighs T3). */',
-    rule(within(m34, [`a${touched}`]), {
-      color: LINK,
-      'text-decoration-line': 'underline',
-      'text-underline-offset': '3px',
-    }),
-    '/* T7: the same for the before and after boxes of the T3 elements. */',
-    rule(within(m34, [`${TERMINAL}::before`, `${TERMINAL}::after`]), {
-      'box-shadow': 'none',
-      'background-image': 'none',
-      'text-shadow': 'none',
-      'border-radius': '0',
-    }),
     '/* T8: essential elements, status and alert keep the browser\'s own background. */',
     rule(within(m34, ['[data-quillmere-essential]', '[role="status"]', '[role="alert"]']), { 'background-color': 'revert' }),
     '/* T9: floating surfaces and dialogs on the surface colour; outweighs T3 and, placed after it, T8. */',
@@ -181,7 +176,7 @@ function terminalGroup(): string[] {
     '/* T10-T12: DEEP removes decorations, media, regions outside the main content, distractions and footers. */',
     rule(within(m4, ['[data-quillmere-decoration]', '[data-quillmere-media]']), { display: 'none' }),
     rule(within(m4, ['[data-quillmere-deep-outside]']), { display: 'none' }),
-    rule(within(m4, [`:is(${DISTRACTIONS})`, 'footer', '[role="contentinfo"]']), { display: 'none' }),
+    rule(within(m4, [...each(DISTRACTIONS), 'footer', '[role="contentinfo"]']), { display: 'none' }),
     '/* T13: the main content centred in a reading measure, unless it holds the player. */',
     rule(within(m4, ['[data-quillmere-deep-main]:where(:not(:has([data-quillmere-player])))']), {
       'max-width': 'min(92ch, 100%)',
@@ -196,7 +191,7 @@ function terminalGroup(): string[] {
     '/* T15: on a page with a dominant player, DEEP hides the side columns around it. */',
     rule(
       within(`${m4}[data-quillmere-has-player]`, [
-        ':is(aside, [role="complementary"], #related, #secondary, [data-recommendations]):where(:not([data-quillmere-player]):not(:has([data-quillmere-player])))',
+        ...each('aside, [role="complementary"], #related, #secondary, [data-recommendations]', ':where(:not([data-quillmere-player]):not(:has([data-quillmere-player])))'),
       ]),
       { visibility: 'hidden', 'pointer-events': 'none' },
     ),

@@ -18,7 +18,8 @@ afterAll(async () => {
 
 /** The sheet's rules in source order, each with the declarations it writes and whether they are important. */
 function sourceRules(text: string): Array<{ selector: string; declarations: Array<[string, boolean]> }> {
-  const flat = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/@media print \{([\s\S]*?\})\s*\}/g, '$1');
+  // Group rules (@media, @scope) hold plain rules; their own preludes carry no braces.
+  const flat = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/@(?:media|scope)[^{]*\{((?:[^{}]*\{[^{}]*\})*)\s*\}/g, '$1');
   return [...flat.matchAll(/([^{}]+)\{([^{}]*)\}/g)].map((m) => ({
     selector: (m[1] ?? '').trim(),
     declarations: (m[2] ?? '')
@@ -41,7 +42,7 @@ describe('mode stylesheet text', () => {
         const rules: CSSStyleRule[] = [];
         const walk = (list: CSSRuleList): void => {
           for (const rule of Array.from(list)) {
-            if (rule instanceof CSSMediaRule) walk(rule.cssRules);
+            if (rule instanceof CSSMediaRule || rule instanceof CSSScopeRule) walk(rule.cssRules);
             else if (rule instanceof CSSStyleRule) rules.push(rule);
           }
         };

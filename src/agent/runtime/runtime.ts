@@ -93,6 +93,17 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   const video = createVideoControls(context);
   const visuals = createVisualScan(context, images);
 
+  // The restyle that a new root attribute causes is started by a task of its own right after the
+  // application, instead of waiting for the next frame to begin: the frame then only paints, and the new
+  // mode shows up to a frame sooner. The application itself (and so `modeMs`) stays free of it.
+  const primer = new MessageChannel();
+  let primeFor = -1;
+  primer.port1.onmessage = () => {
+    if (disposed || primeFor !== generation) return;
+    primeFor = -1;
+    void root.getBoundingClientRect();
+  };
+
   const watcher = new MutationObserver((records) => {
     if (disposed || !pageChanged(records)) return;
     visuals.markDirty();
@@ -238,7 +249,15 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     }
     // The marks the new mode relies on are in place before its rules switch on.
     if (working) visuals.scan(true);
-    root.setAttribute(MODE_ATTRIBUTE, String(to));
+    const attribute = String(to);
+    if (root.getAttribute(MODE_ATTRIBUTE) !== attribute) {
+      root.setAttribute(MODE_ATTRIBUTE, attribute);
+      // A tab in the background restyles when it is shown again, not now.
+      if (config.active) {
+        primeFor = generation;
+        primer.port2.postMessage(null);
+      }
+    }
     if (working && config.mode === 3) imageScan();
 
     if (target) {
@@ -272,6 +291,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     document.removeEventListener('load', onLoad, true);
     document.removeEventListener('loadedmetadata', onLoad, true);
 
+    primer.port1.close();
     images.dispose();
     marks.restoreAll();
     toast.remove();

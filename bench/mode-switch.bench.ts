@@ -1,0 +1,142 @@
+// Mode switches on the saved real pages, in real Chromium with the agent and the user-origin mode sheet.
+// For each transition it prints the agent's own `modeMs` and the time from the configuration reaching the
+// page to the next painted frame, next to two references taken on the same page in the same run: the bare
+// restyle (the same root-attribute flip with the sheet alone, no agent) and a reload of the page.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { AgentTab, corpusPages, launch, serve, type Report } from '../test/agent/harness';
+
+const CYCLES = Number(process.env.QUILLMERE_BENCH_CYCLES ?? 5);
+const RELOADS = Number(process.env.QUILLMERE_BENCH_RELOADS ?? 3);
+const ONLY = process.env.QUILLMERE_BENCH_PAGES?.split(',');
+const SEQUENCE = [2, 3, 4, 1] as const;
+const NAMES = ['FULL', 'CLEAR', 'ASCII', 'DEEP'];
+
+type Sample = { page: string; transition: string; modeMs: number; frame: number; bare: number; forced: number };
+
+function quantile(values: number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+}
+const median = (values: number[]) => quantile(values, 0.5);
+const p95 = (values: number[]) => quantile(values, 0.95);
+const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1).padStart(6) : '     -');
+const dist = (values: number[]) => `${fmt(median(values))} ${fmt(p95(values))} ${fmt(Math.max(...values))}`;
+const label = (from: number, to: number) => `${NAMES[from - 1]}→${NAMES[to - 1]}`;
+
+async function nextFrameReport(tab: AgentTab, which: 'agent' | 'bare'): Promise<Report> {
+  const before = tab.reports.filter((r) => r.type === 'harness-frame' && r.label === which).length;
+  await tab.waitFor(() => tab.reports.filter((r) => r.type === 'harness-frame' && r.label === which).length > before, 20_000);
+  return tab.reports.filter((r) => r.type === 'harness-frame' && r.label === which).at(-1) as Report;
+}
+
+async function main(): Promise<void> {
+  const pages = readdirSync(corpusPages)
+    .filter((name) => statSync(join(corpusPages, name)).isDirectory())
+    .filter((name) => !ONLY || ONLY.includes(name))
+    .sort();
+  const browser = await launch();
+  const site = await serve();
+  const samples: Sample[] = [];
+  const reloads = new Map<string, number[]>();
+  const started = Date.now();
+
+  try {
+    for (const page of pages) {
+      const url = `${site.origin}/corpus/${page}/`;
+      // The bare restyle: the sheet alone, the attribute flipped with style and layout forced.
+      const bare = await AgentTab.open(browser, url, { agent: false, sheet: false });
+      await bare.installSheet();
+      await bare.frame();
+      const bareTimes: Array<{ frame: number; forced: number }> = [];
+      for (let cycle = 0; cycle < CYCLES; cycle++) {
+        for (const mode of SEQUENCE) {
+          const waiting = nextFrameReport(bare, 'bare');
+          await bare.isolated(`__quillmereHarness.flip(${mode})`);
+          const report = await waiting;
+          bareTimes.push({ frame: report.frame as number, forced: report.sync as number });
+        }
+      }
+      await bare.close();
+
+      // The agent: the host's configuration delivered, answered and painted.
+      const tab = await AgentTab.open(browser, url);
+      await tab.configure({ mode: 1 });
+      await tab.frame();
+      let from = 1;
+      let index = 0;
+      for (let cycle = 0; cycle < CYCLES; cycle++) {
+        for (const mode of SEQUENCE) {
+          const stats = tab.count('stats');
+          const waiting = nextFrameReport(tab, 'agent');
+          await tab.configure({ mode }, true);
+          const report = await waiting;
+          const statsReport = tab.reports.filter((r) => r.type === 'stats')[stats] as Report | undefined;
+          const modeMs = (statsReport?.stats as Record<string, number> | undefined)?.modeMs ?? NaN;
+          const reference = bareTimes[index++] ?? { frame: NaN, forced: NaN };
+          samples.push({ page, transition: label(from, mode), modeMs, frame: report.frame as number, bare: reference.frame, forced: reference.forced });
+          from = mode;
+          await tab.frame();
+        }
+      }
+      // A reload of the same page, to the load event, with the agent in place.
+      const times: number[] = [];
+      for (let i = 0; i < RELOADS; i++) {
+        const t0 = performance.now();
+        await tab.page.reload({ waitUntil: 'load' });
+        times.push(performance.now() - t0);
+      }
+      reloads.set(page, times);
+      await tab.close();
+      process.stdout.write('.');
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+  process.stdout.write('\n');
+
+  console.log(`${pages.length} pages, ${CYCLES} cycles through the modes each, ${RELOADS} reloads each; ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log('figures in ms: median, p95, max');
+  console.log(`${'transition'.padEnd(13)} | ${'modeMs'.padEnd(20)} | ${'to next frame'.padEnd(20)} | ${'bare, next frame'.padEnd(20)} | bare, forced style+layout`);
+  for (const transition of [...new Set(samples.map((s) => s.transition))]) {
+    const rows = samples.filter((s) => s.transition === transition);
+    console.log(
+      `${transition.padEnd(13)} | ${dist(rows.map((r) => r.modeMs))} | ${dist(rows.map((r) => r.frame))} | ${dist(rows.map((r) => r.bare))} | ${dist(rows.map((r) => r.forced))}`,
+    );
+  }
+  const all = (key: keyof Sample) => samples.map((s) => s[key] as number);
+  console.log(`${'all'.padEnd(13)} | ${dist(all('modeMs'))} | ${dist(all('frame'))} | ${dist(all('bare'))} | ${dist(all('forced'))}`);
+  const reloadAll = [...reloads.values()].flat();
+  console.log(`reload to load event: ${dist(reloadAll)}`);
+
+  // Goals, over all switches of a page: modeMs median <= 8 and p95 <= 16; next frame within 1.25x the bare
+  // restyle at median and p95; at least 4x faster than a reload at median.
+  const misses: string[] = [];
+  for (const page of pages) {
+    const rows = samples.filter((s) => s.page === page);
+    const modeMs = rows.map((r) => r.modeMs);
+    const frame = rows.map((r) => r.frame);
+    const bareFrame = rows.map((r) => r.bare);
+    const reload = median(reloads.get(page) ?? []);
+    const why: string[] = [];
+    if (median(modeMs) > 8) why.push(`modeMs median ${fmt(median(modeMs)).trim()}`);
+    if (p95(modeMs) > 16) why.push(`modeMs p95 ${fmt(p95(modeMs)).trim()}`);
+    if (median(frame) > 1.25 * median(bareFrame)) why.push(`frame median ${fmt(median(frame)).trim()} vs bare ${fmt(median(bareFrame)).trim()}`);
+    if (p95(frame) > 1.25 * p95(bareFrame)) why.push(`frame p95 ${fmt(p95(frame)).trim()} vs bare ${fmt(p95(bareFrame)).trim()}`);
+    if (reload < 4 * median(frame)) why.push(`reload median ${fmt(reload).trim()} is not 4x frame median ${fmt(median(frame)).trim()}`);
+    if (why.length) misses.push(`  ${page}: ${why.join('; ')}`);
+  }
+  const overall = [
+    ['modeMs median <= 8', median(all('modeMs')) <= 8],
+    ['modeMs p95 <= 16', p95(all('modeMs')) <= 16],
+    ['frame median <= 1.25x bare', median(all('frame')) <= 1.25 * median(all('bare'))],
+    ['frame p95 <= 1.25x bare', p95(all('frame')) <= 1.25 * p95(all('bare'))],
+    ['reload >= 4x frame at median', median(reloadAll) >= 4 * median(all('frame'))],
+  ] as const;
+  console.log(`goals over all pages: ${overall.map(([name, ok]) => `${name} ${ok ? 'met' : 'MISSED'}`).join(', ')}`);
+  console.log(misses.length ? `pages missing a goal:\n${misses.join('\n')}` : 'every page meets every goal');
+}
+
+await main();
