@@ -61,6 +61,7 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="notes.txt"' });
       response.end('downloaded text');
     },
+"/scripted": '<title>static</title><p id="out">static</p><script>document.title = "ran"; document.getElementById("out").textContent = "ran";</script>',
     '/color': '<style>html, body { margin: 0; height: 100%; background: rgb(0, 0, 255); }</style>',
     '/features': `<title>Features</title><p>one needle, two needle</p><a id="link" href="/plain">a link</a>
       <div id="stage" style="width: 50px; height: 50px"></div>`,
@@ -491,5 +492,59 @@ describe('a window picture', () => {
     window.destroy();
     chrome.close();
     tab.close();
+  });
+});
+
+describe('partitions', () => {
+  it('in memory share nothing with each other or the profile, and clearing leaves nothing behind', async () => {
+    const cookie = async (view: WebView) => inPage(view, 'document.cookie');
+    const first = runtime.partition('private-first', false);
+    const second = runtime.partition('private-second', false);
+    const a = runtime.createView({ partition: first, role: 'tab', devTools: false });
+    const b = runtime.createView({ partition: second, role: 'tab', devTools: false });
+    const c = runtime.createView({ partition: normal, role: 'tab', devTools: false });
+    for (const view of [a, b, c]) await view.loadURL(`${site.origin}/plain`);
+    await inPage(a, 'document.cookie = "kept=1; max-age=3600"; localStorage.setItem("kept", "1")');
+    expect([await cookie(a), await cookie(b), await cookie(c)]).toEqual(['kept=1', '', '']);
+
+    // With a page still open, clearing empties the partition's storage under it.
+    await first.clearAll();
+    await a.reload();
+    await until(async () => (await inPage(a, 'document.readyState')) === 'complete', 'the reload');
+    expect([await cookie(a), await inPage(a, 'localStorage.getItem("kept")')]).toEqual(['', null]);
+
+    // Without one, the partition starts over from nothing.
+    await inPage(a, 'document.cookie = "again=1; max-age=3600"');
+    a.close();
+    await until(() => a.isDestroyed(), 'the page to close');
+    await first.clearAll();
+    const fresh = runtime.createView({ partition: first, role: 'tab', devTools: false });
+    await fresh.loadURL(`${site.origin}/plain`);
+    expect(await cookie(fresh)).toBe('');
+    for (const view of [b, c, fresh]) view.close();
+  });
+});
+
+describe('page controls', () => {
+  it('size the page to its bounds and zoom it', async () => {
+    const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
+    view.setBounds({ x: 0, y: 40, width: 600, height: 400 });
+    await view.loadURL(`${site.origin}/plain`);
+    expect(await inPage(view, '[innerWidth, innerHeight]')).toEqual([600, 400]);
+    view.setZoomFactor(2);
+    await until(async () => (await inPage(view, 'innerWidth')) === 300, 'the zoom');
+    view.setZoomFactor(1);
+    await until(async () => (await inPage(view, 'innerWidth')) === 600, 'the zoom back');
+    view.close();
+  });
+
+  it('run no page scripts in a view made without them, which still has its title', async () => {
+    const options = { partition: normal, role: 'popup' as const, devTools: false, scripts: false };
+    const view = runtime.createView(options);
+    await view.loadURL(`${site.origin}/scripted`);
+    await until(() => view.title() === 'static', 'the title');
+    const page = await runtime.pageOf(view);
+    expect(await page.locator('#out').textContent()).toBe('static');
+    view.close();
   });
 });

@@ -77,6 +77,12 @@ export interface ChromiumViewOptions {
   bounds?: Rect;
 }
 
+interface HistoryEntry {
+  id: number;
+  url: string;
+  title: string;
+}
+
 /** One protocol session of the view: the page's, or a frame's in a process of its own. */
 class SessionState {
   readonly contexts = new Map<number, { frameId: string; world: string }>();
@@ -171,7 +177,7 @@ export class ChromiumWebView implements WebView {
   private documentTitle = '';
   private lastFavicons = '';
   private readonly loadingFrames = new Set<string>();
-  private history: { index: number; entries: { id: number; url: string }[] } = { index: 0, entries: [] };
+  private history: { index: number; entries: HistoryEntry[] } = { index: 0, entries: [] };
   private hostNavigation: { url: string | undefined } | undefined;
   private currentLoader = '';
   private loadedLoader = '';
@@ -527,6 +533,7 @@ export class ChromiumWebView implements WebView {
     this.wake();
     if (this.errorPage) return;
     if (this.adopted) this.ensureUtility();
+    if (this.scriptsOff) this.refreshHistory();
     this.finishLoad.fire();
     this.readFavicons();
   }
@@ -571,6 +578,12 @@ export class ChromiumWebView implements WebView {
     this.readHistory(session).then(
       (history) => {
         this.history = history;
+        // Without scripts the document cannot tell its title; the engine's history entry can.
+        const title = history.entries[history.index]?.title;
+        if (this.scriptsOff && title !== undefined && title !== this.documentTitle) {
+          this.documentTitle = title;
+          this.updateTitle();
+        }
       },
       () => undefined,
     );
@@ -580,9 +593,13 @@ export class ChromiumWebView implements WebView {
    * The engine's session history. A page the view made itself starts on a blank entry that the
    * product runtime does not have (its fresh pages have no history at all); that entry is left out.
    */
-  private async readHistory(session: ChildSession): Promise<{ index: number; entries: { id: number; url: string }[] }> {
+  private async readHistory(session: ChildSession): Promise<{ index: number; entries: HistoryEntry[] }> {
     const result = await session.send('Page.getNavigationHistory');
-    let entries = (Array.isArray(result.entries) ? (result.entries as Params[]) : []).map((entry) => ({ id: Number(entry.id), url: String(entry.url) }));
+    let entries = (Array.isArray(result.entries) ? (result.entries as Params[]) : []).map((entry) => ({
+      id: Number(entry.id),
+      url: String(entry.url),
+      title: String(entry.title ?? ''),
+    }));
     let index = Number(result.currentIndex ?? 0);
     if (!this.adopted && entries.length > 0 && entries[0]?.url === 'about:blank') {
       entries = entries.slice(1);
@@ -1075,6 +1092,8 @@ export class ChromiumWebView implements WebView {
       .catch(() => undefined);
   }
 
+  // This engine, without a screen, keeps every page visible and takes the request without freezing
+  // anything; the command is the same one the product runtime sends, for engines that honour it.
   async setLifecycleState(state: 'frozen' | 'active'): Promise<void> {
     const main = await this.mainSession();
     await main.session.send('Page.setWebLifecycleState', { state });
