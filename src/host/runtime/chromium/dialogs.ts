@@ -7,7 +7,9 @@ export type DialogRecord =
   | { kind: 'messageBox'; window: number | undefined; options: MessageBoxOptions; result: MessageBoxResult }
   | { kind: 'errorBox'; title: string; text: string }
   | { kind: 'saveFile'; window: number | undefined; options: { defaultPath?: string; filters?: FileFilter[] }; result: string | undefined }
-  | { kind: 'openFile'; window: number | undefined; options: { filters?: FileFilter[]; directory?: boolean }; result: string | undefined };
+  | { kind: 'openFile'; window: number | undefined; options: { filters?: FileFilter[]; directory?: boolean }; result: string | undefined }
+  /** A page's own alert, confirm, prompt or leave-page question, and whether it was accepted. */
+  | { kind: 'page'; type: string; message: string; url: string; accepted: boolean };
 
 /** Enough history for any test or session to read back; older entries go first. */
 const MAX_RECORDS = 1000;
@@ -27,6 +29,16 @@ export class ScriptedDialogs implements Dialogs {
 
   scriptFiles(answers: readonly (string | undefined)[]): void {
     this.files.push(...answers);
+  }
+
+  /**
+   * A page's dialog gets the harmless answer: an alert is acknowledged, a question is declined, a
+   * prompt gets nothing, and a page that asks to be kept is kept (nothing typed into it is lost).
+   */
+  pageDialog(type: string, message: string, url: string): boolean {
+    const accepted = type === 'alert';
+    this.record({ kind: 'page', type, message, url, accepted });
+    return accepted;
   }
 
   private record(entry: DialogRecord): void {

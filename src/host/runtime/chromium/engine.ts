@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Dialog } from 'playwright-core';
 import { BrowserSession } from './cdp';
 import manifest from './helper-extension/manifest.json';
 import { WORKER_SOURCE } from './helper-extension/worker';
@@ -28,6 +28,8 @@ export interface EngineOptions {
   /** Where the stand-ins for the desktop's opener programs are written. */
   openerFolder: string;
   env: Readonly<Record<string, string | undefined>>;
+  /** Answers a page's own dialog: true accepts it. */
+  onPageDialog(type: string, message: string, url: string): boolean;
 }
 
 /**
@@ -112,6 +114,11 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     if (!browser) throw new Error('The engine started without a browser.');
     const session = new BrowserSession(await browser.newBrowserCDPSession());
     context.on('close', () => session.close());
+    // Every page of every context is reported here; listening takes the answer from the library.
+    context.on('dialog', (dialog: Dialog) => {
+      const accept = options.onPageDialog(dialog.type(), dialog.message(), dialog.page()?.url() ?? '');
+      (accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
     // Loaded with the right to run in incognito-style contexts, so in-memory partitions get it too.
     const loaded = await session.send('Extensions.loadUnpacked', { path: options.helperFolder, enableInIncognito: true });
     const helperOrigin = `chrome-extension://${String(loaded.id)}/`;

@@ -62,6 +62,7 @@ beforeAll(async () => {
       response.end('downloaded text');
     },
 "/scripted": '<title>static</title><p id="out">static</p><script>document.title = "ran"; document.getElementById("out").textContent = "ran";</script>',
+"/asking": '<title>Asking</title><script>addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; });</script>',
     '/color': '<style>html, body { margin: 0; height: 100%; background: rgb(0, 0, 255); }</style>',
     '/features': `<title>Features</title><p>one needle, two needle</p><a id="link" href="/plain">a link</a>
       <div id="stage" style="width: 50px; height: 50px"></div>`,
@@ -445,6 +446,22 @@ describe('what the engine has no event for', () => {
     await inPage(view, 'document.exitFullscreen()');
     await until(() => screen.length === 2, 'leaving full screen');
     expect(screen).toEqual(['enter', 'leave']);
+    view.close();
+  });
+
+  it('answers page dialogs harmlessly and records them, and keeps a page that asks to stay', async () => {
+    const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
+    await view.loadURL(`${site.origin}/asking`);
+    const from = runtime.dialogLog.length;
+    expect(await inPage(view, '[alert("Hello"), confirm("Sure?"), prompt("Name?", "x")]')).toEqual([null, false, null]);
+    await view.loadURL(`${site.origin}/plain`);
+    expect(view.url()).toBe(`${site.origin}/asking`);
+    expect(runtime.dialogLog.slice(from).map((entry) => (entry.kind === 'page' ? [entry.type, entry.message, entry.accepted] : entry.kind))).toEqual([
+      ['alert', 'Hello', true],
+      ['confirm', 'Sure?', false],
+      ['prompt', 'Name?', false],
+      ['beforeunload', '', false],
+    ]);
     view.close();
   });
 

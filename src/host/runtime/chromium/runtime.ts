@@ -261,6 +261,7 @@ class Adapter {
       helperFolder: join(partitions, 'quillmere-helper'),
       openerFolder: join(partitions, 'quillmere-openers'),
       env: process.env,
+      onPageDialog: (type, message, url) => this.dialogs.pageDialog(type, message, this.schemes.fromEngine(url)),
     });
     this.engineValue = engine;
     this.chromiumVersionText = /\d+\.\d+\.\d+\.\d+/.exec(engine.version)?.[0] ?? engine.version;
@@ -301,7 +302,10 @@ class Adapter {
     if (!known) {
       known = (async () => {
         const engine = await this.engine();
-        if (partition.persistent) return '';
+        if (partition.persistent) {
+          this.helperFor('').catch(() => undefined);
+          return '';
+        }
         // A fresh incognito-style context: its own cookies, storage and cache, nothing shared.
         const made = await engine.session.send('Target.createBrowserContext', { disposeOnDetach: false });
         const id = String(made.browserContextId);
