@@ -76,16 +76,20 @@ export class ChromiumPartition implements Partition {
 
   // The engine, running without a screen, refuses every permission prompt and device chooser by
   // itself and raises no protocol event for them, so these hooks are kept but never asked.
+  /** The hooks as the host set them, kept for an engine that would ask. */
+  get permissionHandlers(): {
+    request: ((request: PermissionRequest) => Promise<boolean>) | null;
+    check: ((check: PermissionCheck) => boolean) | null;
+  } {
+    return { request: this.permissionRequests, check: this.permissionChecks };
+  }
+
   setPermissionRequestHandler(handler: ((request: PermissionRequest) => Promise<boolean>) | null): void {
     this.permissionRequests = handler;
   }
 
   setPermissionCheckHandler(handler: ((check: PermissionCheck) => boolean) | null): void {
     this.permissionChecks = handler;
-  }
-
-  get permissionHooks(): { requests: boolean; checks: boolean } {
-    return { requests: this.permissionRequests !== null, checks: this.permissionChecks !== null };
   }
 
   refuseDevicesAndCapture(): void {

@@ -107,6 +107,8 @@ describe('a tab view', () => {
 
     expect(await inPage(view, 'window.early')).toEqual([]);
     expect(await inPage(view, `${JSON.stringify(PAGE_WORLD_NAMES)}.filter((name) => name in window)`)).toEqual([]);
+    // Nor anything of the protocol client's: no global of the page's world names any of it.
+    expect(await inPage(view, 'Object.getOwnPropertyNames(window).filter((name) => /quillmere|playwright|devtools|^__/i.test(name))')).toEqual([]);
 
     view.send(HOST_TO_AGENT, { type: 'mode', mode: 3 });
     const echo = await until(() => messagesFrom(view, AGENT_TO_HOST).find((m) => (m.payload as { type?: string }).type === 'echo'), 'the echo');

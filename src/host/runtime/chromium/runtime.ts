@@ -190,6 +190,7 @@ class Adapter {
   private executable: string | undefined;
   private chromiumVersionText: string | undefined;
   private agentBundle: string | undefined;
+  private version: string | undefined;
 
   private readonly windowSet = new Map<number, ChromiumWindow>();
   private focusOrder: ChromiumWindow[] = [];
@@ -587,7 +588,6 @@ class Adapter {
       return;
     }
     this.viewSet.add(view);
-    view.ownerWindow = window;
     window.attachPage(view);
     // The pop-up's first load is the one the page asked for, not a navigation of its own. It goes
     // on now: the engine lets nobody attach to the new page while its first request is held.
@@ -837,7 +837,7 @@ class Adapter {
       cwd: adapter.cwd,
       appRoot: adapter.appRoot,
 
-      appVersion: () => readVersion(adapter.appRoot),
+      appVersion: () => (adapter.version ??= readVersion(adapter.appRoot)),
       setName: (name) => {
         adapter.name = name;
       },
@@ -896,10 +896,7 @@ class Adapter {
           ...(bounds ? { bounds } : {}),
         });
         adapter.viewSet.add(view);
-        if (own) {
-          view.ownerWindow = own;
-          own.attachPage(view);
-        }
+        if (own) own.attachPage(view);
         return view;
       },
       partition(name, persistent) {

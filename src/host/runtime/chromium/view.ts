@@ -157,8 +157,6 @@ export class ChromiumWebView implements WebView {
   readonly role: ViewRole;
   readonly partition: ChromiumPartition;
   parentWindow: ChromiumWindow | undefined;
-  /** The window whose own page this view is, for pop-up windows. */
-  ownerWindow: NativeWindow | undefined;
 
   private targetIdValue = '';
   private main: SessionState | undefined;
