@@ -97,8 +97,11 @@ describe('readiness', () => {
 describe('page reports', () => {
   it('publishes a burst of 50 statistics reports once', async () => {
     const host = session.window();
+    // A new-tab page has no document of its own whose events could publish meanwhile.
+    await session.act({ type: 'tab', action: 'new' });
     const tab = host.active!;
     await session.idle();
+    await new Promise((done) => setTimeout(done, 300));
     const before = host.publishes;
     for (let i = 0; i < 50; i++) {
       await report(tab, { type: 'stats', stats: { modeMs: i, mode: tab.state.mode } });
