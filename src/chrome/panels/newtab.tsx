@@ -1,8 +1,8 @@
 // The start page of every new tab: search, the four modes and a few ways onward.
-import { MODE_NUMBERS, modeButtonTitle, modeName } from '../model/modes';
 import { PRODUCT_NAME, PRODUCT_TAGLINE } from '../model/product';
 import { ProductMark, WavePicture } from '../shell/icons';
 import type { PanelProps } from './types';
+import { ModeButtons } from '../shell/mode-buttons';
 
 export function NewTabPanel({ snapshot, active, act, navigate, filter, setFilter }: PanelProps) {
   const themed = snapshot.settings.theme !== 'phthalo';
@@ -49,21 +49,7 @@ export function NewTabPanel({ snapshot, active, act, navigate, filter, setFilter
           </button>
         </form>
         <div class="newtab-modes">
-          {MODE_NUMBERS.map((mode) => {
-            const selected = active.mode === mode;
-            return (
-              <button
-                key={mode}
-                type="button"
-                class={selected ? 'mode selected' : 'mode'}
-                aria-pressed={selected}
-                title={modeButtonTitle(mode)}
-                onClick={() => act({ type: 'mode', mode, scope: 'tab' })}
-              >
-                <b>{mode}</b> {modeName(mode)}
-              </button>
-            );
-          })}
+          <ModeButtons mode={active.mode} act={act} />
         </div>
         <p class="hint">
           Four ways to see the same page. Press <kbd>1</kbd>–<kbd>4</kbd> to switch.

@@ -2,9 +2,10 @@
 // the mode status line.
 import type { Ref } from 'preact';
 import type { PublishedTab, WindowState } from '../../shared/snapshot';
-import { MODE_NUMBERS, modeButtonTitle, modeDetail, modeName, modeStatusText, modeStatusTitle } from '../model/modes';
+import { modeDetail, modeName, modeStatusText, modeStatusTitle } from '../model/modes';
 import { connectionBadge, protectionView } from '../model/view';
 import type { Act } from './types';
+import { ModeButtons } from './mode-buttons';
 
 export interface AddressFieldProps {
   value: string;
@@ -75,21 +76,7 @@ export function NavRow({ snapshot, active, address, act }: NavRowProps) {
           </button>
         </form>
         <div class="modes" role="group" aria-label="Dynamic Mode">
-          {MODE_NUMBERS.map((mode) => {
-            const selected = active.mode === mode;
-            return (
-              <button
-                key={mode}
-                type="button"
-                class={selected ? 'mode selected' : 'mode'}
-                aria-pressed={selected}
-                title={modeButtonTitle(mode)}
-                onClick={() => act({ type: 'mode', mode, scope: 'tab' })}
-              >
-                <b>{mode}</b> {modeName(mode)}
-              </button>
-            );
-          })}
+          <ModeButtons mode={active.mode} act={act} />
         </div>
         <button
           type="button"
