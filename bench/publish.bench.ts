@@ -36,10 +36,8 @@ try {
   const chrome = await session.chromePage();
   const bytes = JSON.stringify(host.state()).length;
 
-  const publishTimes: number[] = [];
-  const cloneTimes: number[] = [];
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
-    // The page's own subscriber notes when the snapshot arrives, on the same clock as this process.
+  /** Times one publish from the call until the page's own subscriber has the snapshot. */
+  async function timedPublish(): Promise<number> {
     const received = chrome.evaluate(
       () =>
         new Promise<number>((done) => {
@@ -53,24 +51,50 @@ try {
     await chrome.evaluate(() => new Promise((done) => setTimeout(done, 0)));
     const start = performance.timeOrigin + performance.now();
     host.publish();
-    const publish = (await received) - start;
-
-    const cloneStart = performance.now();
-    structuredClone(host.state());
-    const clone = performance.now() - cloneStart;
-    if (run >= WARM_UP) {
-      publishTimes.push(publish);
-      cloneTimes.push(clone);
-    }
+    return (await received) - start;
   }
-  const publish = stats(publishTimes);
+
+  let visit = 0;
+  const cases: Array<[string, () => void]> = [
+    ['a tab changed (title, loading, statistics)', () => void (host.active!.state.title = `Title ${visit++}`)],
+    ['a visit changed the history list', () => {
+      store.history = [{ url: `https://visited.example/${visit++}`, title: 'Visited', time: Date.now() }, ...store.history.slice(0, 9_999)];
+    }],
+  ];
+  const results: Array<[string, ReturnType<typeof stats>]> = [];
+  const cloneTimes: number[] = [];
+  for (const [name, change] of cases) {
+    const times: number[] = [];
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      change();
+      const publish = await timedPublish();
+      const cloneStart = performance.now();
+      structuredClone(host.state());
+      const clone = performance.now() - cloneStart;
+      if (run >= WARM_UP) {
+        times.push(publish);
+        cloneTimes.push(clone);
+      }
+    }
+    results.push([name, stats(times)]);
+  }
+  // A new chrome page document gets the whole snapshot at once: make the adapter forget what the
+  // page's bridge holds, as a new document would.
+  const whole: number[] = [];
+  for (let run = 0; run < 6; run++) {
+    (host.chromeView as unknown as { snapshotContext: unknown }).snapshotContext = undefined;
+    whole.push(await timedPublish());
+  }
+  results.push(['a new chrome page document (whole snapshot)', stats(whole.slice(1))]);
+
   const clone = stats(cloneTimes);
   console.log(`snapshot: 20000 bookmarks, 10000 history entries; ${(bytes / 1e6).toFixed(2)} MB as JSON`);
-  console.log(`runs: ${RUNS} of each after ${WARM_UP} warm-up rounds`);
-  console.log(`publish (build + deliver to the chrome page)  median ${ms(publish.median)}  p95 ${ms(publish.p95)}`);
-  console.log(`structuredClone of the snapshot               median ${ms(clone.median)}  p95 ${ms(clone.p95)}`);
-  const ratio = publish.median / clone.median;
-  console.log(`ratio publish / clone: median ${ratio.toFixed(2)}x, p95 ${(publish.p95 / clone.p95).toFixed(2)}x (goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'missed'})`);
+  console.log(`runs: ${RUNS} of each after ${WARM_UP} warm-up rounds (5 for a new document)`);
+  console.log(`structuredClone of the snapshot: median ${ms(clone.median)}, p95 ${ms(clone.p95)}`);
+  for (const [name, figures] of results) {
+    const ratio = figures.median / clone.median;
+    console.log(`publish after ${name}: median ${ms(figures.median)}, p95 ${ms(figures.p95)} = ${ratio.toFixed(2)}x the clone (goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'missed'})`);
+  }
 } finally {
   await session.quit();
 }

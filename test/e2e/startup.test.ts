@@ -64,6 +64,35 @@ describe('start-up', () => {
   });
 });
 
+describe('snapshot delivery', () => {
+  it('hands the chrome page a complete snapshot equal to the host snapshot after every kind of list change', async () => {
+    const host = session.window();
+    const store = session.app.store!.data;
+    const entry = (n: number) => ({ url: `https://list.example/${n}`, title: `Entry ${n}`, time: n });
+    const chrome = await session.chromePage();
+    await chrome.evaluate(() => {
+      const bridge = (window as unknown as { quillmere: { subscribe(cb: (s: unknown) => void): () => void } }).quillmere;
+      bridge.subscribe((snapshot) => ((window as unknown as { lastSeen: string }).lastSeen = JSON.stringify(snapshot)));
+    });
+    const changes: Array<() => void> = [
+      () => (store.history = Array.from({ length: 50 }, (_, i) => entry(i))),
+      () => (store.history = [entry(100), ...store.history.slice(0, 49)]),
+      () => store.history.splice(10, 5),
+      () => store.history.reverse(),
+      () => (store.history = [...store.history, entry(7), entry(7)]),
+      () => (store.bookmarks = [entry(1)]),
+      () => (store.history = []),
+      () => (host.notice = 'changed'),
+    ];
+    for (const change of changes) {
+      change();
+      host.publish();
+      const expected = JSON.stringify(host.state());
+      await until(async () => (await chrome.evaluate(() => (window as unknown as { lastSeen?: string }).lastSeen)) === expected, 'the page to hold the same snapshot');
+    }
+  });
+});
+
 describe('trust', () => {
   it('refuses the bridge to a chrome page at another address and to its sub-frames', async () => {
     // A second chrome-role view, loaded with a web page instead of the chrome page.

@@ -36,13 +36,19 @@ export function bridgeWorldSource(nonce: string): string {
   const report = globalThis[${json(BINDINGS.bridge)}];
   const channels = new Set(${json(channels)});
   let port;
-  Object.defineProperty(globalThis, ${json(DELIVER)}, { value: (message) => { if (port) port.postMessage(message); } });
+  // Messages that arrive before the page's stub has handed over its port wait for it.
+  const early = [];
+  Object.defineProperty(globalThis, ${json(DELIVER)}, { value: (message) => {
+    if (port) port.postMessage(message);
+    else if (early.length < 64) early.push(message);
+  } });
   window.addEventListener('message', (event) => {
     if (port || event.source !== window) return;
     const data = event.data;
     if (!data || typeof data !== 'object' || data.quillmereBridge !== ${json(nonce)} || event.ports.length !== 1) return;
     event.stopImmediatePropagation();
     port = event.ports[0];
+    for (const message of early.splice(0)) port.postMessage(message);
     port.onmessage = (incoming) => {
       const message = incoming.data;
       if (!message || typeof message !== 'object' || !channels.has(message.channel)) return;
@@ -74,6 +80,16 @@ export function bridgeStubSource(nonce: string): string {
   const calls = new Map();
   const listeners = new Map([[${json(BRIDGE_SNAPSHOT)}, new Set()], [${json(BRIDGE_FOCUS)}, new Set()]]);
   let next = 1;
+  const hasOwn = Object.prototype.hasOwnProperty.call.bind(Object.prototype.hasOwnProperty);
+  let lastSnapshot = {};
+  let snapshotSeq = 0;
+  const dispatch = (name, payload) => {
+    const set = listeners.get(name);
+    if (!set) return;
+    for (const callback of [...set]) {
+      try { callback(payload); } catch (error) { setTimeout(() => { throw error; }, 0); }
+    }
+  };
   port.onmessage = (event) => {
     const message = event.data;
     if (!message || typeof message !== 'object') return;
@@ -83,12 +99,29 @@ export function bridgeStubSource(nonce: string): string {
       calls.delete(message.id);
       if (message.ok) call.resolve(message.value);
       else call.reject(new ErrorOf(String(message.value)));
-    } else if (message.kind === 'event') {
-      const set = listeners.get(message.channel);
-      if (!set) return;
-      for (const callback of [...set]) {
-        try { callback(message.payload); } catch (error) { setTimeout(() => { throw error; }, 0); }
+    } else if (message.kind === 'snapshot') {
+      // The host sends only the fields that changed since the snapshot numbered base; 0 means whole.
+      if (message.base !== 0 && message.base !== snapshotSeq) return;
+      const whole = {};
+      const changed = message.changed;
+      const spliced = message.spliced;
+      for (const key of message.keys) {
+        if (hasOwn(changed, key)) whole[key] = changed[key];
+        else if (hasOwn(spliced, key)) {
+          const before = lastSnapshot[key];
+          const list = [];
+          for (const segment of spliced[key]) {
+            if (Array.isArray(segment)) for (let i = segment[0], end = segment[0] + segment[1]; i < end; i++) list.push(before[i]);
+            else list.push(segment.v);
+          }
+          whole[key] = list;
+        } else whole[key] = lastSnapshot[key];
       }
+      lastSnapshot = whole;
+      snapshotSeq = message.seq;
+      dispatch(message.channel, whole);
+    } else if (message.kind === 'event') {
+      dispatch(message.channel, message.payload);
     }
   };
   window.postMessage({ quillmereBridge: ${json(nonce)} }, '*', [channel.port2]);

@@ -152,6 +152,62 @@ function rgba(color: string | undefined): { r: number; g: number; b: number; a: 
   return { r: at(0), g: at(2), b: at(4), a: full.length === 8 ? at(6) / 255 : 1 };
 }
 
+/** A snapshot field as sent: its JSON text, or for a list the JSON text of each element. */
+type SerialisedField = string | string[];
+
+function serialiseField(value: unknown): SerialisedField | undefined {
+  if (Array.isArray(value)) return value.map((item) => JSON.stringify(item ?? null));
+  return JSON.stringify(value);
+}
+
+function fieldText(field: SerialisedField): string {
+  return typeof field === 'string' ? field : `[${field.join(',')}]`;
+}
+
+function sameField(a: SerialisedField, b: SerialisedField): boolean {
+  if (typeof a === 'string' || typeof b === 'string') return a === b;
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
+/**
+ * A list that changed is sent as runs copied from the list the page already has (`[start, length]`)
+ * and new elements (`{"v": element}`): a visit that puts one entry in front of ten thousand history
+ * entries then costs one entry, not ten thousand. Undefined when the list is better sent whole.
+ */
+function spliceSegments(before: SerialisedField, after: SerialisedField): string | undefined {
+  if (typeof before === 'string' || typeof after === 'string' || before.length === 0) return undefined;
+  const first = new Map<string, number>();
+  before.forEach((text, i) => {
+    if (!first.has(text)) first.set(text, i);
+  });
+  const segments: string[] = [];
+  let copied = 0;
+  let runStart = -1;
+  let runLength = 0;
+  const endRun = () => {
+    if (runLength > 0) segments.push(`[${runStart},${runLength}]`);
+    runLength = 0;
+  };
+  for (const text of after) {
+    if (runLength > 0 && before[runStart + runLength] === text) {
+      runLength += 1;
+      copied += 1;
+      continue;
+    }
+    endRun();
+    const at = first.get(text);
+    if (at !== undefined) {
+      runStart = at;
+      runLength = 1;
+      copied += 1;
+    } else segments.push(`{"v":${text}}`);
+  }
+  endRun();
+  // Mostly new: the plain list is simpler for the page and no larger.
+  if (copied * 2 < after.length) return undefined;
+  return `[${segments.join(',')}]`;
+}
+
 export class ChromiumWebView implements WebView {
   readonly id = nextViewId++;
   readonly role: ViewRole;
@@ -163,6 +219,10 @@ export class ChromiumWebView implements WebView {
   private readonly sessions = new Set<SessionState>();
   private readonly ready: Promise<void>;
   private destroyed = false;
+  /** What the page's bridge last received of the snapshot, per field, in which document context. */
+  private snapshotContext: number | undefined;
+  private snapshotFields = new Map<string, SerialisedField>();
+  private snapshotSeq = 0;
   private closing = false;
   private crashed = false;
   private readonly scriptsOff: boolean;
@@ -1066,9 +1126,13 @@ export class ChromiumWebView implements WebView {
 
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
+    if (this.role === 'chrome' && channel === BRIDGE_SNAPSHOT && payload !== null && typeof payload === 'object') {
+      this.sendSnapshot(payload as Record<string, unknown>);
+      return;
+    }
     let world: string | undefined;
     let message: unknown;
-    if (this.role === 'chrome' && (channel === BRIDGE_SNAPSHOT || channel === BRIDGE_FOCUS)) {
+    if (this.role === 'chrome' && channel === BRIDGE_FOCUS) {
       world = WORLDS.bridge;
       message = { kind: 'event', channel, payload };
     } else if (this.role === 'tab' && channel === HOST_TO_AGENT) {
@@ -1079,15 +1143,62 @@ export class ChromiumWebView implements WebView {
     if (!world) return;
     const text = JSON.stringify(message ?? null);
     if (text === undefined) throw new TypeError('The message could not be serialised.');
-    const target = world;
+    this.deliver(world, () => text);
+  }
+
+  /**
+   * Snapshots are complete records, but most of one is the same as the last: the bookmark and history
+   * lists alone can be megabytes, and every megabyte costs tens of milliseconds on the protocol pipe.
+   * So only the fields whose serialised text changed travel; the page's bridge puts each snapshot back
+   * together from the last one before any subscriber sees it. A new document, or a delivery that may
+   * have been lost, starts again from a complete snapshot.
+   */
+  private sendSnapshot(snapshot: Record<string, unknown>): void {
+    const fields = Object.entries(snapshot).map(([key, value]) => [key, serialiseField(value)] as const);
+    this.deliver(
+      WORLDS.bridge,
+      (context) => {
+        if (context !== this.snapshotContext) {
+          this.snapshotContext = context;
+          this.snapshotFields = new Map();
+          this.snapshotSeq = 0;
+        }
+        const base = this.snapshotSeq;
+        const seq = ++this.snapshotSeq;
+        const known = this.snapshotFields;
+        const next = new Map<string, SerialisedField>();
+        const changed: string[] = [];
+        const spliced: string[] = [];
+        for (const [key, field] of fields) {
+          if (field === undefined) continue;
+          next.set(key, field);
+          const before = base === 0 ? undefined : known.get(key);
+          if (before !== undefined && sameField(before, field)) continue;
+          const segments = before !== undefined ? spliceSegments(before, field) : undefined;
+          if (segments !== undefined) spliced.push(`${JSON.stringify(key)}:${segments}`);
+          else changed.push(`${JSON.stringify(key)}:${fieldText(field)}`);
+        }
+        this.snapshotFields = next;
+        const keys = JSON.stringify([...next.keys()]);
+        return `{"kind":"snapshot","channel":${JSON.stringify(BRIDGE_SNAPSHOT)},"seq":${seq},"base":${base},"keys":${keys},"changed":{${changed.join(',')}},"spliced":{${spliced.join(',')}}}`;
+      },
+      () => {
+        // The page may have missed this one: the next snapshot goes whole.
+        this.snapshotContext = undefined;
+      },
+    );
+  }
+
+  /** Hands a message to a world of the current main document; `build` sees the world's context. */
+  private deliver(world: string, build: (context: number) => string, failed?: () => void): void {
     this.mainSession()
       .then((state) => {
-        const context = state.contextOf(this.targetIdValue, target);
+        const context = state.contextOf(this.targetIdValue, world);
         // The current document has no such world yet (or any more): the message has no one to reach.
         if (context === undefined) return;
-        return this.evaluateIn(state, context, `globalThis[${JSON.stringify(DELIVER)}](${text})`, false);
+        return this.evaluateIn(state, context, `globalThis[${JSON.stringify(DELIVER)}](${build(context)})`, false);
       })
-      .catch(() => undefined);
+      .catch(() => failed?.());
   }
 
   // This engine, without a screen, keeps every page visible and takes the request without freezing
