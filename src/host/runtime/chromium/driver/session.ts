@@ -106,9 +106,17 @@ export class DriveSession {
         await (await this.chromePage(host)).evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
         if (host.publishes === before && this.settled(host)) return;
       }
-      if (Date.now() > deadline) throw new Error(`The window did not settle within ${limitMs} ms.`);
+      if (Date.now() > deadline) throw new Error(`The window did not settle within ${limitMs} ms: ${this.unsettled(host)}`);
       await new Promise((done) => setTimeout(done, IDLE_POLL_MS));
     }
+  }
+
+  /** What keeps the window from settling, for the error message. */
+  private unsettled(host: BrowserHost): string {
+    const loading = host.tabs.filter((tab) => tab.state.loading).map((tab) => tab.state.url);
+    if (loading.length > 0) return `still loading ${loading.join(', ')}`;
+    const tab = host.active;
+    return tab ? `the active tab (${tab.state.url}) is not ready in mode ${tab.state.mode}` : 'no active tab';
   }
 
   private settled(host: BrowserHost): boolean {

@@ -1,0 +1,92 @@
+// `npm run drive`: a script runs against the whole browser and leaves pictures and snapshots behind,
+// and a second run on the same profile sees what the first one stored.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../../src/host/runtime/chromium/driver/session';
+import type { WindowState } from '../../src/shared/index';
+import { page, startSite, type Site } from './sites';
+
+let dir: string;
+let site: Site;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'qm-drive-'));
+  site = await startSite({ '/a': page('Site A'), '/b': page('Site B'), '/c': page('Site C') });
+});
+
+afterAll(async () => {
+  await site?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/**
+ * Writes the script beside its outputs and runs the driver's command line on it. The child runs while
+ * this process keeps serving the loopback site it visits.
+ */
+async function drive(script: unknown, name: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const file = join(dir, name);
+  await writeFile(file, JSON.stringify(script));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'src/host/runtime/chromium/driver/cli.ts'), file], { cwd: repoRoot, timeout: 120_000 });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const [status] = (await once(child, 'close')) as [number | null];
+  return { status, stdout, stderr };
+}
+
+const json = async (path: string) => JSON.parse(await readFile(join(dir, path), 'utf8')) as WindowState;
+
+describe('npm run drive', () => {
+  it('runs the example script: a picture of the window and its full snapshot', async () => {
+    const example = JSON.parse(await readFile(join(repoRoot, 'examples', 'newtab.drive.json'), 'utf8'));
+    const run = await drive(example, 'newtab.drive.json');
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    const png = PNG.sync.read(await readFile(join(dir, 'out', 'newtab.png')));
+    expect([png.width, png.height]).toEqual([1320, 880]);
+    const state = await json('out/newtab.json');
+    expect(state.tabs.map((tab) => tab.url)).toEqual(['quillmere://newtab', 'quillmere://newtab']);
+    expect(Object.keys(state.versions)).toHaveLength(7);
+  });
+
+  it('opens, closes and reopens sites, and a second run on the profile restores them', async () => {
+    const profile = join(dir, 'profile');
+    const steps = [
+      { act: { type: 'navigate', value: site.url('/a') } },
+      { act: { type: 'tab', action: 'new' } },
+      { act: { type: 'navigate', value: site.url('/b') } },
+      { act: { type: 'tab', action: 'new' } },
+      { act: { type: 'navigate', value: site.url('/c') } },
+      { wait: 'idle' },
+      { act: { type: 'tab', action: 'close' } },
+      { act: { type: 'tab', action: 'close' } },
+      { state: 'closed.json' },
+      { act: { type: 'tab', action: 'reopen' } },
+      { wait: 'idle' },
+      { eval: 'document.title', out: 'title.json' },
+      { state: 'reopened.json' },
+    ];
+    const first = await drive({ profile: 'profile', steps }, 'sites.drive.json');
+    expect(first.stderr).toBe('');
+    expect(first.status).toBe(0);
+    expect((await json('closed.json')).tabs.map((tab) => tab.title)).toEqual(['Site A']);
+    expect((await json('reopened.json')).tabs.map((tab) => tab.title)).toEqual(['Site A', 'Site B']);
+    expect(JSON.parse(await readFile(join(dir, 'title.json'), 'utf8'))).toBe('Site B');
+
+    const second = await drive({ profile, steps: [{ wait: 'idle' }, { state: 'restored.json' }] }, 'again.drive.json');
+    expect(second.status).toBe(0);
+    expect((await json('restored.json')).tabs.map((tab) => tab.url)).toEqual([site.url('/a'), site.url('/b')]);
+  });
+
+  it('refuses a script that does not fit the format, saying where', async () => {
+    const run = await drive({ steps: [{ shot: 'x.png', extra: 1 }] }, 'bad.drive.json');
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/is not a driver script: steps\.0/);
+  });
+});
