@@ -94,6 +94,31 @@ describe('readiness', () => {
   });
 });
 
+describe('reveal and preserved images', () => {
+  it('reveals the original page for the moment and restores the mode, each with its notice', async () => {
+    const host = session.window();
+    await session.act({ type: 'navigate', value: site.url('/') });
+    await session.act({ type: 'mode', mode: 4, scope: 'tab' });
+    await session.idle();
+    const tab = host.active!;
+    expect(await session.act({ type: 'utility', action: 'reveal-on' })).toEqual({ ok: true });
+    expect(tab.reveal).toBe(true);
+    expect((await session.state()).notice).toBe('Original page temporarily revealed.');
+    // The selected mode stays published while the original shows.
+    expect(tab.state.mode).toBe(4);
+    await until(async () => (await session.evaluate('document.documentElement.getAttribute("data-quillmere-mode")')) === '1', 'the page to show its original look');
+    expect(await session.act({ type: 'utility', action: 'reveal-off' })).toEqual({ ok: true });
+    expect((await session.state()).notice).toBe('Dynamic Mode restored.');
+    await until(async () => (await session.evaluate('document.documentElement.getAttribute("data-quillmere-mode")')) === '4', 'the mode to return');
+  });
+
+  it('stores a preserved site once however often it is asked', async () => {
+    await session.act({ type: 'utility', action: 'preserve-images' });
+    await session.act({ type: 'utility', action: 'preserve-images' });
+    expect((await session.state()).settings.preserveImages.filter((entry) => entry === site.origin)).toHaveLength(1);
+  });
+});
+
 describe('page reports', () => {
   it('publishes a burst of 50 statistics reports once', async () => {
     const host = session.window();
@@ -116,10 +141,13 @@ describe('page reports', () => {
     const host = session.window();
     const tab = host.active!;
     const stats = tab.stats;
+    const override = tab.override;
+    const wanted = override === 3 ? 2 : 3;
     await report(tab, { type: 'stats', stats: { modeMs: -1 } });
-    await handleMessage(session.app, { channel: AGENT_TO_HOST, payload: { type: 'mode-request', mode: 4 }, expectsReply: false, sender: { view: tab.view, isMainFrame: false, frameURL: tab.state.url } });
+    await report(tab, { type: 'mode-request', mode: 7 });
+    await handleMessage(session.app, { channel: AGENT_TO_HOST, payload: { type: 'mode-request', mode: wanted }, expectsReply: false, sender: { view: tab.view, isMainFrame: false, frameURL: tab.state.url } });
     expect(tab.stats).toBe(stats);
-    expect(tab.override).not.toBe(4);
+    expect(tab.override).toBe(override);
   });
 
   it('takes a number key in the active page as a tab choice and ignores one in a background page', async () => {

@@ -2,7 +2,7 @@
 // shortcuts, console commands and menu build the same records and come through here too.
 import { fixtureURL, type ChromeAction, type ChromeActionOf, type ChromeActionType } from '../../shared/index';
 import { openWindow } from '../app/windows';
-import { refreshModes, setMode } from '../modes/resolve';
+import { preserveImages, refreshModes, setMode, setReveal } from '../modes/resolve';
 import { navigate } from '../tabs/navigate';
 import { openOverflow } from '../tabs/overflow';
 import { hasLiveView } from '../tabs/tab';
@@ -171,6 +171,12 @@ const handlers: Handlers = {
       case 'fixture':
         navigate(host, fixtureURL);
         return;
+      case 'reveal-on':
+      case 'reveal-off':
+        setReveal(host, action === 'reveal-on');
+        return;
+      case 'preserve-images':
+        return preserveImages(host);
       default:
         throw new ActionRefused(`The "${action}" utility is not available in this build yet.`);
     }

@@ -80,3 +80,32 @@ export async function setMode(host: BrowserHost, mode: Mode, scope: Scope): Prom
   host.layout();
   await saved;
 }
+
+export const PRESERVED_SITES_LIMIT = 5000;
+export const REVEAL_ON_NOTICE = 'Original page temporarily revealed.';
+export const REVEAL_OFF_NOTICE = 'Dynamic Mode restored.';
+
+/** Shows the active page's original look for the moment, or returns to its mode. */
+export function setReveal(host: BrowserHost, on: boolean): void {
+  const tab = host.active;
+  if (!tab) return;
+  tab.reveal = on;
+  resolveMode(host, tab);
+  host.layout();
+  host.setNotice(on ? REVEAL_ON_NOTICE : REVEAL_OFF_NOTICE);
+}
+
+/** Keeps the images of the active page's site as they are in ASCII and DEEP from now on. */
+export async function preserveImages(host: BrowserHost): Promise<void> {
+  const tab = host.active;
+  if (!tab) return;
+  const site = originOf(tab.state.url);
+  if (site === '') return;
+  const list = host.settings.preserveImages;
+  // The stored settings hold at most this many sites; one more would make the whole state file invalid.
+  if (!list.includes(site) && list.length >= PRESERVED_SITES_LIMIT) throw new Error('The list of sites with preserved images is full.');
+  if (!list.includes(site)) list.push(site);
+  const saved = host.save();
+  resolveMode(host, tab);
+  await saved;
+}
