@@ -21,7 +21,7 @@ beforeAll(async () => {
     '/x': page('Page X'),
     '/links': page(
       'Links',
-      `<a id="file" href="file:///etc/hosts">file</a> <a id="mail" href="mailto:someone@example.test">mail</a>
+      `<a id="web" href="/a">web</a> <a id="file" href="file:///etc/hosts">file</a> <a id="mail" href="mailto:someone@example.test">mail</a>
        <button id="two" onclick="window.open('/a','','width=300,height=300'); window.open('/b','','width=300,height=300')">two</button>
        <button id="one" onclick="window.open('/x','','width=300,height=300')">one</button>`,
     ),
@@ -242,6 +242,29 @@ describe('pop-ups', () => {
     await until(() => host.tabs.length === tabs + 1, 'the pop-up opened as a tab');
     expect(host.openPopups()).toBe(3);
     expect(host.tabs.at(-1)!.state.url).toBe(site.url('/x'));
+  });
+
+  it('closes the focused pop-up, not a tab, when the menu asks to close a tab', async () => {
+    const { hostAction } = await import('../../src/host/dispatch/menu');
+    const host = session.window();
+    const popup = [...host.popups][0]!;
+    popup.focus();
+    const tabs = host.tabs.length;
+    hostAction(session.app, { type: 'tab', action: 'close' });
+    await until(() => popup.isDestroyed(), 'the pop-up to close');
+    expect(host.tabs).toHaveLength(tabs);
+    expect(host.openPopups()).toBe(2);
+  });
+
+  it('offers the link entries, the page entries and the four modes in the page context menu', async () => {
+    const host = session.window();
+    const page = host.tabs.find((tab) => tab.state.url === site.url('/links'))!;
+    await session.act({ type: 'tab', action: 'activate', id: page.state.id });
+    const before = session.runtime.calls.length;
+    await (await session.runtime.pageOf(page.view!)).click('#web', { button: 'right' });
+    const call = await until(() => session.runtime.calls.slice(before).find((entry) => entry.kind === 'popupMenu'), 'the context menu');
+    const labels = call.kind === 'popupMenu' ? call.menu.map((item) => item.label ?? item.type) : [];
+    expect(labels).toEqual(['Open link in new tab', 'Copy link', 'Back', 'Reload', 'Copy', 'Paste', 'separator', '1 FULL', '2 CLEAR', '3 ASCII', '4 DEEP']);
   });
 });
 
