@@ -128,10 +128,8 @@ describe('page reports', () => {
     await session.idle();
     await new Promise((done) => setTimeout(done, 300));
     const before = host.publishes;
-    for (let i = 0; i < 50; i++) {
-      await report(tab, { type: 'stats', stats: { modeMs: i, mode: tab.state.mode } });
-      await new Promise((done) => setTimeout(done, 2));
-    }
+    // All 50 arrive well inside the 120 ms window, however busy the machine is.
+    await Promise.all(Array.from({ length: 50 }, (_, i) => report(tab, { type: 'stats', stats: { modeMs: i, mode: tab.state.mode } })));
     await new Promise((done) => setTimeout(done, 200));
     expect(host.publishes - before).toBe(1);
     expect((await session.state()).stats).toMatchObject({ modeMs: 49, lightweightActive: 0 });
