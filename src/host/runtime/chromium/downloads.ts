@@ -4,7 +4,7 @@
 import { copyFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DownloadItem, Event } from '../port';
-import { Emitter, reportListenerError } from './events';
+import { Emitter, reportListenerError } from '../emitter';
 
 type State = ReturnType<DownloadItem['state']>;
 

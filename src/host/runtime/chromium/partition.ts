@@ -12,7 +12,7 @@ import type {
   SchemeHandler,
   WebView,
 } from '../port';
-import { Emitter, reportListenerError } from './events';
+import { Emitter, reportListenerError } from '../emitter';
 
 export interface PartitionHost {
   /** The engine's context id for the partition ("" for the persistent profile), made on first use. */

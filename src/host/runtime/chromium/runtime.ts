@@ -35,7 +35,7 @@ import { composeWindow } from './compose';
 import { ScriptedDialogs, type DialogRecord } from './dialogs';
 import { ChromiumDownload } from './downloads';
 import { chromiumVersion, findChromium, launchEngine, type Engine } from './engine';
-import { Emitter, reportListenerError, vetoable } from './events';
+import { Emitter, reportListenerError, vetoable } from '../emitter';
 import { HELPER_EVENT_BINDING } from './helper-extension/worker';
 import { InstanceLock } from './lock';
 import type { NetError } from './net-errors';

@@ -23,7 +23,7 @@ import type {
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_FOCUS, BRIDGE_REQUESTS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
 import type { SchemeMap } from './addresses';
 import type { ChildSession, Params, Session } from './cdp';
-import { Emitter, reportListenerError, vetoable } from './events';
+import { Emitter, reportListenerError, vetoable } from '../emitter';
 import { netError, type NetError } from './net-errors';
 import type { ChromiumPartition } from './partition';
 import { BINDINGS, DELIVER, FAVICONS_EXPRESSION, WORLDS } from './scripts';

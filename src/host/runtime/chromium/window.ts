@@ -2,7 +2,7 @@
 // geometry, visibility, focus and child order that the host gives it, and a screenshot helper can
 // draw its views at their bounds.
 import type { Event, NativeWindow, Rect, Vetoable, WebView, WindowOptions } from '../port';
-import { Emitter, vetoable } from './events';
+import { Emitter, vetoable } from '../emitter';
 
 export interface WindowHost {
   register(window: ChromiumWindow): void;

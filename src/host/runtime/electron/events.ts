@@ -1,7 +1,11 @@
 // Turns the runtime's emitter events into the port's subscribe-and-dispose events. A listener that
 // throws is reported and does not reach the runtime's native event loop, where it would surface as an
 // uncaught exception of the main process.
+import { reportListenerError } from '../emitter';
 import type { Disposable, Event, Vetoable } from '../port';
+
+/** Events the adapter raises itself share the one emitter of both adapters. */
+export { Emitter as Emitted, reportListenerError } from '../emitter';
 
 /** Any of the runtime's emitters, seen only through the two calls this module makes. */
 export interface Emitter {
@@ -12,9 +16,6 @@ export interface Emitter {
 /** Returned by a mapping to drop an occurrence (sub-frame variants of main-frame events). */
 export const SKIP: unique symbol = Symbol('skip');
 
-export function reportListenerError(error: unknown): void {
-  console.error('A runtime event listener failed:', error);
-}
 
 /** An event backed by a native emitter; the native listener exists only while someone listens. */
 export function nativeEvent<T>(source: Emitter, name: string, map: (...args: any[]) => T | typeof SKIP): Event<T> {
@@ -39,31 +40,6 @@ export function nativeEvent<T>(source: Emitter, name: string, map: (...args: any
       },
     };
   };
-}
-
-/** An event the adapter raises itself. */
-export class Emitted<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  readonly event: Event<T> = (listener) => {
-    const entry = (value: T): void => listener(value);
-    this.listeners.add(entry);
-    return { dispose: () => void this.listeners.delete(entry) };
-  };
-
-  fire(value: T): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
-  }
-
-  clear(): void {
-    this.listeners.clear();
-  }
 }
 
 /** Adds the veto half of a native event to a record: preventing it prevents the runtime's default. */

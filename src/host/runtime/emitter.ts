@@ -1,6 +1,6 @@
-// Events the adapter raises itself, in the port's subscribe-and-dispose shape. A listener that throws
+// Events an adapter raises itself, in the port's subscribe-and-dispose shape. A listener that throws
 // is reported and does not stop the others, nor the protocol message that caused the event.
-import type { Event, Vetoable } from '../port';
+import type { Event, Vetoable } from './port';
 
 export function reportListenerError(error: unknown): void {
   console.error('A runtime event listener failed:', error);
