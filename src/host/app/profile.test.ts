@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseChannel, chooseProfile, DEVELOPMENT_PROFILE, USER_DATA_DIR_ERROR } from './profile';
 import { join } from 'node:path';
 
-const base = { argv: [] as string[], env: {}, cwd: '/home/u/work', isPackaged: true, defaultFolder: '/home/u/.config/Quillmere' };
+const base = { argv: [] as string[], env: {}, cwd: '/home/u/code', isPackaged: true, defaultFolder: '/home/u/.config/Quillmere' };
 
 describe('chooseProfile', () => {
   it.each([
@@ -16,9 +16,9 @@ describe('chooseProfile', () => {
 
   it.each([
     ['an absolute override', { argv: ['--user-data-dir=/abs/path'] }, '/abs/path', false],
-    ['the test variable over an override', { argv: ['--user-data-dir=/abs/path'], env: { QUILLMERE_TEST_PROFILE: 'tp' } }, '/home/u/work/tp', false],
+    ['the test variable over an override', { argv: ['--user-data-dir=/abs/path'], env: { QUILLMERE_TEST_PROFILE: 'tp' } }, '/home/u/code/tp', false],
     ['an empty test variable', { env: { QUILLMERE_TEST_PROFILE: '' } }, '/home/u/.config/Quillmere', true],
-    ['a development run', { isPackaged: false }, join('/home/u/work', DEVELOPMENT_PROFILE), false],
+    ['a development run', { isPackaged: false }, join('/home/u/code', DEVELOPMENT_PROFILE), false],
     ['an installed build', {}, '/home/u/.config/Quillmere', true],
   ])('uses %s', (_name, inputs, folder, production) => {
     expect(chooseProfile({ ...base, ...inputs })).toMatchObject({ ok: true, folder, production });
