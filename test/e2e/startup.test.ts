@@ -1,5 +1,6 @@
 // The host on the system Chromium, end to end: start-up, the first window, the bridge and its trust
 // checks, the private-scheme file server, the single-instance lock and Private windows.
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +47,8 @@ describe('start-up', () => {
     expect(state.private).toBe(false);
     expect(Object.keys(state.versions)).toEqual(['app', 'runtime', 'chromium', 'platform', 'blocker', 'filters', 'updates']);
     expect(state.versions.filters).toBe('Bundled fallback v1');
+    // The window's icon ships beside the host's code.
+    expect(existsSync(session.app.iconPath)).toBe(true);
     // What the chrome page drew came from the host through the bridge.
     const drawn = await (await session.chromePage()).evaluate(() => document.body.innerText);
     expect(drawn).toContain('New tab');
