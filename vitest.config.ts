@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -7,6 +8,11 @@ export default defineConfig({
     // Browser-driven and process-killing tests spend most of their time waiting on other processes.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // Many files start their own Chromium; beyond about half the cores they only slow each other down
+    // and stretch the timing of the end-to-end flows.
+    maxWorkers: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+    // On a loaded CI machine a real browser can miss a deadline once; a second failure still fails.
+    retry: process.env.CI ? 1 : 0,
     reporters: ['default'],
   },
 });

@@ -591,7 +591,9 @@ export class ChromiumWebView implements WebView {
     this.wake();
     if (this.errorPage) return;
     if (this.adopted) this.ensureUtility();
-    if (this.scriptsOff) this.refreshHistory();
+    // The engine may bring its session history up to date only after the commit (a step back from the
+    // back-forward cache does), so it is read again once the document has loaded.
+    this.refreshHistory();
     this.finishLoad.fire();
     this.readFavicons();
   }
