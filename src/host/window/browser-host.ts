@@ -2,11 +2,10 @@
 // over the area below the chrome page's top strip. It owns its tabs, partition, notice and panel, and
 // after every change pushes one complete snapshot to its chrome page.
 import { randomUUID } from 'node:crypto';
-import { emptyDaily, type Mode, type Settings, type SitePermissions } from '../../shared/index';
+import { emptyDaily, type ChromeAction, type Mode, type Settings, type SitePermissions } from '../../shared/index';
 import type { App } from '../app/app';
 import { registerFiles } from '../app/files';
 import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT } from '../runtime/channels';
-import type { ChromeAction } from '../../shared/index';
 import { action } from '../dispatch/action';
 import type { Disposable, KeyInput, NativeWindow, Partition, WebView } from '../runtime/port';
 import { didNavigate, navigate } from '../tabs/navigate';
@@ -48,7 +47,7 @@ export class BrowserHost {
   wiped: Promise<void> | undefined;
   /** How many snapshots have been pushed; the driver uses it to tell when the window has settled. */
   publishes = 0;
-  /** Called once the chrome page is ready and the first tabs are open; tests and the driver wait on it. */
+  /** Resolves once the chrome page has loaded for the first time; tests and the driver wait on it. */
   readonly ready: Promise<void>;
 
   readonly #privateSettings: Settings | undefined;
