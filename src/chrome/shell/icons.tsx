@@ -56,12 +56,3 @@ export function SpeakerIcon({ muted }: { muted: boolean }) {
     </svg>
   );
 }
-
-/** Drawn rather than typed: not every system font has a full-width plus sign. */
-export function PlusIcon() {
-  return (
-    <svg class="plus" viewBox="0 0 20 20" width="14" height="14" aria-hidden="true">
-      <path d="M10 3.5 V16.5 M3.5 10 H16.5" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" />
-    </svg>
-  );
-}

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PublishedTab, WindowState } from '../../shared/snapshot';
 import type { StripLayout } from '../model/strip';
 import { canSleep, displayTitle, tabIcon, translationLabel } from '../model/view';
-import { ProductMark, SpeakerIcon, PlusIcon } from './icons';
+import { ProductMark, SpeakerIcon } from './icons';
 import type { Act } from './types';
 
 export interface TabStripProps {
@@ -84,7 +84,7 @@ export function TabStrip(props: TabStripProps) {
         {items}
       </div>
       <button type="button" class="new-tab" title="New tab · Ctrl+T" aria-label="New tab" onClick={() => act({ type: 'tab', action: 'new' })}>
-        <PlusIcon />
+        ＋
       </button>
       <button
         type="button"
