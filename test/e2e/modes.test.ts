@@ -92,18 +92,6 @@ describe('readiness', () => {
     await report(tab, { type: 'page-ready' });
     expect(tab.stylesReady).toBe(true);
 
-    // Asked again for the same document, the host sends the mode but does not add the sheet twice.
-    let inserted = 0;
-    view.insertUserCSS = async (css: string) => {
-      inserted += 1;
-      return insert(css);
-    };
-    try {
-      await report(tab, { type: 'page-ready' });
-      expect(inserted).toBe(0);
-    } finally {
-      view.insertUserCSS = insert;
-    }
   });
 });
 

@@ -125,6 +125,18 @@ describe('opening, closing, reopening, duplicating and cycling', () => {
     await session.act({ type: 'tab', action: 'new' });
     expect(host.tabs).toHaveLength(100);
     expect((await session.state()).notice).toBe('Tab limit reached (100).');
+
+    // At the limit, reopening and duplicating open nothing, say why, and keep the closed tab for later.
+    await session.act({ type: 'tab', action: 'close' });
+    await session.act({ type: 'tab', action: 'new' });
+    host.notice = '';
+    await session.act({ type: 'tab', action: 'reopen' });
+    expect((await session.state()).notice).toBe('Tab limit reached (100).');
+    expect(host.closedTabs).toHaveLength(1);
+    host.notice = '';
+    await session.act({ type: 'tab', action: 'duplicate' });
+    expect((await session.state()).notice).toBe('Tab limit reached (100).');
+    expect(host.tabs).toHaveLength(100);
   });
 });
 
@@ -207,6 +219,22 @@ describe('history, failures and guards', () => {
     await session.evaluate(`document.getElementById('file').click()`);
     await until(async () => (await session.state()).notice === 'Navigation to a local or privileged scheme was blocked.', 'the notice');
     expect(session.window().active!.state.url).toBe(site.url('/links'));
+  });
+
+  it('survives an operating system that has no application for the address', async () => {
+    const shell = session.runtime.shell;
+    const openExternal = shell.openExternal;
+    shell.openExternal = () => Promise.reject(new Error('No application is registered for this scheme.'));
+    try {
+      session.runtime.scriptDialogs([1]);
+      const asked = session.runtime.dialogLog.length;
+      await session.evaluate(`document.getElementById('mail').click()`);
+      await until(() => session.runtime.dialogLog[asked], 'the question');
+      await new Promise((done) => setTimeout(done, 200));
+      expect(session.window().active!.state.url).toBe(site.url('/links'));
+    } finally {
+      shell.openExternal = openExternal;
+    }
   });
 
   it('asks before a mailto link leaves the browser, and Cancel hands nothing over', async () => {

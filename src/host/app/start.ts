@@ -95,14 +95,21 @@ function installQuitHandling(app: App): void {
     if (holding) return;
     holding = true;
     void (async () => {
+      let keepEditing = false;
       try {
+        // An unsaved workspace draft may keep the application open; nothing else stops a quit.
+        const asking = app.windows[0];
+        keepEditing = asking !== undefined && !(await app.confirmLeaveWorkspace(asking));
+        if (keepEditing) return;
         const normal = app.normalWindows()[0];
         if (normal) await saveTabs(normal);
         await store.flush().catch(() => undefined);
       } finally {
         holding = false;
-        app.quitting = true;
-        runtime.quit();
+        if (!keepEditing) {
+          app.quitting = true;
+          runtime.quit();
+        }
       }
     })();
   });

@@ -4,7 +4,16 @@ import type { BrowserHost } from '../window/browser-host';
 export const EXTERNAL_TITLE = 'Open another application?';
 export const EXTERNAL_DETAIL = 'The destination is supplied by this website. Quillmere will pass it to your operating system.';
 
+/** Never fails: a window gone while asking, or no application for the scheme, simply opens nothing. */
 export async function external(host: BrowserHost, address: string): Promise<void> {
+  try {
+    await askAndOpen(host, address);
+  } catch {
+    // Nothing was handed over; there is nobody left to tell, or nothing more to say than that.
+  }
+}
+
+async function askAndOpen(host: BrowserHost, address: string): Promise<void> {
   const scheme = address.slice(0, Math.max(0, address.indexOf(':')));
   const { response } = await host.app.runtime.dialogs.messageBox(host.win, {
     type: 'question',

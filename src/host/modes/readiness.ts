@@ -55,12 +55,6 @@ async function pageReady(host: BrowserHost, tab: Tab): Promise<void> {
   const view = tab.view;
   if (!view || view.isDestroyed()) return;
   const epoch = tab.navigationEpoch;
-  // A repeated report for a document that already has the sheet (an answer to the probe) only needs
-  // the mode sent again.
-  if (tab.stylesReady) {
-    resolveMode(host, tab);
-    return;
-  }
   try {
     await view.insertUserCSS(modeSheet());
   } catch {

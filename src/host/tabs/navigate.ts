@@ -20,6 +20,17 @@ export function internalTitle(url: string): string {
 /** Loads typed text or an address into a tab (the active one by default). */
 export function navigate(host: BrowserHost, text: string, tab: Tab | undefined = host.active): void {
   if (!tab) return;
+  if (tab === host.app.workspaceAnchor() && text !== lunefernURL) {
+    // Leaving the workspace's tab asks first when its editor holds an unsaved draft.
+    void host.app.confirmLeaveWorkspace(host).then((leave) => {
+      if (leave) load(host, text, tab);
+    });
+    return;
+  }
+  load(host, text, tab);
+}
+
+function load(host: BrowserHost, text: string, tab: Tab): void {
   if (text.startsWith(':')) {
     runCommand(host, text);
     return;

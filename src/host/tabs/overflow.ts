@@ -45,26 +45,28 @@ export function openOverflow(host: BrowserHost, request: OverflowRequest): void 
   const view = runtime.createView({ partition, role: 'chrome', devTools: host.app.devTools, backgroundColor: background });
   win.addView(view);
   view.setBounds({ x: 0, y: 0, width: bounds.width, height: bounds.height });
-  host.lockChromePage(view);
   host.overflowWindow = win;
   host.overflowView = view;
   const closeIfCurrent = () => {
     if (host.overflowWindow === win) host.closeOverflow();
   };
-  win.onBlur(closeIfCurrent);
-  win.onClosed(closeIfCurrent);
-  view.onBeforeInput((input) => {
-    if (input.type === 'keyDown' && input.key === 'Escape') {
-      input.preventDefault();
-      closeIfCurrent();
-    }
-  });
-  view.onDidFinishLoad(() => {
-    if (host.overflowWindow !== win || win.isDestroyed()) return;
-    win.show();
-    win.focus();
-    host.publish();
-  });
+  host.overflowListeners.push(
+    host.lockChromePage(view),
+    win.onBlur(closeIfCurrent),
+    win.onClosed(closeIfCurrent),
+    view.onBeforeInput((input) => {
+      if (input.type === 'keyDown' && input.key === 'Escape') {
+        input.preventDefault();
+        closeIfCurrent();
+      }
+    }),
+    view.onDidFinishLoad(() => {
+      if (host.overflowWindow !== win || win.isDestroyed()) return;
+      win.show();
+      win.focus();
+      host.publish();
+    }),
+  );
   registerFiles(partition, 'quillmere-ui', 'app', host.app.chromeFolder, true)
     .then(() => (view.isDestroyed() ? undefined : view.loadURL(host.app.chromeURL)))
     .catch(() => undefined);

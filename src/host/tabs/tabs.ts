@@ -105,7 +105,12 @@ export async function closeTab(host: BrowserHost, id: string = host.activeId): P
 
 export function reopen(host: BrowserHost): void {
   const entry = host.closedTabs.at(-1);
-  if (!entry || host.tabs.length >= TAB_LIMIT) return;
+  if (!entry) return;
+  // At the limit the entry stays for later; only the notice says why nothing opened.
+  if (host.tabs.length >= TAB_LIMIT) {
+    host.setNotice(TAB_LIMIT_NOTICE);
+    return;
+  }
   host.closedTabs.pop();
   const tab = newTab(host, entry.url, entry.mode === undefined ? {} : { mode: entry.mode });
   if (!tab) return;
@@ -118,7 +123,7 @@ export function reopen(host: BrowserHost): void {
 
 export function duplicate(host: BrowserHost): void {
   const source = host.active;
-  if (!source || host.tabs.length >= TAB_LIMIT) return;
+  if (!source) return;
   const tab = newTab(host, source.state.url, source.override === undefined ? {} : { mode: source.override });
   if (!tab) return;
   if (source.state.group !== undefined) tab.state.group = source.state.group;

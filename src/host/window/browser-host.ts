@@ -37,6 +37,8 @@ export class BrowserHost {
   readonly closedTabs: Array<{ url: string; mode?: Mode; group?: string; muted: boolean }> = [];
   overflowWindow: NativeWindow | undefined;
   overflowView: WebView | undefined;
+  /** The overflow list's own listeners, disposed with it. */
+  overflowListeners: Disposable[] = [];
   overflowIds: string[] = [];
   readonly popups = new Set<NativeWindow>();
   readonly downloads: unknown[] = [];
@@ -86,7 +88,7 @@ export class BrowserHost {
     app.windows.push(this);
     if (app.globalMuted) this.chromeView.setAudioMuted(true);
     this.configureSession();
-    this.lockChromePage(this.chromeView);
+    this.#listeners.push(this.lockChromePage(this.chromeView));
 
     let shown = false;
     const showAndPublish = () => {
@@ -159,9 +161,9 @@ export class BrowserHost {
   }
 
   /** The chrome page never navigates, never opens windows, and its keys go to the shortcut handler first. */
-  lockChromePage(view: WebView): void {
-    this.#listeners.push(view.onWillNavigate((request) => request.preventDefault()));
+  lockChromePage(view: WebView): Disposable {
     view.setWindowOpenHandler(() => ({ action: 'deny' }));
+    return view.onWillNavigate((request) => request.preventDefault());
   }
 
   private openFirstTabs(): void {
@@ -335,8 +337,12 @@ export class BrowserHost {
   closeOverflow(): void {
     const overflow = this.overflowWindow;
     if (!overflow) return;
+    const view = this.overflowView;
     this.overflowWindow = undefined;
     this.overflowView = undefined;
+    // A window going away does not end the pages in it on every runtime.
+    if (view && !view.isDestroyed()) view.close();
+    for (const listener of this.overflowListeners.splice(0)) listener.dispose();
     if (!overflow.isDestroyed()) overflow.destroy();
     this.publish();
   }
