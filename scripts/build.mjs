@@ -21,7 +21,7 @@ const jobs = [
   build({
     ...common,
     sourcemap: 'linked',
-    entryPoints: { main: existsSync(electronEntry) ? electronEntry : src('host/main.ts') },
+    entryPoints: { main: electronEntry },
     outdir: join(out, 'host'),
     platform: 'node',
     format: 'esm',

@@ -36,6 +36,7 @@ import { ScriptedDialogs, type DialogRecord } from './dialogs';
 import { ChromiumDownload } from './downloads';
 import { chromiumVersion, findChromium, launchEngine, type Engine } from './engine';
 import { Emitter, reportListenerError, vetoable } from '../emitter';
+import { externalAddress } from '../external';
 import { HELPER_EVENT_BINDING } from './helper-extension/worker';
 import { InstanceLock } from './lock';
 import type { NetError } from './net-errors';
@@ -796,14 +797,7 @@ class Adapter {
 
     const shell: Shell = {
       async openExternal(url) {
-        let parsed: URL;
-        try {
-          parsed = new URL(url);
-        } catch {
-          throw new Error(`Not an address that can be opened: ${url}`);
-        }
-        if (parsed.protocol === 'file:') throw new Error('File addresses are opened by path, not as external addresses.');
-        adapter.record({ kind: 'openExternal', url: parsed.href });
+        adapter.record({ kind: 'openExternal', url: externalAddress(url) });
       },
       showItemInFolder(path) {
         adapter.record({ kind: 'showItemInFolder', path });

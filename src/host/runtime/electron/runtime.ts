@@ -15,6 +15,7 @@ import type {
   WindowOptions,
 } from '../port';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS } from '../channels';
+import { externalAddress } from '../external';
 import { nativeEvent, reportListenerError, withVeto, type Emitter } from './events';
 import { nativeMenu } from './menu';
 import { ElectronPartition, lockDown } from './partition';
@@ -133,15 +134,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
 
   const osShell: Shell = {
     async openExternal(url) {
-      let parsed: URL;
-      try {
-        parsed = new URL(url);
-      } catch {
-        throw new Error(`Not an address that can be opened: ${url}`);
-      }
-      // Local files are opened by path, where the host can see what it opens.
-      if (parsed.protocol === 'file:') throw new Error('File addresses are opened by path, not as external addresses.');
-      await shell.openExternal(parsed.href);
+      await shell.openExternal(externalAddress(url));
     },
     showItemInFolder(path) {
       shell.showItemInFolder(path);
