@@ -5,7 +5,6 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openWindow } from '../../src/host/app/start';
 import { registerFiles } from '../../src/host/app/files';
 import { createChromiumRuntime } from '../../src/host/runtime/chromium/runtime';
 import { DriveSession, repoRoot } from '../../src/host/runtime/chromium/driver/session';
@@ -183,7 +182,7 @@ describe('one instance per profile', () => {
 
 describe('Private windows', () => {
   it('work on a copy of the settings and wipe their partition when they close', async () => {
-    const privateWindow = openWindow(session.app, true);
+    const privateWindow = session.app.openWindow(true);
     await privateWindow.ready;
     expect(privateWindow.state()).toMatchObject({ private: true, notice: 'Private: local history is not saved. Downloaded files remain on disk.' });
     privateWindow.navigateActive(site.url('/storage'));

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openPopups } from '../../src/host/window/tab-views';
 import { DriveSession } from '../../src/host/runtime/chromium/driver/session';
 import type { BrowserHost } from '../../src/host/window/browser-host';
 import { page, startSite, until, type Site } from './sites';
@@ -158,9 +159,8 @@ describe('history, failures and guards', () => {
   });
 
   it('records nothing in a Private window', async () => {
-    const { openWindow } = await import('../../src/host/app/start');
     const before = session.app.store!.data.history.length;
-    const privateWindow = openWindow(session.app, true);
+    const privateWindow = session.app.openWindow(true);
     await privateWindow.ready;
     privateWindow.navigateActive(site.url('/b'));
     await until(() => privateWindow.active?.state.title === 'Page B', 'the private page');
@@ -262,13 +262,13 @@ describe('pop-ups', () => {
     for (let count = 2; count <= 3; count++) {
       await new Promise((done) => setTimeout(done, 1100));
       await session.evaluate(`document.getElementById('one').click()`);
-      await until(() => host.openPopups() === count, `pop-up ${count}`);
+      await until(() => openPopups(host) === count, `pop-up ${count}`);
     }
     await new Promise((done) => setTimeout(done, 1100));
     const tabs = host.tabs.length;
     await session.evaluate(`document.getElementById('one').click()`);
     await until(() => host.tabs.length === tabs + 1, 'the pop-up opened as a tab');
-    expect(host.openPopups()).toBe(3);
+    expect(openPopups(host)).toBe(3);
     expect(host.tabs.at(-1)!.state.url).toBe(site.url('/x'));
   });
 
@@ -281,7 +281,7 @@ describe('pop-ups', () => {
     hostAction(session.app, { type: 'tab', action: 'close' });
     await until(() => popup.isDestroyed(), 'the pop-up to close');
     expect(host.tabs).toHaveLength(tabs);
-    expect(host.openPopups()).toBe(2);
+    expect(openPopups(host)).toBe(2);
   });
 
   it('offers the link entries, the page entries and the four modes in the page context menu', async () => {
@@ -355,13 +355,13 @@ describe('the overflow list', () => {
     const host = session.window();
     await overflowing(count);
     await (await session.chromePage()).click('button.overflow');
-    const list = await until(() => host.overflowWindow, 'the overflow list');
+    const list = await until(() => host.overflow?.window, 'the overflow list');
     expect(host.overflowIds).toHaveLength(count);
     // Frameless windows on Linux draw 20 pixels larger, so the list asks for that much less there.
     const shrink = session.runtime.platform === 'linux' ? 20 : 0;
     expect(list.contentBounds()).toMatchObject({ width: 360 - shrink, height: height - shrink });
     await until(async () => (await session.state()).overflowOpen, 'the snapshot to show the list open');
     await session.act({ type: 'overflow-close' });
-    expect(host.overflowWindow).toBeUndefined();
+    expect(host.overflow?.window).toBeUndefined();
   });
 });

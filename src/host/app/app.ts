@@ -6,9 +6,10 @@ import { bundledBlocker, type Blocker } from '../blocking/blocker';
 import type { Persistence } from '../persistence/persistence';
 import type { Runtime } from '../runtime/port';
 import type { Tab } from '../tabs/tab';
-import type { BrowserHost } from '../window/browser-host';
+import { BrowserHost } from '../window/browser-host';
+import type { AppContext, WindowContext } from '../window/context';
 
-export class App {
+export class App implements AppContext {
   /** Open browser windows, in the order they were opened. */
   readonly windows: BrowserHost[] = [];
   /** Absent until the ready sequence has loaded the stored state. */
@@ -52,21 +53,36 @@ export class App {
     return join(this.runtime.appRoot, 'brand', 'quillmere-32.png');
   }
 
+  openWindows(): readonly BrowserHost[] {
+    return this.windows;
+  }
+
+  /** Opens a window with the settings' default browsing mode unless told otherwise. */
+  openWindow(privateMode?: boolean): BrowserHost {
+    const wantPrivate = privateMode ?? this.store!.data.settings.defaultBrowsingMode === 'private';
+    return new BrowserHost(this, wantPrivate);
+  }
+
+  windowOpened(window: WindowContext): void {
+    if (window instanceof BrowserHost && !this.windows.includes(window)) this.windows.push(window);
+  }
+
+  windowClosed(window: WindowContext): void {
+    const index = this.windows.indexOf(window as BrowserHost);
+    if (index >= 0) this.windows.splice(index, 1);
+  }
+
   /** The tab the notes workspace is anchored in, if any; the workspace arrives with its own work. */
   workspaceAnchor(): Tab | undefined {
     return undefined;
   }
 
   /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go. */
-  async confirmLeaveWorkspace(_host: BrowserHost): Promise<boolean> {
+  async confirmLeaveWorkspace(_window: WindowContext): Promise<boolean> {
     return true;
   }
 
   normalWindows(): BrowserHost[] {
     return this.windows.filter((w) => !w.privateMode);
-  }
-
-  publishAll(filter: (w: BrowserHost) => boolean = () => true): void {
-    for (const w of this.windows) if (filter(w)) w.publish();
   }
 }

@@ -5,12 +5,9 @@ import { handleMessage } from '../dispatch/requests';
 import { Persistence } from '../persistence/persistence';
 import { prepareProfileRollback } from '../persistence/rollback';
 import type { Runtime } from '../runtime/port';
-import { saveTabs } from '../tabs/store';
+import { storedTabs } from '../tabs/store';
 import { App } from './app';
 import { chooseChannel, chooseProfile } from './profile';
-import { openWindow } from './windows';
-
-export { openWindow } from './windows';
 
 export const PRIVATE_SCHEMES = ['quillmere-ui', 'quillmere-fixture'] as const;
 export const BACKUP_FAILED_TITLE = 'Profile backup unavailable';
@@ -68,10 +65,10 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
   await store.load();
   app.store = store;
   await loadFilters(app);
-  openWindow(app);
+  app.openWindow();
 
   runtime.onActivate(() => {
-    if (app.windows.length === 0 && !app.quitting) openWindow(app);
+    if (app.windows.length === 0 && !app.quitting) app.openWindow();
   });
   return app;
 }
@@ -101,8 +98,11 @@ function installQuitHandling(app: App): void {
         const asking = app.windows[0];
         keepEditing = asking !== undefined && !(await app.confirmLeaveWorkspace(asking));
         if (keepEditing) return;
-        const normal = app.normalWindows()[0];
-        if (normal) await saveTabs(normal);
+        const normal = app.normalWindows();
+        if (normal.length > 0) {
+          store.data.tabs = storedTabs(normal);
+          void store.save();
+        }
         await store.flush().catch(() => undefined);
       } finally {
         holding = false;

@@ -1,13 +1,13 @@
-// The dispatcher: carries out one validated chrome action on a window, then publishes it. The host's
-// shortcuts, console commands and menu build the same records and come through here too.
+// The dispatcher: carries out one validated chrome action on a window, then settles the window once
+// (laid out, saved, published). The host's shortcuts, console commands and menu build the same records
+// and come through here too.
 import { fixtureURL, type ChromeAction, type ChromeActionOf, type ChromeActionType } from '../../shared/index';
-import { openWindow } from '../app/windows';
 import { preserveImages, refreshModes, setMode, setReveal } from '../modes/resolve';
 import { navigate } from '../tabs/navigate';
-import { openOverflow } from '../tabs/overflow';
+import { closeOverflow, openOverflow } from '../tabs/overflow';
 import { hasLiveView } from '../tabs/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
-import type { BrowserHost } from '../window/browser-host';
+import type { WindowContext } from '../window/context';
 
 /** A refusal whose reason is kept for diagnostics; the user sees the generic notice. */
 export class ActionRefused extends Error {
@@ -17,37 +17,47 @@ export class ActionRefused extends Error {
   }
 }
 
+export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
 export const BOOKMARKS_PRIVATE = 'Bookmarks are unavailable in Private.';
 export const BOOKMARK_GONE = 'Bookmark no longer exists.';
 
-type Handler<T extends ChromeActionType> = (host: BrowserHost, action: ChromeActionOf<T>) => void | Promise<void>;
+type Handler<T extends ChromeActionType> = (host: WindowContext, action: ChromeActionOf<T>) => void | Promise<void>;
 type Handlers = { [T in ChromeActionType]?: Handler<T> };
 
 /** Waits for a save that the action's success depends on. */
-async function mustSave(host: BrowserHost): Promise<void> {
+async function mustSave(host: WindowContext): Promise<void> {
   if (!(await host.save())) throw new ActionRefused('The stored state could not be written.');
+}
+
+/** Every other window whose snapshot shows what this action changed settles too, once. */
+function settleOthers(host: WindowContext, which: (w: WindowContext) => boolean): void {
+  for (const w of host.app.openWindows()) if (w !== host && which(w)) void w.settle();
 }
 
 const handlers: Handlers = {
   'bookmark-folder': async (host, { url, folders }) => {
     if (host.privateMode) throw new ActionRefused(BOOKMARKS_PRIVATE);
-    const bookmark = host.app.store!.data.bookmarks.find((entry) => entry.url === url);
+    const store = host.stored;
+    const at = store.bookmarks.findIndex((entry) => entry.url === url);
+    const bookmark = store.bookmarks[at];
     if (!bookmark) throw new ActionRefused(BOOKMARK_GONE);
-    if (folders.length === 0) delete bookmark.folders;
-    else bookmark.folders = folders;
+    // Stored entries are values: the changed one is replaced, with the list around it.
+    const { folders: _old, ...rest } = bookmark;
+    const changed = folders.length === 0 ? rest : { ...rest, folders };
+    store.bookmarks = store.bookmarks.map((entry, i) => (i === at ? changed : entry));
     await mustSave(host);
-    host.app.publishAll((w) => !w.privateMode);
+    settleOthers(host, (w) => !w.privateMode);
   },
 
   'default-browsing': async (host, { mode }) => {
-    host.app.store!.data.settings.defaultBrowsingMode = mode;
-    for (const w of host.app.windows) w.settings.defaultBrowsingMode = mode;
-    host.app.publishAll();
+    host.stored.settings.defaultBrowsingMode = mode;
+    for (const w of host.app.openWindows()) w.settings.defaultBrowsingMode = mode;
+    settleOthers(host, () => true);
     await mustSave(host);
   },
 
   'overflow-menu': (host, { ids, right, bottom, sync }) => openOverflow(host, { ids, right, bottom, ...(sync === undefined ? {} : { sync }) }),
-  'overflow-close': (host) => host.closeOverflow(),
+  'overflow-close': (host) => closeOverflow(host),
 
   'tab-mute': (host, { id }) => {
     const tab = findTab(host, id);
@@ -57,11 +67,11 @@ const handlers: Handlers = {
   'global-mute': (host) => {
     const app = host.app;
     app.globalMuted = !app.globalMuted;
-    for (const w of app.windows) {
+    for (const w of app.openWindows()) {
       if (!w.chromeView.isDestroyed()) w.chromeView.setAudioMuted(app.globalMuted);
       for (const tab of w.tabs) setMuted(w, tab, tab.state.muted);
     }
-    app.publishAll();
+    settleOthers(host, () => true);
   },
 
   'board-parking-pin': async (host, { pinned }) => {
@@ -117,12 +127,10 @@ const handlers: Handlers = {
         return;
       case 'reload':
         delete tab.state.error;
-        host.layout();
         navigate(host, tab.state.url, tab);
         return;
       case 'hard-reload':
         delete tab.state.error;
-        host.layout();
         if (tab.rendererGone) navigate(host, tab.state.url, tab);
         else view.reloadIgnoringCache();
         return;
@@ -134,20 +142,16 @@ const handlers: Handlers = {
 
   panel: (host, { name }) => {
     host.panel = name === 'close' || host.panel === name ? null : name;
-    host.layout();
     refreshModes(host);
-    host.publish();
     const active = host.active;
-    if (host.panel === null && active && !active.internal && hasLiveView(active)) active.view.focus();
+    if (host.panel === null && active && !active.internal) host.focusPage(active);
   },
 
-  settings: async (host, { value }) => {
+  settings: (host, { value }) => {
     host.settings = value;
-    await host.save();
     refreshModes(host);
-    host.publish();
-    host.layout();
-    if (!host.privateMode) host.app.publishAll((w) => w !== host && !w.privateMode);
+    host.storeChanged();
+    settleOthers(host, (w) => !host.privateMode && !w.privateMode);
   },
 
   find: (host, { text, next, forward }) => {
@@ -157,16 +161,15 @@ const handlers: Handlers = {
       else tab.view.findInPage(text, { forward: forward !== false, findNext: next === true });
     }
     host.panel = null;
-    host.layout();
   },
 
   utility: (host, { action }) => {
     switch (action) {
       case 'private':
-        openWindow(host.app, true);
+        host.app.openWindow(true);
         return;
       case 'normal':
-        openWindow(host.app, false);
+        host.app.openWindow(false);
         return;
       case 'fixture':
         navigate(host, fixtureURL);
@@ -182,20 +185,36 @@ const handlers: Handlers = {
     }
   },
 
-  'delete-entry': async (host, { list, url }) => {
+  'delete-entry': (host, { list, url }) => {
     if (host.privateMode) return;
-    const store = host.app.store!.data;
+    const store = host.stored;
     store[list] = store[list].filter((entry) => entry.url !== url);
-    await host.save();
+    host.storeChanged();
   },
 };
 
-export async function action(host: BrowserHost, record: ChromeAction): Promise<void> {
+export interface ActionOptions {
+  /** A failure sets the generic notice (actions from the chrome page); otherwise it reports nothing. */
+  reportFailure?: boolean;
+  /** The action came from the overflow list: activating a tab there also closes the list. */
+  fromOverflow?: boolean;
+}
+
+/**
+ * Runs one action and settles the window once, whether it succeeded or not. Resolves with whether it
+ * succeeded; never rejects.
+ */
+export async function action(host: WindowContext, record: ChromeAction, options: ActionOptions = {}): Promise<boolean> {
+  let ok = true;
   try {
     const handler = handlers[record.type] as Handler<typeof record.type> | undefined;
     if (!handler) throw new ActionRefused(`"${record.type}" is not available in this build yet.`);
     await handler(host, record as never);
-  } finally {
-    host.publish();
+    if (options.fromOverflow && record.type === 'tab' && record.action === 'activate') closeOverflow(host);
+  } catch {
+    ok = false;
+    if (options.reportFailure) host.notice = GENERIC_FAILURE;
   }
+  if (!host.closed) await host.settle();
+  return ok;
 }

@@ -1,11 +1,11 @@
 // Handing an address from a web page to another application happens only after the user agrees.
-import type { BrowserHost } from '../window/browser-host';
+import type { WindowContext } from '../window/context';
 
 export const EXTERNAL_TITLE = 'Open another application?';
 export const EXTERNAL_DETAIL = 'The destination is supplied by this website. Quillmere will pass it to your operating system.';
 
 /** Never fails: a window gone while asking, or no application for the scheme, simply opens nothing. */
-export async function external(host: BrowserHost, address: string): Promise<void> {
+export async function external(host: WindowContext, address: string): Promise<void> {
   try {
     await askAndOpen(host, address);
   } catch {
@@ -13,7 +13,7 @@ export async function external(host: BrowserHost, address: string): Promise<void
   }
 }
 
-async function askAndOpen(host: BrowserHost, address: string): Promise<void> {
+async function askAndOpen(host: WindowContext, address: string): Promise<void> {
   const scheme = address.slice(0, Math.max(0, address.indexOf(':')));
   const { response } = await host.app.runtime.dialogs.messageBox(host.win, {
     type: 'question',

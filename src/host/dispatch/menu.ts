@@ -7,7 +7,7 @@ import type { BrowserHost } from '../window/browser-host';
 export function focusedHost(app: App): BrowserHost | undefined {
   const focused = app.runtime.focusedWindow();
   if (!focused) return undefined;
-  return app.windows.find((host) => host.win === focused || host.overflowWindow === focused || host.popups.has(focused));
+  return app.windows.find((host) => host.win === focused || host.overflow?.window === focused || host.popups.has(focused));
 }
 
 export function hostAction(app: App, record: ChromeAction): void {
@@ -19,5 +19,5 @@ export function hostAction(app: App, record: ChromeAction): void {
     if (record.type === 'tab' && record.action === 'close') focused.close();
     return;
   }
-  void host.action(record);
+  void host.act(record);
 }

@@ -2,14 +2,14 @@
 // the page agent, each checked for its sender before anything else happens.
 import { chromeActionSchema } from '../../shared/index';
 import type { App } from '../app/app';
+import { pageReport, STATS_PUBLISH_DELAY_MS } from '../modes/readiness';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS } from '../runtime/channels';
 import type { IncomingMessage } from '../runtime/port';
 import type { WindowState } from '../window/window-state';
-import { pageReport } from '../modes/readiness';
-import { action } from './action';
+import { action, GENERIC_FAILURE } from './action';
 import { trustedChrome, trustedPage, UNTRUSTED_SENDER } from './trust';
 
-export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
+export { GENERIC_FAILURE } from './action';
 export const UNTRUSTED_CAPTURE = 'Untrusted Lunefern capture action';
 
 export interface Answer {
@@ -29,11 +29,8 @@ export async function handleMessage(app: App, message: IncomingMessage): Promise
     case BRIDGE_DRAFT:
       // The draft flag belongs to the workspace view, which does not exist yet; others are ignored.
       return undefined;
-    case AGENT_TO_HOST: {
-      const page = trustedPage(app, message.sender);
-      if (page) await pageReport(page.host, page.tab, message.payload);
-      return undefined;
-    }
+    case AGENT_TO_HOST:
+      return agentReport(app, message);
     default:
       if (message.expectsReply) throw new Error(UNTRUSTED_SENDER);
       return undefined;
@@ -53,19 +50,31 @@ async function actionRequest(app: App, message: IncomingMessage): Promise<Answer
   const sender = trustedChrome(app, message.sender);
   if (!sender) throw new Error(UNTRUSTED_SENDER);
   const { host, kind } = sender;
-  try {
-    const parsed = chromeActionSchema.safeParse(message.payload);
-    if (!parsed.success) throw new Error('The action record does not match its shape.');
-    const record = parsed.data;
-    if (record.type === 'lunefern-capture-clear') {
-      if (host.privateMode || kind !== 'workspace') throw new Error(UNTRUSTED_CAPTURE);
-      return { ok: true };
-    }
-    await action(host, record);
-    if (kind === 'overflow' && record.type === 'tab' && record.action === 'activate') host.closeOverflow();
-    return { ok: true };
-  } catch {
-    host.setNotice(GENERIC_FAILURE);
+  const parsed = chromeActionSchema.safeParse(message.payload);
+  if (!parsed.success) {
+    host.notice = GENERIC_FAILURE;
+    await host.settle();
     return { ok: false };
   }
+  const record = parsed.data;
+  if (record.type === 'lunefern-capture-clear') {
+    if (host.privateMode || kind !== 'workspace') {
+      host.notice = GENERIC_FAILURE;
+      await host.settle();
+      return { ok: false };
+    }
+    return { ok: true };
+  }
+  return { ok: await action(host, record, { reportFailure: true, fromOverflow: kind === 'overflow' }) };
+}
+
+/** A page agent's report, only from the main frame of one of the host's tabs; it settles the window once. */
+async function agentReport(app: App, message: IncomingMessage): Promise<void> {
+  const page = trustedPage(app, message.sender);
+  if (!page) return;
+  const { host, tab } = page;
+  const outcome = await pageReport(host, tab, message.payload);
+  if (host.closed) return;
+  if (outcome === 'settle') await host.settle();
+  else if (outcome === 'batch') host.publishSoon(STATS_PUBLISH_DELAY_MS);
 }

@@ -20,7 +20,7 @@ export function trustedChrome(app: App, sender: MessageSender): TrustedChrome | 
   for (const host of app.windows) {
     if (host.closed) continue;
     if (view === host.chromeView) return { host, kind: 'chrome' };
-    if (view === host.overflowView) return { host, kind: 'overflow' };
+    if (view === host.overflow?.view) return { host, kind: 'overflow' };
   }
   return undefined;
 }

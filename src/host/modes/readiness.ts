@@ -3,9 +3,8 @@
 // the page is presented, so a page never flashes in its original look.
 import { parsePageReport, type PageReport } from '../../shared/index';
 import { modeStylesheet } from '../../agent/stylesheet';
-import { HOST_TO_AGENT } from '../runtime/channels';
-import { hasLiveView, type Tab } from '../tabs/tab';
-import type { BrowserHost } from '../window/browser-host';
+import type { Tab } from '../tabs/tab';
+import type { WindowContext } from '../window/context';
 import { resolveMode, setMode } from './resolve';
 
 export const STATS_PUBLISH_DELAY_MS = 120;
@@ -16,57 +15,68 @@ function modeSheet(): string {
   return stylesheet;
 }
 
+/** What a report asks of the window afterwards: a publish now, one batched with others, or nothing. */
+export type ReportOutcome = 'settle' | 'batch' | 'none';
+
 /** Handles one report of a tab's page agent; anything that does not validate is dropped. */
-export async function pageReport(host: BrowserHost, tab: Tab, payload: unknown): Promise<void> {
+export async function pageReport(host: WindowContext, tab: Tab, payload: unknown): Promise<ReportOutcome> {
   const report = parsePageReport(payload);
-  if (!report) return;
-  await handlers[report.type](host, tab, report as never);
+  if (!report) return 'none';
+  return handlers[report.type](host, tab, report as never);
 }
 
-type Handler<T extends PageReport['type']> = (host: BrowserHost, tab: Tab, report: Extract<PageReport, { type: T }>) => void | Promise<void>;
+type Handler<T extends PageReport['type']> = (
+  host: WindowContext,
+  tab: Tab,
+  report: Extract<PageReport, { type: T }>,
+) => ReportOutcome | Promise<ReportOutcome>;
 
 const handlers: { [T in PageReport['type']]: Handler<T> } = {
   'page-ready': pageReady,
-  'presentation-ready': (host, tab) => {
-    if (!tab.stylesReady) return;
+  'presentation-ready': (_host, tab) => {
+    if (!tab.stylesReady) return 'none';
     tab.presentationReady = true;
-    host.layout();
+    return 'settle';
   },
-  'mode-request': async (host, tab, { mode }) => {
-    if (tab.state.id !== host.activeId) return;
-    await setMode(host, mode, 'tab');
+  'mode-request': (host, tab, { mode }) => {
+    if (tab.state.id !== host.activeId) return 'none';
+    setMode(host, mode, 'tab');
+    return 'settle';
   },
-  'user-state': (host, tab) => {
+  'user-state': (_host, tab) => {
     tab.userStateProtected = true;
     tab.state.userStateProtected = true;
-    host.publish();
+    return 'settle';
   },
-  stats: (host, tab, { stats }) => {
+  stats: (_host, tab, { stats }) => {
     tab.stats = stats;
-    host.publishSoon(STATS_PUBLISH_DELAY_MS);
+    return 'batch';
   },
   // Cosmetic filtering and the recorder take these up when they land.
-  'cosmetic-features': () => undefined,
-  'recorded-interaction': () => undefined,
+  'cosmetic-features': () => 'none',
+  'recorded-interaction': () => 'none',
 };
 
 /** A new document's agent is ready: put the mode stylesheet into it, then send the mode again. */
-async function pageReady(host: BrowserHost, tab: Tab): Promise<void> {
+async function pageReady(host: WindowContext, tab: Tab): Promise<ReportOutcome> {
   const view = tab.view;
-  if (!view || view.isDestroyed()) return;
+  if (!view || view.isDestroyed()) return 'none';
   const epoch = tab.navigationEpoch;
   try {
     await view.insertUserCSS(modeSheet());
   } catch {
     // The probe at the end of loading asks again; until then the page stays hidden in modes 2 to 4.
-    return;
+    return 'none';
   }
-  if (view.isDestroyed() || tab.view !== view || tab.navigationEpoch !== epoch) return;
+  if (view.isDestroyed() || tab.view !== view || tab.navigationEpoch !== epoch) return 'none';
   tab.stylesReady = true;
+  // The agent of this document has no configuration yet, whatever the one before it got.
+  delete tab.sentConfig;
   resolveMode(host, tab);
+  return 'settle';
 }
 
 /** Loading stopped without the page being presented: ask the agent to report ready again. */
-export function probeReadiness(tab: Tab): void {
-  if (!tab.presentationReady && hasLiveView(tab)) tab.view.send(HOST_TO_AGENT, { type: 'readiness-probe' });
+export function probeReadiness(host: WindowContext, tab: Tab): void {
+  if (!tab.presentationReady) host.command(tab, { type: 'readiness-probe' });
 }

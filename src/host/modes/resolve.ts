@@ -1,15 +1,14 @@
 // Mode choices and their resolution: a tab's own choice, then its site's, then the window's session
 // choice, then the global default; and the configuration each tab's page agent presents.
 import { effectiveMode, originOf, type Mode, type PageModeConfig, type Scope } from '../../shared/index';
-import { HOST_TO_AGENT } from '../runtime/channels';
-import { hasLiveView, type Tab } from '../tabs/tab';
-import type { BrowserHost } from '../window/browser-host';
+import type { Tab } from '../tabs/tab';
+import type { WindowContext } from '../window/context';
 
 export const SITE_MODE_NEEDS_WEB = 'Site modes require an HTTP or HTTPS page.';
 export const PRIVATE_GLOBAL_NOTICE = 'Global changes in Private apply only to this private window.';
 
 /** What the tab's page agent is told to present, from the tab's state at this moment. */
-export function modeConfig(host: BrowserHost, tab: Tab): PageModeConfig {
+export function modeConfig(host: WindowContext, tab: Tab): PageModeConfig {
   const settings = host.settings;
   const site = originOf(tab.state.url);
   return {
@@ -26,27 +25,30 @@ export function modeConfig(host: BrowserHost, tab: Tab): PageModeConfig {
 }
 
 /**
- * Resolves the tab's mode into its published state and sends the page agent its configuration. The
- * site mode follows the address being loaded, so a navigation into a site with its own mode takes that
- * mode before the new page commits. Does not publish.
+ * Resolves the tab's mode into its published state and sends the page agent its configuration when it
+ * differs from the one its document last got. The site mode follows the address being loaded, so a
+ * navigation into a site with its own mode takes that mode before the new page commits.
  */
-export function resolveMode(host: BrowserHost, tab: Tab): void {
+export function resolveMode(host: WindowContext, tab: Tab): void {
   const origin = originOf(tab.loadingURL ?? tab.state.url);
   const site = origin === '' ? undefined : host.settings.siteModes[origin];
   const { mode, scope } = effectiveMode({ tab: tab.override, site, session: host.sessionMode, global: host.settings.globalMode });
   tab.state.mode = mode;
   tab.state.scope = scope;
-  if (hasLiveView(tab)) tab.view.send(HOST_TO_AGENT, { type: 'mode-config', config: modeConfig(host, tab) });
+  const config = modeConfig(host, tab);
+  const key = JSON.stringify(config);
+  if (key === tab.sentConfig) return;
+  tab.sentConfig = key;
+  host.command(tab, { type: 'mode-config', config });
 }
 
-/** Resolves every tab of the window again and publishes it. */
-export function refreshModes(host: BrowserHost): void {
+/** Resolves every tab of the window again. */
+export function refreshModes(host: WindowContext): void {
   for (const tab of host.tabs) resolveMode(host, tab);
-  host.publish();
 }
 
 /** Stores a mode choice for the active tab in one of its scopes, then resolves every tab again. */
-export async function setMode(host: BrowserHost, mode: Mode, scope: Scope): Promise<void> {
+export function setMode(host: WindowContext, mode: Mode, scope: Scope): void {
   const tab = host.active;
   if (!tab) return;
   switch (scope) {
@@ -62,7 +64,7 @@ export async function setMode(host: BrowserHost, mode: Mode, scope: Scope): Prom
     case 'site': {
       const origin = originOf(tab.state.url);
       if (origin === '') {
-        host.setNotice(SITE_MODE_NEEDS_WEB);
+        host.notice = SITE_MODE_NEEDS_WEB;
         return;
       }
       host.settings.siteModes[origin] = mode;
@@ -74,11 +76,9 @@ export async function setMode(host: BrowserHost, mode: Mode, scope: Scope): Prom
       host.settings.globalMode = mode;
       break;
   }
-  const saved = scope === 'site' || scope === 'global' ? host.save() : undefined;
   refreshModes(host);
-  void host.saveTabs();
-  host.layout();
-  await saved;
+  if (scope === 'site' || scope === 'global') host.storeChanged();
+  host.tabsChanged();
 }
 
 export const PRESERVED_SITES_LIMIT = 5000;
@@ -86,17 +86,16 @@ export const REVEAL_ON_NOTICE = 'Original page temporarily revealed.';
 export const REVEAL_OFF_NOTICE = 'Dynamic Mode restored.';
 
 /** Shows the active page's original look for the moment, or returns to its mode. */
-export function setReveal(host: BrowserHost, on: boolean): void {
+export function setReveal(host: WindowContext, on: boolean): void {
   const tab = host.active;
   if (!tab) return;
   tab.reveal = on;
   resolveMode(host, tab);
-  host.layout();
-  host.setNotice(on ? REVEAL_ON_NOTICE : REVEAL_OFF_NOTICE);
+  host.notice = on ? REVEAL_ON_NOTICE : REVEAL_OFF_NOTICE;
 }
 
 /** Keeps the images of the active page's site as they are in ASCII and DEEP from now on. */
-export async function preserveImages(host: BrowserHost): Promise<void> {
+export async function preserveImages(host: WindowContext): Promise<void> {
   const tab = host.active;
   if (!tab) return;
   const site = originOf(tab.state.url);
@@ -105,7 +104,6 @@ export async function preserveImages(host: BrowserHost): Promise<void> {
   // The stored settings hold at most this many sites; one more would make the whole state file invalid.
   if (!list.includes(site) && list.length >= PRESERVED_SITES_LIMIT) throw new Error('The list of sites with preserved images is full.');
   if (!list.includes(site)) list.push(site);
-  const saved = host.save();
   resolveMode(host, tab);
-  await saved;
+  await host.save();
 }

@@ -1,11 +1,9 @@
 // Resolving and loading addresses into a tab, and what a committed navigation records.
 import { fixtureURL, fixturesAddress, historyURL, isInternal, lunefernURL, newTabURL, parseAddress } from '../../shared/index';
 import { resolveMode } from '../modes/resolve';
-import type { BrowserHost } from '../window/browser-host';
+import type { WindowContext } from '../window/context';
 import { runCommand } from './commands';
-import { saveTabs } from './store';
 import { NEW_TAB_TITLE, type Tab } from './tab';
-import { attachView } from './view';
 
 export const GALLERY_PREFIX = 'quillmere-fixture://gallery/';
 export const HISTORY_LIMIT = 10_000;
@@ -17,20 +15,25 @@ export function internalTitle(url: string): string {
   return url.slice('quillmere://'.length);
 }
 
-/** Loads typed text or an address into a tab (the active one by default). */
-export function navigate(host: BrowserHost, text: string, tab: Tab | undefined = host.active): void {
+/**
+ * Loads typed text or an address into a tab (the active one by default). Leaving the workspace's tab
+ * asks first when its editor holds an unsaved draft; the answer comes later, so the load then settles
+ * on its own.
+ */
+export function navigate(host: WindowContext, text: string, tab: Tab | undefined = host.active): void {
   if (!tab) return;
   if (tab === host.app.workspaceAnchor() && text !== lunefernURL) {
-    // Leaving the workspace's tab asks first when its editor holds an unsaved draft.
     void host.app.confirmLeaveWorkspace(host).then((leave) => {
-      if (leave) load(host, text, tab);
+      if (!leave || host.closed) return;
+      load(host, text, tab);
+      void host.settle();
     });
     return;
   }
   load(host, text, tab);
 }
 
-function load(host: BrowserHost, text: string, tab: Tab): void {
+function load(host: WindowContext, text: string, tab: Tab): void {
   if (text.startsWith(':')) {
     runCommand(host, text);
     return;
@@ -40,20 +43,19 @@ function load(host: BrowserHost, text: string, tab: Tab): void {
   else {
     const resolved = parseAddress(text, host.settings.searchTemplate);
     if (!resolved.ok) {
-      host.setNotice(resolved.message);
+      host.notice = resolved.message;
       return;
     }
     target = resolved.url;
   }
   if (target === lunefernURL && host.privateMode) return;
   if (target === fixturesAddress) target = fixtureURL;
-
   host.panel = null;
   delete tab.state.error;
   tab.state.url = target;
   tab.internal = isInternal(target);
   tab.reveal = false;
-  const view = attachView(host, tab);
+  const view = host.viewOf(tab);
   if (tab.state.lifecycle === 'DISCARDED') tab.state.lifecycle = 'RESTORING';
   if (tab.internal) {
     view.stop();
@@ -64,13 +66,11 @@ function load(host: BrowserHost, text: string, tab: Tab): void {
     view.loadURL(target).catch(() => undefined);
   }
   resolveMode(host, tab);
-  host.layout();
-  host.publish();
-  void saveTabs(host);
+  host.tabsChanged();
 }
 
 /** A main-frame navigation of the tab committed, in-page ones included. */
-export function didNavigate(host: BrowserHost, tab: Tab, url: string): void {
+export function didNavigate(host: WindowContext, tab: Tab, url: string): void {
   delete tab.loadingURL;
   tab.state.url = url;
   tab.internal = false;
@@ -78,17 +78,19 @@ export function didNavigate(host: BrowserHost, tab: Tab, url: string): void {
   tab.state.blocked = 0;
   if (tab.state.lifecycle !== 'RESTORING') delete tab.scroll;
   resolveMode(host, tab);
-  if (!host.privateMode) recordVisit(host, url, tab.state.title);
-  void saveTabs(host);
-  host.layout();
-  host.publish();
+  if (!host.privateMode && recordVisit(host, url, tab.state.title)) host.storeChanged();
+  host.tabsChanged();
 }
 
-/** Puts the visit first in the stored history, once per address, without query or fragment. */
-function recordVisit(host: BrowserHost, url: string, title: string): void {
+/**
+ * Puts the visit first in the stored history, once per address, without query or fragment. The list is
+ * replaced, never changed in place: the state store and the snapshot transport rely on that.
+ */
+function recordVisit(host: WindowContext, url: string, title: string): boolean {
   const entry = historyURL(url);
-  if (entry === '') return;
-  const store = host.app.store!.data;
+  if (entry === '') return false;
+  const store = host.stored;
   const rest = store.history.filter((item) => item.url !== entry);
   store.history = [{ url: entry, title, time: Date.now() }, ...rest].slice(0, HISTORY_LIMIT);
+  return true;
 }

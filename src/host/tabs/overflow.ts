@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { registerFiles } from '../app/files';
 import type { Rect } from '../runtime/port';
-import type { BrowserHost } from '../window/browser-host';
+import { lockChromePage } from '../window/chrome-lock';
+import type { WindowContext } from '../window/context';
 
 export interface OverflowRequest {
   ids: string[];
@@ -21,22 +22,23 @@ export function overflowGeometry(content: Rect, count: number, right: number, bo
   return { x, y, width, height };
 }
 
-export function openOverflow(host: BrowserHost, request: OverflowRequest): void {
+export function overflowOpen(host: WindowContext): boolean {
+  return host.overflow !== undefined && !host.overflow.window.isDestroyed();
+}
+
+export function openOverflow(host: WindowContext, request: OverflowRequest): void {
   const known = new Set(host.tabs.map((tab) => tab.state.id));
   host.overflowIds = request.ids.filter((id) => known.has(id));
-  const open = host.overflowWindow !== undefined && !host.overflowWindow.isDestroyed();
+  const open = overflowOpen(host);
   if (request.sync) {
-    if (!open) return;
-    if (host.overflowIds.length === 0) host.closeOverflow();
-    else host.publish();
+    if (open && host.overflowIds.length === 0) closeOverflow(host);
     return;
   }
   if (open) {
-    host.closeOverflow();
+    closeOverflow(host);
     return;
   }
   if (host.overflowIds.length === 0) return;
-
   const runtime = host.app.runtime;
   const bounds = overflowGeometry(host.win.contentBounds(), host.overflowIds.length, request.right, request.bottom, runtime.platform);
   const background = host.privateMode ? '#060e0c' : '#091d19';
@@ -45,13 +47,15 @@ export function openOverflow(host: BrowserHost, request: OverflowRequest): void 
   const view = runtime.createView({ partition, role: 'chrome', devTools: host.app.devTools, backgroundColor: background });
   win.addView(view);
   view.setBounds({ x: 0, y: 0, width: bounds.width, height: bounds.height });
-  host.overflowWindow = win;
-  host.overflowView = view;
+  const list = { window: win, view, listeners: [] as Array<{ dispose(): void }> };
+  host.overflow = list;
   const closeIfCurrent = () => {
-    if (host.overflowWindow === win) host.closeOverflow();
+    if (host.overflow !== list) return;
+    closeOverflow(host);
+    void host.settle();
   };
-  host.overflowListeners.push(
-    host.lockChromePage(view),
+  list.listeners.push(
+    lockChromePage(view),
     win.onBlur(closeIfCurrent),
     win.onClosed(closeIfCurrent),
     view.onBeforeInput((input) => {
@@ -61,14 +65,24 @@ export function openOverflow(host: BrowserHost, request: OverflowRequest): void 
       }
     }),
     view.onDidFinishLoad(() => {
-      if (host.overflowWindow !== win || win.isDestroyed()) return;
+      if (host.overflow !== list || win.isDestroyed()) return;
       win.show();
       win.focus();
-      host.publish();
+      void host.settle();
     }),
   );
   registerFiles(partition, 'quillmere-ui', 'app', host.app.chromeFolder, true)
     .then(() => (view.isDestroyed() ? undefined : view.loadURL(host.app.chromeURL)))
     .catch(() => undefined);
-  host.publish();
+}
+
+/** Closes the list window and ends its page. */
+export function closeOverflow(host: WindowContext): void {
+  const list = host.overflow;
+  if (!list) return;
+  host.overflow = undefined;
+  // A window going away does not end the pages in it on every runtime.
+  if (!list.view.isDestroyed()) list.view.close();
+  for (const listener of list.listeners.splice(0)) listener.dispose();
+  if (!list.window.isDestroyed()) list.window.destroy();
 }

@@ -28,6 +28,8 @@ export interface Tab {
   presentationReady: boolean;
   stylesReady: boolean;
   loadingURL?: string;
+  /** The mode configuration last sent to the page agent of the current document, as JSON. */
+  sentConfig?: string;
   scroll?: { x: number; y: number };
   restoreScroll?: { x: number; y: number };
 }

@@ -1,11 +1,10 @@
 // Opening, activating, closing, reopening, duplicating and cycling tabs, and tab groups.
 import { groupTabs, lunefernURL, newTabURL, type Mode } from '../../shared/index';
 import { refreshModes, resolveMode } from '../modes/resolve';
-import type { BrowserHost } from '../window/browser-host';
+import type { WindowContext } from '../window/context';
 import { navigate } from './navigate';
-import { saveTabs } from './store';
 import { createTab, hasLiveView, TITLE_LIMIT, type Tab } from './tab';
-import { attachView, closeView } from './view';
+import { closeView } from './view';
 
 export const TAB_LIMIT = 100;
 export const TAB_LIMIT_NOTICE = 'Tab limit reached (100).';
@@ -19,39 +18,39 @@ export interface NewTabOptions {
   group?: string;
 }
 
-export function findTab(host: BrowserHost, id: string): Tab | undefined {
+export function findTab(host: WindowContext, id: string): Tab | undefined {
   return host.tabs.find((tab) => tab.state.id === id);
 }
 
 /** The mode a new-tab page starts in when none is given. */
-function newTabMode(host: BrowserHost): Mode {
+function newTabMode(host: WindowContext): Mode {
   return host.settings.newTabMode ?? host.active?.state.mode ?? host.sessionMode ?? host.settings.globalMode;
 }
 
-export function newTab(host: BrowserHost, address: string = newTabURL, options: NewTabOptions = {}): Tab | undefined {
+export function newTab(host: WindowContext, address: string = newTabURL, options: NewTabOptions = {}): Tab | undefined {
   if (address === lunefernURL) {
     const anchor = host.app.workspaceAnchor();
     if (anchor) return anchor;
   }
   const mode = options.mode ?? (address === newTabURL ? newTabMode(host) : undefined);
   if (host.tabs.length >= TAB_LIMIT) {
-    host.setNotice(TAB_LIMIT_NOTICE);
+    host.notice = TAB_LIMIT_NOTICE;
     return undefined;
   }
   const tab = createTab(Date.now(), mode);
   if (options.group) tab.state.group = options.group;
   host.tabs.push(tab);
   sortGroups(host);
+  host.tabsChanged();
   if (options.importedTitle !== undefined) {
     tab.internal = false;
     tab.state.url = address;
     tab.state.title = (options.importedTitle || address).slice(0, TITLE_LIMIT);
     tab.state.lifecycle = 'DISCARDED';
     resolveMode(host, tab);
-    host.publish();
     return tab;
   }
-  attachView(host, tab);
+  host.viewOf(tab);
   if (!options.background) activate(host, tab.state.id);
   navigate(host, address, tab);
   if (!options.background && address === newTabURL) host.focusChrome('address');
@@ -59,25 +58,24 @@ export function newTab(host: BrowserHost, address: string = newTabURL, options: 
 }
 
 /** Keeps members of a group together, groups in the order of their first member. */
-export function sortGroups(host: BrowserHost): void {
+export function sortGroups(host: WindowContext): void {
   const ordered = groupTabs(host.tabs.map((tab) => ({ tab, group: tab.state.group })));
   host.tabs.splice(0, host.tabs.length, ...ordered.map((item) => item.tab));
 }
 
-export function activate(host: BrowserHost, id: string): void {
+export function activate(host: WindowContext, id: string): void {
   const tab = findTab(host, id);
   if (!tab) return;
   host.activeId = id;
   tab.lastActiveAt = Date.now();
   host.panel = null;
-  if (tab.state.lifecycle === 'DISCARDED') host.restoreTab(tab);
+  // A sleeping tab wakes by loading its address again.
+  if (tab.state.lifecycle === 'DISCARDED') navigate(host, tab.state.url, tab);
   refreshModes(host);
-  host.publish();
-  host.layout();
-  if (!tab.internal && hasLiveView(tab)) tab.view.focus();
+  if (!tab.internal) host.focusPage(tab);
 }
 
-export async function closeTab(host: BrowserHost, id: string = host.activeId): Promise<void> {
+export async function closeTab(host: WindowContext, id: string = host.activeId): Promise<void> {
   const index = host.tabs.findIndex((tab) => tab.state.id === id);
   const tab = host.tabs[index];
   if (!tab) return;
@@ -100,15 +98,15 @@ export async function closeTab(host: BrowserHost, id: string = host.activeId): P
   }
   if (host.tabs.length === 0) newTab(host);
   else activate(host, host.activeId);
-  await saveTabs(host);
+  host.tabsChanged();
 }
 
-export function reopen(host: BrowserHost): void {
+export function reopen(host: WindowContext): void {
   const entry = host.closedTabs.at(-1);
   if (!entry) return;
   // At the limit the entry stays for later; only the notice says why nothing opened.
   if (host.tabs.length >= TAB_LIMIT) {
-    host.setNotice(TAB_LIMIT_NOTICE);
+    host.notice = TAB_LIMIT_NOTICE;
     return;
   }
   host.closedTabs.pop();
@@ -117,22 +115,18 @@ export function reopen(host: BrowserHost): void {
   if (entry.group !== undefined) tab.state.group = entry.group;
   setMuted(host, tab, entry.muted);
   sortGroups(host);
-  host.publish();
-  void saveTabs(host);
 }
 
-export function duplicate(host: BrowserHost): void {
+export function duplicate(host: WindowContext): void {
   const source = host.active;
   if (!source) return;
   const tab = newTab(host, source.state.url, source.override === undefined ? {} : { mode: source.override });
   if (!tab) return;
   if (source.state.group !== undefined) tab.state.group = source.state.group;
   sortGroups(host);
-  host.publish();
-  void saveTabs(host);
 }
 
-export function cycle(host: BrowserHost, step: 1 | -1): void {
+export function cycle(host: WindowContext, step: 1 | -1): void {
   const count = host.tabs.length;
   if (count === 0) return;
   const index = host.tabs.findIndex((tab) => tab.state.id === host.activeId);
@@ -140,29 +134,31 @@ export function cycle(host: BrowserHost, step: 1 | -1): void {
   if (next) activate(host, next.state.id);
 }
 
-export function setGroup(host: BrowserHost, id: string, name: string): void {
+export function setGroup(host: WindowContext, id: string, name: string): void {
   const tab = findTab(host, id);
   if (!tab) return;
   if (name === '') delete tab.state.group;
   else tab.state.group = name;
   sortGroups(host);
-  void saveTabs(host);
+  host.tabsChanged();
 }
 
-export function setMuted(host: BrowserHost, tab: Tab, muted: boolean): void {
+export function setMuted(host: WindowContext, tab: Tab, muted: boolean): void {
   tab.state.muted = muted;
   if (hasLiveView(tab)) tab.view.setAudioMuted(host.app.globalMuted || muted);
 }
 
-/** Opens the stored tabs of the last run, each becoming active as it opens. */
-export function restoreTabs(host: BrowserHost): boolean {
-  const saved = host.app.store!.data.tabs;
+/**
+ * Opens the stored tabs of the last run, each becoming active as it opens. The stored list is written
+ * once, after the whole restore, so a crash on the way loses nothing.
+ */
+export function restoreTabs(host: WindowContext): boolean {
+  const saved = host.stored.tabs;
   if (saved.length === 0) return false;
   for (const entry of saved) {
     const tab = newTab(host, entry.url, entry.mode === undefined ? {} : { mode: entry.mode });
     if (tab && entry.group !== undefined) tab.state.group = entry.group;
   }
   sortGroups(host);
-  host.publish();
   return true;
 }

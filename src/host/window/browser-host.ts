@@ -1,19 +1,23 @@
 // One browser window: a native window filled by the chrome page, with the active tab's web view laid
-// over the area below the chrome page's top strip. It owns its tabs, partition, notice and panel, and
-// after every change pushes one complete snapshot to its chrome page.
+// over the area below the chrome page's top strip. It owns its tabs, partition, notice and panel. The
+// operations that change them take the window as their context; the window alone lays out, stores and
+// publishes, once per action or event (`settle`), after the change itself has reached the page.
 import { randomUUID } from 'node:crypto';
-import { emptyDaily, type ChromeAction, type Mode, type Settings, type SitePermissions } from '../../shared/index';
-import type { App } from '../app/app';
+import { emptyDaily, type ChromeAction, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
 import { registerFiles } from '../app/files';
-import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT } from '../runtime/channels';
 import { action } from '../dispatch/action';
-import type { Disposable, KeyInput, NativeWindow, Partition, WebView } from '../runtime/port';
-import { didNavigate, navigate } from '../tabs/navigate';
-import { saveTabs } from '../tabs/store';
+import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../runtime/channels';
+import type { Disposable, NativeWindow, Partition, WebView } from '../runtime/port';
+import { navigate } from '../tabs/navigate';
+import { closeOverflow, overflowOpen } from '../tabs/overflow';
+import { storedTabs } from '../tabs/store';
 import { hasLiveView, type Tab } from '../tabs/tab';
-import { newTab, restoreTabs, type NewTabOptions } from '../tabs/tabs';
+import { newTab, restoreTabs } from '../tabs/tabs';
 import { closeView } from '../tabs/view';
+import { lockChromePage } from './chrome-lock';
+import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from './context';
 import { stripHeight, tabVisible, viewBounds } from './layout';
+import { attachTabView } from './tab-views';
 import { versions, windowTitle, type WindowState } from './window-state';
 
 export const NORMAL_PARTITION = 'quillmere-normal';
@@ -22,9 +26,7 @@ export const SAVE_FAILED_NOTICE = 'Local state could not be saved.';
 export const WINDOW_BACKGROUND = '#091d19';
 const MEMORY_SAVER_INTERVAL_MS = 30_000;
 
-export type PanelName = string;
-
-export class BrowserHost {
+export class BrowserHost implements WindowContext {
   readonly privateMode: boolean;
   readonly win: NativeWindow;
   readonly ses: Partition;
@@ -34,11 +36,8 @@ export class BrowserHost {
   panel: PanelName | null = null;
   notice = '';
   sessionMode: Mode | undefined;
-  readonly closedTabs: Array<{ url: string; mode?: Mode; group?: string; muted: boolean }> = [];
-  overflowWindow: NativeWindow | undefined;
-  overflowView: WebView | undefined;
-  /** The overflow list's own listeners, disposed with it. */
-  overflowListeners: Disposable[] = [];
+  readonly closedTabs: ClosedTab[] = [];
+  overflow: OverflowList | undefined;
   overflowIds: string[] = [];
   readonly popups = new Set<NativeWindow>();
   readonly downloads: unknown[] = [];
@@ -57,9 +56,14 @@ export class BrowserHost {
   readonly #listeners: Disposable[] = [];
   #memorySaverTimer: ReturnType<typeof setInterval> | undefined;
   #publishTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The bookkeeping of the actions and events since the last settle, once it is scheduled. */
+  #settling: Promise<void> | undefined;
+  #storeChanged = false;
+  #tabsChanged = false;
+  #focusTab: Tab | undefined;
 
   constructor(
-    readonly app: App,
+    readonly app: AppContext,
     privateMode: boolean,
   ) {
     const store = app.store;
@@ -85,10 +89,10 @@ export class BrowserHost {
     const chromePartition = runtime.partition(`chrome-${randomUUID()}`, false);
     this.chromeView = runtime.createView({ partition: chromePartition, role: 'chrome', devTools: app.devTools, backgroundColor: WINDOW_BACKGROUND });
     this.win.addView(this.chromeView);
-    app.windows.push(this);
+    app.windowOpened(this);
     if (app.globalMuted) this.chromeView.setAudioMuted(true);
     this.configureSession();
-    this.#listeners.push(this.lockChromePage(this.chromeView));
+    this.#listeners.push(lockChromePage(this.chromeView));
 
     let shown = false;
     const showAndPublish = () => {
@@ -110,39 +114,44 @@ export class BrowserHost {
         resolveReady();
       }),
       this.win.onResize(() => {
-        this.closeOverflow();
-        this.layout();
+        const hadList = this.overflow !== undefined;
+        closeOverflow(this);
+        if (hadList) void this.settle();
+        else this.layout();
       }),
-      this.win.onMove(() => this.closeOverflow()),
-      this.win.onClose(() => this.closeOverflow()),
+      this.win.onMove(() => this.closeOverflowNow()),
+      this.win.onClose(() => this.closeOverflowNow()),
       this.win.onClosed(() => this.onClosed()),
     );
     registerFiles(chromePartition, 'quillmere-ui', 'app', app.chromeFolder, true)
       .then(() => this.chromeView.loadURL(app.chromeURL))
       .catch(() => undefined);
 
-    this.openFirstTabs();
+    this.openFirstTabs(store.data);
     this.notice = privateMode ? PRIVATE_NOTICE : store.warning;
     const interval = Number(runtime.env.QUILLMERE_MEMORY_SAVER_INTERVAL_MS) || MEMORY_SAVER_INTERVAL_MS;
     this.#memorySaverTimer = setInterval(() => this.memorySaverRun(), interval);
     this.#memorySaverTimer.unref?.();
-    this.layout();
+    void this.settle();
   }
 
   //#region Shared records
 
-  /** Normal windows all work on the one stored settings record; Private windows on their own copy. */
   get settings(): Settings {
-    return this.#privateSettings ?? this.app.store!.data.settings;
+    return this.#privateSettings ?? this.stored.settings;
   }
 
   set settings(value: Settings) {
     if (this.privateMode) Object.assign(this.#privateSettings!, value);
-    else this.app.store!.data.settings = value;
+    else this.stored.settings = value;
   }
 
   get sitePermissions(): SitePermissions {
-    return this.#privatePermissions ?? this.app.store!.data.sitePermissions;
+    return this.#privatePermissions ?? this.stored.sitePermissions;
+  }
+
+  get stored(): StoredState {
+    return this.app.store!.data;
   }
 
   get active(): Tab | undefined {
@@ -160,14 +169,8 @@ export class BrowserHost {
     }
   }
 
-  /** The chrome page never navigates, never opens windows, and its keys go to the shortcut handler first. */
-  lockChromePage(view: WebView): Disposable {
-    view.setWindowOpenHandler(() => ({ action: 'deny' }));
-    return view.onWillNavigate((request) => request.preventDefault());
-  }
-
-  private openFirstTabs(): void {
-    const restore = !this.privateMode && this.app.windows.length === 1 && this.settings.restoreSession;
+  private openFirstTabs(stored: StoredState): void {
+    const restore = !this.privateMode && this.app.openWindows().length === 1 && this.settings.restoreSession && stored.tabs.length > 0;
     if (!(restore && restoreTabs(this))) newTab(this);
   }
 
@@ -177,47 +180,98 @@ export class BrowserHost {
 
   //#endregion
 
+  //#region Requests of the operations
+
+  viewOf(tab: Tab): WebView {
+    return attachTabView(this, tab);
+  }
+
+  command(tab: Tab, command: HostCommand): void {
+    if (hasLiveView(tab)) tab.view.send(HOST_TO_AGENT, command);
+  }
+
+  storeChanged(): void {
+    this.#storeChanged = true;
+  }
+
+  tabsChanged(): void {
+    this.#tabsChanged = true;
+  }
+
+  /** Queues a write of the stored state; a failed write becomes the notice. Private windows store nothing. */
+  save(): Promise<boolean> {
+    if (this.privateMode) return Promise.resolve(true);
+    return this.app.store!.save().then((ok) => {
+      if (!ok && !this.closed) {
+        this.notice = SAVE_FAILED_NOTICE;
+        void this.settle();
+      }
+      return ok;
+    });
+  }
+
+  focusPage(tab: Tab): void {
+    this.#focusTab = tab;
+  }
+
+  focusChrome(target: 'address' | 'find'): void {
+    if (this.chromeView.isDestroyed()) return;
+    this.chromeView.focus();
+    this.chromeView.send(BRIDGE_FOCUS, target);
+  }
+
+  settle(): Promise<void> {
+    this.layout();
+    // The bookkeeping waits one turn of the event loop, so that what the change sent to its pages (a mode
+    // configuration, a load) goes out first, and every settle until then shares one publish.
+    this.#settling ??= new Promise((resolve) =>
+      setImmediate(() => {
+        this.#settling = undefined;
+        try {
+          this.bookkeeping();
+        } finally {
+          resolve();
+        }
+      }),
+    );
+    return this.#settling;
+  }
+
+  /** True while a settle's publish is still to come; the driver waits for it. */
+  get settling(): boolean {
+    return this.#settling !== undefined;
+  }
+
+  private bookkeeping(): void {
+    if (this.closed) return;
+    this.publish();
+    const tabs = this.#tabsChanged;
+    const store = this.#storeChanged;
+    this.#tabsChanged = this.#storeChanged = false;
+    if (this.privateMode) return;
+    if (tabs) this.stored.tabs = storedTabs(this.app.openWindows().filter((w) => !w.privateMode));
+    if (tabs || store) void this.save();
+  }
+
+  //#endregion
+
   //#region Operations other parts of the host call on a window
 
-  newTab(address?: string, options?: NewTabOptions): Tab | undefined {
-    return newTab(this, address, options);
+  /** Runs a chrome action from a shortcut or a menu; a failure reports nothing. */
+  act(record: ChromeAction): Promise<boolean> {
+    return action(this, record);
   }
 
   /** Loads typed text or an address into the active tab. */
   navigateActive(text: string): void {
     navigate(this, text);
+    void this.settle();
   }
 
-  didNavigate(tab: Tab, url: string): void {
-    didNavigate(this, tab, url);
-  }
-
-  /** Runs a chrome action through the dispatcher; failures from shortcuts and menus report nothing. */
-  action(record: ChromeAction): Promise<void> {
-    return action(this, record).catch(() => undefined);
-  }
-
-  saveTabs(): Promise<boolean> {
-    return saveTabs(this);
-  }
-
-  /** Wakes a sleeping tab by loading its address again. */
-  restoreTab(tab: Tab): void {
-    navigate(this, tab.state.url, tab);
-  }
-
-  /** Keys reach the shortcut handler before any page sees them. */
-  handleKey(_input: KeyInput, _tab?: Tab): void {}
-
-  /** Tracks a pop-up window a page opened with the host's consent. */
-  guardPopup(popup: NativeWindow): void {
-    this.popups.add(popup);
-    popup.onClosed(() => this.popups.delete(popup));
-  }
-
-  openPopups(): number {
-    for (const popup of this.popups) if (popup.isDestroyed()) this.popups.delete(popup);
-    return this.popups.size;
+  private closeOverflowNow(): void {
+    if (!this.overflow) return;
+    closeOverflow(this);
+    void this.settle();
   }
 
   //#endregion
@@ -225,13 +279,12 @@ export class BrowserHost {
   //#region Snapshot
 
   state(): WindowState {
-    const store = this.app.store!.data;
+    const store = this.stored;
     const runtime = this.app.runtime;
-    const overflowOpen = this.overflowWindow !== undefined && !this.overflowWindow.isDestroyed();
     const active = this.active;
     return {
       sitePermissions: this.sitePermissions,
-      overflowOpen,
+      overflowOpen: overflowOpen(this),
       overflowIds: this.overflowIds.filter((id) => this.tabs.some((tab) => tab.state.id === id)),
       lunefernEditor: false,
       detachedLunefern: false,
@@ -263,12 +316,15 @@ export class BrowserHost {
     };
   }
 
+  /** Pushes the snapshot to the chrome page and the overflow list; nothing once the window is gone. */
   publish(): void {
-    if (this.closed || this.win.isDestroyed() || this.chromeView.isDestroyed()) return;
+    // Before its first load the chrome page has nobody to receive a snapshot; it asks for one as it starts.
+    if (!this.chromeLoaded || this.closed || this.win.isDestroyed() || this.chromeView.isDestroyed()) return;
     const snapshot = this.state();
     this.publishes += 1;
     this.chromeView.send(BRIDGE_SNAPSHOT, snapshot);
-    if (this.overflowView && !this.overflowView.isDestroyed()) this.overflowView.send(BRIDGE_SNAPSHOT, { ...snapshot, overflowPopover: true });
+    const list = this.overflow?.view;
+    if (list && !list.isDestroyed()) list.send(BRIDGE_SNAPSHOT, { ...snapshot, overflowPopover: true });
   }
 
   /** Publishes once after `delay` ms however many changes arrive meanwhile (page statistics). */
@@ -278,18 +334,6 @@ export class BrowserHost {
       this.#publishTimer = undefined;
       this.publish();
     }, delay);
-  }
-
-  setNotice(notice: string): void {
-    this.notice = notice;
-    this.publish();
-  }
-
-  /** Asks the chrome page to focus its address or find field. */
-  focusChrome(target: 'address' | 'find'): void {
-    if (this.chromeView.isDestroyed()) return;
-    this.chromeView.focus();
-    this.chromeView.send(BRIDGE_FOCUS, target);
   }
 
   //#endregion
@@ -321,40 +365,24 @@ export class BrowserHost {
       tab.view.setBounds(viewBounds(width, height, top, visible, tab.htmlFullscreen));
       tab.view.setVisible(visible);
     }
+    const focus = this.#focusTab;
+    this.#focusTab = undefined;
+    if (focus && this.tabs.includes(focus) && hasLiveView(focus)) focus.view.focus();
   }
 
   //#endregion
 
-  /** Queues a write of the stored state; a failed write becomes the notice. Private windows store nothing. */
-  save(): Promise<boolean> {
-    if (this.privateMode) return Promise.resolve(true);
-    return this.app.store!.save().then((ok) => {
-      if (!ok) this.setNotice(SAVE_FAILED_NOTICE);
-      return ok;
-    });
-  }
-
-  closeOverflow(): void {
-    const overflow = this.overflowWindow;
-    if (!overflow) return;
-    const view = this.overflowView;
-    this.overflowWindow = undefined;
-    this.overflowView = undefined;
-    // A window going away does not end the pages in it on every runtime.
-    if (view && !view.isDestroyed()) view.close();
-    for (const listener of this.overflowListeners.splice(0)) listener.dispose();
-    if (!overflow.isDestroyed()) overflow.destroy();
-    this.publish();
-  }
-
   private onClosed(): void {
     if (this.closed) return;
+    if (!this.privateMode) {
+      // With the window gone, the stored tab list becomes this window's tabs.
+      this.stored.tabs = storedTabs([this]);
+      void this.save();
+    }
     this.closed = true;
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
     if (this.#publishTimer) clearTimeout(this.#publishTimer);
-    const index = this.app.windows.indexOf(this);
-    if (index >= 0) this.app.windows.splice(index, 1);
-    if (!this.privateMode) void saveTabs(this);
+    this.app.windowClosed(this);
     for (const tab of this.tabs) closeView(this, tab);
     for (const popup of this.popups) if (!popup.isDestroyed()) popup.destroy();
     if (this.privateMode) {

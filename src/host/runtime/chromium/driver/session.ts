@@ -120,7 +120,7 @@ export class DriveSession {
   }
 
   private settled(host: BrowserHost): boolean {
-    if (host.tabs.some((tab) => tab.state.loading)) return false;
+    if (host.settling || host.tabs.some((tab) => tab.state.loading)) return false;
     const tab = host.active;
     if (!tab || tab.internal || host.panel !== null || tab.state.error !== undefined) return true;
     return tab.state.mode === 1 || tab.reveal || tab.presentationReady;

@@ -1,0 +1,222 @@
+// A tab's web view and what the window does with each of its events. Every event that changes what the
+// window shows ends in one `settle`: laid out at once, saved and published once.
+import { safeWebURL, MODES, type ChromeAction, type Mode } from '../../shared/index';
+import { action } from '../dispatch/action';
+import { external } from '../dispatch/external';
+import { probeReadiness } from '../modes/readiness';
+import { resolveMode } from '../modes/resolve';
+import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
+import { didNavigate } from '../tabs/navigate';
+import { hasLiveView, TITLE_LIMIT, type Tab } from '../tabs/tab';
+import { newTab } from '../tabs/tabs';
+import {
+  ABORTED,
+  blockedFrameTarget,
+  closeView,
+  loadErrorText,
+  NAVIGATION_BLOCKED,
+  navigationAllowed,
+  POPUP_BLOCKED,
+  POPUP_INTERVAL_MS,
+  POPUP_LIMIT,
+  RENDERER_GONE,
+  REVEALED_NOTICE,
+  UNRESPONSIVE_NOTICE,
+} from '../tabs/view';
+import type { WindowContext } from './context';
+
+/** The tab's web view, created with the page agent in the window's partition if it has none. */
+export function attachTabView(host: WindowContext, tab: Tab): WebView {
+  if (hasLiveView(tab) && !tab.rendererGone) return tab.view;
+  // A view whose renderer ended is not reused: a fresh view gets a fresh renderer on every runtime.
+  closeView(host, tab);
+  tab.rendererGone = false;
+  const view = host.app.runtime.createView({ partition: host.ses, role: 'tab', devTools: host.app.devTools });
+  tab.view = view;
+  view.setVisible(false);
+  host.win.addView(view);
+  view.setAudioMuted(host.app.globalMuted || tab.state.muted);
+  view.setWindowOpenHandler((request) => popupPolicy(host, tab, request));
+  const copyLoading = () => {
+    if (view.isDestroyed()) return;
+    tab.state.loading = view.isLoading();
+    tab.state.back = view.canGoBack();
+    tab.state.forward = view.canGoForward();
+    tab.state.audio = view.isAudible();
+  };
+  /** An event handler that changes the window, then settles it once; `false` from it means nothing changed. */
+  const settling =
+    <T>(effect: (value: T) => boolean | void) =>
+    (value: T) => {
+      if (host.closed || effect(value) === false) return;
+      void host.settle();
+    };
+  tab.viewListeners.push(
+    view.onDidStartNavigation(
+      settling(({ url, isMainFrame, isSameDocument }) => {
+        if (!isMainFrame || isSameDocument) return false;
+        tab.htmlFullscreen = false;
+        delete tab.state.favicon;
+        tab.navigationEpoch += 1;
+        tab.presentationReady = false;
+        tab.stylesReady = false;
+        tab.loadingURL = url;
+        tab.userStateProtected = false;
+        tab.state.userStateProtected = false;
+        // The next document's agent starts without a configuration.
+        delete tab.sentConfig;
+        resolveMode(host, tab);
+      }),
+    ),
+    view.onDidStartLoading(settling(copyLoading)),
+    view.onMediaStartedPlaying(settling(copyLoading)),
+    view.onMediaPaused(settling(copyLoading)),
+    view.onAudioStateChanged(settling(copyLoading)),
+    view.onDidStopLoading(
+      settling(() => {
+        copyLoading();
+        delete tab.loadingURL;
+        if (tab.state.lifecycle === 'RESTORING') tab.state.lifecycle = tab.state.id === host.activeId ? 'ACTIVE' : 'BACKGROUND';
+        if (tab.state.lifecycle === 'ACTIVE') tab.lastActiveAt = tab.restoredAt = Date.now();
+        resolveMode(host, tab);
+        probeReadiness(host, tab);
+      }),
+    ),
+    view.onEnterHtmlFullScreen(settling(() => void (tab.htmlFullscreen = true))),
+    view.onLeaveHtmlFullScreen(settling(() => void (tab.htmlFullscreen = false))),
+    view.onTitleUpdated(
+      settling((title) => {
+        if (tab.internal) return false;
+        tab.state.title = title.slice(0, TITLE_LIMIT);
+      }),
+    ),
+    view.onFaviconUpdated(
+      settling((urls) => {
+        const icon = urls.map((url) => safeWebURL(url)).find((url) => url !== undefined);
+        if (icon === undefined) delete tab.state.favicon;
+        else tab.state.favicon = icon;
+      }),
+    ),
+    view.onDidNavigate(
+      settling(({ url }) => {
+        // Internal pages keep the view's last document; its late events are not the tab's.
+        if (tab.internal) return false;
+        didNavigate(host, tab, url);
+      }),
+    ),
+    view.onDidFailLoad(
+      settling(({ code, isMainFrame }) => {
+        if (!isMainFrame || code === ABORTED || tab.internal) return false;
+        tab.state.error = loadErrorText(code);
+        tab.state.loading = false;
+      }),
+    ),
+    view.onRenderProcessGone(
+      settling(() => {
+        tab.rendererGone = true;
+        tab.htmlFullscreen = false;
+        tab.state.error = RENDERER_GONE;
+      }),
+    ),
+    view.onUnresponsive(settling(() => void (host.notice = UNRESPONSIVE_NOTICE))),
+    view.onWillNavigate((request) => guardNavigation(host, tab, request)),
+    view.onWillRedirect((request) => {
+      if (request.isMainFrame) guardNavigation(host, tab, request);
+    }),
+    view.onWillFrameNavigate((request) => {
+      if (!request.isMainFrame && blockedFrameTarget(request.url)) request.preventDefault();
+    }),
+    view.onDidCreateWindow(({ window }) => {
+      host.popups.add(window);
+      window.onClosed(() => host.popups.delete(window));
+    }),
+    view.onContextMenu((params) => contextMenu(host, tab, params)),
+  );
+  return view;
+}
+
+function guardNavigation(host: WindowContext, tab: Tab, request: NavigationRequest): void {
+  if (navigationAllowed(tab.state.url, request.url)) return;
+  request.preventDefault();
+  host.notice = NAVIGATION_BLOCKED;
+  if (/^(mailto|tel):/i.test(request.url)) void external(host, request.url);
+  void host.settle();
+}
+
+/** Pop-up windows of this window that are still open. */
+export function openPopups(host: WindowContext): number {
+  for (const popup of host.popups) if (popup.isDestroyed()) host.popups.delete(popup);
+  return host.popups.size;
+}
+
+function popupPolicy(host: WindowContext, tab: Tab, request: WindowOpenRequest): WindowOpenDecision {
+  const url = safeWebURL(request.url);
+  const now = Date.now();
+  const rested = now - tab.lastPopup > POPUP_INTERVAL_MS;
+  if (request.hasFeatures && request.disposition === 'new-window' && url !== undefined && rested && openPopups(host) < POPUP_LIMIT) {
+    tab.lastPopup = now;
+    return {
+      action: 'allow',
+      window: { width: 520, height: 700, minWidth: 320, minHeight: 240, title: '', backgroundColor: '#ffffff', parent: host.win, autoHideMenuBar: true },
+    };
+  }
+  if (url !== undefined && rested) {
+    tab.lastPopup = now;
+    // Opened after the engine has had its answer, so the new tab's view is not created mid-event.
+    queueMicrotask(() => {
+      if (host.closed) return;
+      newTab(host, url, { background: request.disposition === 'background-tab' });
+      void host.settle();
+    });
+    return { action: 'deny' };
+  }
+  host.notice = POPUP_BLOCKED;
+  void host.settle();
+  return { action: 'deny' };
+}
+
+function contextMenu(host: WindowContext, tab: Tab, params: ContextMenuParams): void {
+  const view = tab.view;
+  if (!view) return;
+  const act = (record: ChromeAction) => void action(host, record);
+  const template: MenuTemplate = [];
+  const link = safeWebURL(params.linkURL);
+  if (link !== undefined) {
+    template.push(
+      {
+        label: 'Open link in new tab',
+        click: () => {
+          newTab(host, link, { background: true });
+          void host.settle();
+        },
+      },
+      { label: 'Copy link', click: () => void host.app.runtime.clipboard.writeText(link) },
+    );
+  }
+  if (params.mediaType === 'image') {
+    template.push(
+      {
+        label: 'Show originals on this page',
+        click: () => {
+          tab.reveal = true;
+          resolveMode(host, tab);
+          host.notice = REVEALED_NOTICE;
+          void host.settle();
+        },
+      },
+      { label: 'Always preserve images on this site', click: () => act({ type: 'utility', action: 'preserve-images' }) },
+    );
+  }
+  template.push(
+    { label: 'Back', enabled: view.canGoBack(), click: () => view.goBack() },
+    { label: 'Reload', click: () => view.reload() },
+    { label: 'Copy', role: 'copy' },
+    { label: 'Paste', role: 'paste' },
+    { type: 'separator' },
+    ...([1, 2, 3, 4] as Mode[]).map((mode) => ({
+      label: `${mode} ${MODES[mode - 1]}`,
+      click: () => act({ type: 'mode', mode, scope: 'tab' }),
+    })),
+  );
+  host.app.runtime.popupMenu(host.win, template, { x: params.x, y: params.y });
+}
