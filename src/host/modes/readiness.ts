@@ -48,14 +48,21 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
     tab.state.userStateProtected = true;
     return 'settle';
   },
-  stats: (_host, tab, { stats }) => {
+  stats: (host, tab, { stats }) => {
+    const changed = !sameStats(tab.stats, stats);
     tab.stats = stats;
-    return 'batch';
+    // Only the active tab's statistics are in the snapshot, and only a change is worth a publish.
+    return changed && tab.state.id === host.activeId ? 'batch' : 'none';
   },
   // Cosmetic filtering and the recorder take these up when they land.
   'cosmetic-features': () => 'none',
   'recorded-interaction': () => 'none',
 };
+
+function sameStats(a: Record<string, number>, b: Record<string, number>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
 
 /** A new document's agent is ready: put the mode stylesheet into it, then send the mode again. */
 async function pageReady(host: WindowContext, tab: Tab): Promise<ReportOutcome> {
