@@ -3,7 +3,7 @@
 // and come through here too.
 import { fixtureURL, type ChromeAction, type ChromeActionOf, type ChromeActionType } from '../../shared/index';
 import { preserveImages, refreshModes, setMode, setReveal } from '../modes/resolve';
-import { navigate } from '../tabs/navigate';
+import { leaveInternal, navigate } from '../tabs/navigate';
 import { closeOverflow, openOverflow } from '../tabs/overflow';
 import { hasLiveView } from '../tabs/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
@@ -120,10 +120,12 @@ const handlers: Handlers = {
     const view = tab.view;
     switch (action) {
       case 'back':
+        // Over an internal page, back is the document beneath it, not the step before that document.
+        if (leaveInternal(host, tab)) return;
         if (view.canGoBack()) view.goBack();
         return;
       case 'forward':
-        if (view.canGoForward()) view.goForward();
+        if (!tab.internal && view.canGoForward()) view.goForward();
         return;
       case 'reload':
         delete tab.state.error;
@@ -150,7 +152,7 @@ const handlers: Handlers = {
   settings: (host, { value }) => {
     host.settings = value;
     refreshModes(host);
-    host.storeChanged();
+    if (!host.privateMode) host.storeChanged();
     settleOthers(host, (w) => !host.privateMode && !w.privateMode);
   },
 

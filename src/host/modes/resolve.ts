@@ -1,16 +1,17 @@
 // Mode choices and their resolution: a tab's own choice, then its site's, then the window's session
 // choice, then the global default; and the configuration each tab's page agent presents.
-import { effectiveMode, originOf, type Mode, type PageModeConfig, type Scope } from '../../shared/index';
-import type { Tab } from '../tabs/tab';
+import { effectiveMode, originOf, originSchema, type Mode, type PageModeConfig, type Scope } from '../../shared/index';
+import { shownURL, type Tab } from '../tabs/tab';
 import type { WindowContext } from '../window/context';
 
 export const SITE_MODE_NEEDS_WEB = 'Site modes require an HTTP or HTTPS page.';
+export const SITE_TOO_LONG = 'This site\'s address is too long to remember a choice for it.';
 export const PRIVATE_GLOBAL_NOTICE = 'Global changes in Private apply only to this private window.';
 
 /** What the tab's page agent is told to present, from the tab's state at this moment. */
 export function modeConfig(host: WindowContext, tab: Tab): PageModeConfig {
   const settings = host.settings;
-  const site = originOf(tab.state.url);
+  const site = originOf(shownURL(tab));
   return {
     mode: tab.state.mode,
     reveal: tab.reveal,
@@ -30,7 +31,7 @@ export function modeConfig(host: WindowContext, tab: Tab): PageModeConfig {
  * navigation into a site with its own mode takes that mode before the new page commits.
  */
 export function resolveMode(host: WindowContext, tab: Tab): void {
-  const origin = originOf(tab.loadingURL ?? tab.state.url);
+  const origin = originOf(tab.loadingURL ?? shownURL(tab));
   const site = origin === '' ? undefined : host.settings.siteModes[origin];
   const { mode, scope } = effectiveMode({ tab: tab.override, site, session: host.sessionMode, global: host.settings.globalMode });
   tab.state.mode = mode;
@@ -62,9 +63,14 @@ export function setMode(host: WindowContext, mode: Mode, scope: Scope): void {
       host.sessionMode = mode;
       break;
     case 'site': {
-      const origin = originOf(tab.state.url);
+      const origin = originOf(shownURL(tab));
       if (origin === '') {
         host.notice = SITE_MODE_NEEDS_WEB;
+        return;
+      }
+      // The stored settings refuse a longer site key, and with it the whole state file at the next start.
+      if (!originSchema.safeParse(origin).success) {
+        host.notice = SITE_TOO_LONG;
         return;
       }
       host.settings.siteModes[origin] = mode;
@@ -77,7 +83,7 @@ export function setMode(host: WindowContext, mode: Mode, scope: Scope): void {
       break;
   }
   refreshModes(host);
-  if (scope === 'site' || scope === 'global') host.storeChanged();
+  if (!host.privateMode && (scope === 'site' || scope === 'global')) host.storeChanged();
   host.tabsChanged();
 }
 
@@ -98,8 +104,9 @@ export function setReveal(host: WindowContext, on: boolean): void {
 export async function preserveImages(host: WindowContext): Promise<void> {
   const tab = host.active;
   if (!tab) return;
-  const site = originOf(tab.state.url);
+  const site = originOf(shownURL(tab));
   if (site === '') return;
+  if (!originSchema.safeParse(site).success) throw new Error(SITE_TOO_LONG);
   const list = host.settings.preserveImages;
   // The stored settings hold at most this many sites; one more would make the whole state file invalid.
   if (!list.includes(site) && list.length >= PRESERVED_SITES_LIMIT) throw new Error('The list of sites with preserved images is full.');

@@ -3,10 +3,12 @@ import { fixtureURL, fixturesAddress, historyURL, isInternal, lunefernURL, newTa
 import { resolveMode } from '../modes/resolve';
 import type { WindowContext } from '../window/context';
 import { runCommand } from './commands';
-import { NEW_TAB_TITLE, type Tab } from './tab';
+import { NEW_TAB_TITLE, TITLE_LIMIT, type Tab } from './tab';
 
 export const GALLERY_PREFIX = 'quillmere-fixture://gallery/';
 export const HISTORY_LIMIT = 10_000;
+/** How long after a visit the page's title changes still go into its history entry. */
+export const VISIT_TITLE_MS = 10_000;
 
 /** The title an internal page shows in its tab. */
 export function internalTitle(url: string): string {
@@ -52,6 +54,7 @@ function load(host: WindowContext, text: string, tab: Tab): void {
   if (target === fixturesAddress) target = fixtureURL;
   host.panel = null;
   delete tab.state.error;
+  // The published address is the target from now on; the page's own decisions wait for the commit.
   tab.state.url = target;
   tab.internal = isInternal(target);
   tab.reveal = false;
@@ -59,9 +62,14 @@ function load(host: WindowContext, text: string, tab: Tab): void {
   if (tab.state.lifecycle === 'DISCARDED') tab.state.lifecycle = 'RESTORING';
   if (tab.internal) {
     view.stop();
+    delete tab.loadingURL;
     tab.state.title = internalTitle(target);
     tab.state.loading = false;
+    // Back from an internal page returns to the document the view still holds.
+    tab.state.back = tab.committedURL !== undefined || view.canGoBack();
+    tab.state.forward = false;
   } else {
+    tab.loadingURL = target;
     // A failure to start the load arrives as a load-failure event of the view.
     view.loadURL(target).catch(() => undefined);
   }
@@ -69,28 +77,73 @@ function load(host: WindowContext, text: string, tab: Tab): void {
   host.tabsChanged();
 }
 
+/** Back from an internal page shown over a document: the tab shows that document again. */
+export function leaveInternal(host: WindowContext, tab: Tab): boolean {
+  const url = tab.committedURL;
+  if (!tab.internal || url === undefined || !tab.view || tab.view.isDestroyed()) return false;
+  tab.internal = false;
+  tab.state.url = url;
+  tab.state.title = (tab.view.title() || url).slice(0, TITLE_LIMIT);
+  tab.state.back = tab.view.canGoBack();
+  tab.state.forward = tab.view.canGoForward();
+  resolveMode(host, tab);
+  host.tabsChanged();
+  return true;
+}
+
 /** A main-frame navigation of the tab committed, in-page ones included. */
-export function didNavigate(host: WindowContext, tab: Tab, url: string): void {
+export function didNavigate(host: WindowContext, tab: Tab, url: string, inPage: boolean): void {
   delete tab.loadingURL;
   tab.state.url = url;
+  tab.committedURL = url;
   tab.internal = false;
   delete tab.state.error;
   tab.state.blocked = 0;
   if (tab.state.lifecycle !== 'RESTORING') delete tab.scroll;
   resolveMode(host, tab);
-  if (!host.privateMode && recordVisit(host, url, tab.state.title)) host.storeChanged();
+  // A new document's title arrives after the commit; until then the tab still shows the previous page's.
+  if (!host.privateMode && recordVisit(host, tab, url, inPage ? tab.state.title : '')) host.storeChanged();
   host.tabsChanged();
+}
+
+/** A load ended without a document of its own (a download, an empty answer, a stopped load). */
+export function loadEnded(tab: Tab): void {
+  delete tab.loadingURL;
+  if (tab.internal || tab.state.error !== undefined || tab.committedURL === undefined) return;
+  tab.state.url = tab.committedURL;
 }
 
 /**
  * Puts the visit first in the stored history, once per address, without query or fragment. The list is
  * replaced, never changed in place: the state store and the snapshot transport rely on that.
  */
-function recordVisit(host: WindowContext, url: string, title: string): boolean {
+function recordVisit(host: WindowContext, tab: Tab, url: string, title: string): boolean {
   const entry = historyURL(url);
   if (entry === '') return false;
   const store = host.stored;
   const rest = store.history.filter((item) => item.url !== entry);
-  store.history = [{ url: entry, title, time: Date.now() }, ...rest].slice(0, HISTORY_LIMIT);
+  const time = Date.now();
+  store.history = [{ url: entry, title, time }, ...rest].slice(0, HISTORY_LIMIT);
+  tab.visit = { url: entry, time };
   return true;
+}
+
+/**
+ * The page's title changed: for a while after the commit, its visit in the history takes it. Pages set
+ * their title as they load or just after; a title that keeps changing later (a counter, a ticker) is the
+ * page's business and does not rewrite history.
+ */
+export function visitTitle(host: WindowContext, tab: Tab): void {
+  const visit = tab.visit;
+  if (!visit || host.privateMode) return;
+  if (Date.now() - visit.time > VISIT_TITLE_MS) {
+    delete tab.visit;
+    return;
+  }
+  const store = host.stored;
+  const at = store.history.findIndex((item) => item.url === visit.url && item.time === visit.time);
+  const entry = store.history[at];
+  if (!entry || entry.title === tab.state.title) return;
+  store.history = store.history.map((item, i) => (i === at ? { ...entry, title: tab.state.title } : item));
+  host.storeChanged();
 }

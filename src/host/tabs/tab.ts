@@ -28,6 +28,14 @@ export interface Tab {
   presentationReady: boolean;
   stylesReady: boolean;
   loadingURL?: string;
+  /**
+   * The address of the document the view shows, once a navigation has committed. The tab's published
+   * address runs ahead of it while a load is on its way; what the host decides for the page (its site,
+   * protection, preserved images) follows the document itself.
+   */
+  committedURL?: string;
+  /** The history entry of the current document's visit, whose title follows the page's own until it has loaded. */
+  visit?: { url: string; time: number };
   /** The mode configuration last sent to the page agent of the current document, as JSON. */
   sentConfig?: string;
   scroll?: { x: number; y: number };
@@ -70,6 +78,11 @@ export function createTab(now: number, override?: Mode): Tab {
     presentationReady: false,
     stylesReady: false,
   };
+}
+
+/** The address of what the tab shows: its internal page, or the document its view committed. */
+export function shownURL(tab: Tab): string {
+  return tab.internal ? tab.state.url : (tab.committedURL ?? '');
 }
 
 export function hasLiveView(tab: Tab): tab is Tab & { view: WebView } {

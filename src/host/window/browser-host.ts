@@ -198,9 +198,8 @@ export class BrowserHost implements WindowContext {
     this.#tabsChanged = true;
   }
 
-  /** Queues a write of the stored state; a failed write becomes the notice. Private windows store nothing. */
+  /** Queues a write of the stored state; a failed write becomes the notice. */
   save(): Promise<boolean> {
-    if (this.privateMode) return Promise.resolve(true);
     return this.app.store!.save().then((ok) => {
       if (!ok && !this.closed) {
         this.notice = SAVE_FAILED_NOTICE;
@@ -245,10 +244,10 @@ export class BrowserHost implements WindowContext {
   private bookkeeping(): void {
     if (this.closed) return;
     this.publish();
-    const tabs = this.#tabsChanged;
+    // A Private window stores no tabs, and once the quit sequence has stored them, nobody does.
+    const tabs = this.#tabsChanged && !this.privateMode && !this.app.quitting;
     const store = this.#storeChanged;
     this.#tabsChanged = this.#storeChanged = false;
-    if (this.privateMode) return;
     if (tabs) this.stored.tabs = storedTabs(this.app.openWindows().filter((w) => !w.privateMode));
     if (tabs || store) void this.save();
   }
@@ -374,8 +373,9 @@ export class BrowserHost implements WindowContext {
 
   private onClosed(): void {
     if (this.closed) return;
-    if (!this.privateMode) {
-      // With the window gone, the stored tab list becomes this window's tabs.
+    if (!this.privateMode && !this.app.quitting) {
+      // With the window gone, the stored tab list becomes this window's tabs. At quit the quit sequence
+      // has already stored the tabs of every window, and a window closing after it must not undo that.
       this.stored.tabs = storedTabs([this]);
       void this.save();
     }

@@ -34,6 +34,8 @@ export interface AppContext {
   readonly store: Persistence | undefined;
   readonly blocker: Blocker;
   globalMuted: boolean;
+  /** The quit sequence has stored every window's tabs; nothing may store them again. */
+  readonly quitting: boolean;
   readonly storeBuild: boolean;
   readonly capabilities: ChannelCapabilities;
   readonly devTools: boolean;
@@ -89,7 +91,10 @@ export interface WindowContext {
   storeChanged(): void;
   /** The open tabs changed: they are stored once, after this action or event. */
   tabsChanged(): void;
-  /** Saves the stored state now; for actions that fail when the save fails. Private windows store nothing. */
+  /**
+   * Saves the stored state now; for actions that fail when the save fails. A Private window's own records
+   * are never in the stored state, but what it changes there (the default browsing mode) is saved.
+   */
   save(): Promise<boolean>;
   /** Gives the tab's page the keyboard focus once the window is laid out. */
   focusPage(tab: Tab): void;

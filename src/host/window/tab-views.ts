@@ -6,7 +6,7 @@ import { external } from '../dispatch/external';
 import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
-import { didNavigate } from '../tabs/navigate';
+import { didNavigate, loadEnded, visitTitle } from '../tabs/navigate';
 import { hasLiveView, TITLE_LIMIT, type Tab } from '../tabs/tab';
 import { newTab } from '../tabs/tabs';
 import {
@@ -39,10 +39,17 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
   view.setWindowOpenHandler((request) => popupPolicy(host, tab, request));
   const copyLoading = () => {
     if (view.isDestroyed()) return;
+    tab.state.audio = view.isAudible();
+    if (tab.internal) {
+      // The view keeps the document under an internal page; going back returns to it.
+      tab.state.loading = false;
+      tab.state.back = tab.committedURL !== undefined || view.canGoBack();
+      tab.state.forward = false;
+      return;
+    }
     tab.state.loading = view.isLoading();
     tab.state.back = view.canGoBack();
     tab.state.forward = view.canGoForward();
-    tab.state.audio = view.isAudible();
   };
   /** An event handler that changes the window, then settles it once; `false` from it means nothing changed. */
   const settling =
@@ -63,6 +70,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         tab.loadingURL = url;
         tab.userStateProtected = false;
         tab.state.userStateProtected = false;
+        delete tab.visit;
         // The next document's agent starts without a configuration.
         delete tab.sentConfig;
         resolveMode(host, tab);
@@ -75,7 +83,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
     view.onDidStopLoading(
       settling(() => {
         copyLoading();
-        delete tab.loadingURL;
+        loadEnded(tab);
         if (tab.state.lifecycle === 'RESTORING') tab.state.lifecycle = tab.state.id === host.activeId ? 'ACTIVE' : 'BACKGROUND';
         if (tab.state.lifecycle === 'ACTIVE') tab.lastActiveAt = tab.restoredAt = Date.now();
         resolveMode(host, tab);
@@ -88,6 +96,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
       settling((title) => {
         if (tab.internal) return false;
         tab.state.title = title.slice(0, TITLE_LIMIT);
+        visitTitle(host, tab);
       }),
     ),
     view.onFaviconUpdated(
@@ -98,10 +107,10 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
       }),
     ),
     view.onDidNavigate(
-      settling(({ url }) => {
+      settling(({ url, inPage }) => {
         // Internal pages keep the view's last document; its late events are not the tab's.
         if (tab.internal) return false;
-        didNavigate(host, tab, url);
+        didNavigate(host, tab, url, inPage);
       }),
     ),
     view.onDidFailLoad(
@@ -136,7 +145,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
 }
 
 function guardNavigation(host: WindowContext, tab: Tab, request: NavigationRequest): void {
-  if (navigationAllowed(tab.state.url, request.url)) return;
+  if (navigationAllowed(tab.committedURL ?? '', request.url)) return;
   request.preventDefault();
   host.notice = NAVIGATION_BLOCKED;
   if (/^(mailto|tel):/i.test(request.url)) void external(host, request.url);
