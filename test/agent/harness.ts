@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Worker } from 'playwright-core';
-import { modeStylesheet } from '../../src/agent/stylesheet';
+import { modeStylesheet } from '../../src/shared/mode-stylesheet';
 import { TRANSPORT_GLOBAL } from '../../src/agent/transport';
 import type { PageModeConfig } from '../../src/shared/page-messages';
 

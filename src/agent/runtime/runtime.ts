@@ -2,11 +2,11 @@
 // attribute on the root element (the mode sheet does the restyling); around it the runtime keeps the
 // marks, overlays and video boxes of its helpers current while the page changes, restores the scroll
 // position of each mode, turns number keys into mode requests, shows the mode toast and reports statistics.
+import { OWN_SELECTOR } from '../../shared/agent-elements';
 import type { PageStats } from '../../shared/page-messages';
 import type { Mode } from '../../shared/product';
 import { createImagePipeline } from '../ascii/pipeline';
 import { DEFAULT_CONFIG, isWorking, presentedMode, sameConfig, type AgentConfig } from '../config';
-import { OWN_SELECTOR } from '../own';
 import { createVideoControls } from '../video/controls';
 import { createVisualScan } from '../visuals/scan';
 import { modeKey } from './keys';
