@@ -47,7 +47,8 @@ describe('import layering', () => {
       if (here.startsWith('agent') || here.startsWith('chrome')) {
         expect(target.startsWith('host'), `${spec} reaches into the host`).toBe(false);
       }
-      const adapter = here.startsWith('host/runtime/electron') || here.startsWith('host/runtime/chromium');
+      // The driver starts the whole host on the Chromium adapter, as the Electron entry point does on its own.
+      const adapter = here.startsWith('host/runtime/electron') || here.startsWith('host/runtime/chromium') || here === 'host/automation/driver';
       if (!adapter) {
         expect(engines.has(spec.split('/')[0] ?? ''), `${spec} is an engine module`).toBe(false);
         expect(/^host\/runtime\/(electron|chromium)/.test(target), `${spec} imports an adapter`).toBe(false);
