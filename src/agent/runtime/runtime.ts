@@ -187,11 +187,11 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   };
   const onKey = (event: KeyboardEvent): void => {
     if (disposed) return;
-    const mode = modeKey(event, config.numberShortcuts);
-    if (mode === undefined) return;
+    const decision = modeKey(event, config.numberShortcuts);
+    if (!decision.consume) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    onMode(mode);
+    if (decision.mode !== undefined) onMode(decision.mode);
   };
 
   // Load events of pictures do not reach the window (their path ends at the document), so the document
