@@ -14,8 +14,8 @@ import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
+import { DriveSession } from '../src/host/automation/driver/session';
 import { historyURL } from '../src/shared/index';
-import { DriveSession } from '../src/host/runtime/chromium/driver/session';
 import { collectGarbage, maximalState, profileFolder, quantile, startScaleSite, STATE_FILE, wallClock, watchStateFile, within, type ScaleSite } from './host-scale-support';
 
 const HEAVY_PAGE = process.env.QUILLMERE_BENCH_PAGE ?? 'wikipedia-4';

@@ -4,7 +4,7 @@
 // the floor of any delivery that copies the record.
 import { performance } from 'node:perf_hooks';
 import type { Bookmark } from '../src/shared/index';
-import { DriveSession } from '../src/host/runtime/chromium/driver/session';
+import { DriveSession } from '../src/host/automation/driver/session';
 
 const WARM_UP = 5;
 const RUNS = 31;

@@ -2,13 +2,13 @@
 // host's last mode configuration, builds the mode runtime and page protection when the top document is
 // ready (and again when the page comes back from the back-forward cache), and reports to the host. The
 // page's own world sees nothing of it: no global, no function, no object.
+import type { AgentTransport } from '../shared/agent-transport';
 import type { HostCommand, PageModeConfig, PageReport, PageStats } from '../shared/page-messages';
 import type { Mode } from '../shared/product';
 import { readModeConfig } from './config';
 import { createProtection, type Protection, type ProtectionOptions } from './protection';
 import { interactionKind } from './recorder';
 import { createModeRuntime, type ModeRuntime } from './runtime/runtime';
-import type { AgentTransport } from './transport';
 
 export interface AgentOptions {
   protection?: ProtectionOptions;

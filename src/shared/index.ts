@@ -13,3 +13,6 @@ export * from './state';
 export * from './actions';
 export * from './snapshot';
 export * from './page-messages';
+export * from './number-keys';
+export * from './agent-elements';
+export * from './mode-stylesheet';

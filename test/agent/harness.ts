@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Worker } from 'playwright-core';
-import { modeStylesheet } from '../../src/agent/stylesheet';
-import { TRANSPORT_GLOBAL } from '../../src/agent/transport';
+import { TRANSPORT_GLOBAL } from '../../src/shared/agent-transport';
+import { modeStylesheet } from '../../src/shared/mode-stylesheet';
 import type { PageModeConfig } from '../../src/shared/page-messages';
 
 // The extension APIs the sheet helper's worker offers (only what the tests call).

@@ -168,6 +168,31 @@ describe('number keys', () => {
     await tab.close();
   });
 
+  // [case, element to focus (none: the body), key held down, expected mode requests, what the page saw of it]
+  const HELD: Array<[string, string | null, string, number[], number]> = [
+    ['a held digit outside fields switches once and the repeats reach nothing', null, '3', [3], 0],
+    ['a held Alt+digit in a field switches once and types nothing', '#field', 'Alt+3', [3], 0],
+    ['a held digit in a field keeps typing', '#field', '3', [], 3],
+  ];
+
+  it.each(HELD)('%s', async (_name, focus, key, expected, seenCount) => {
+    const tab = await AgentTab.open(browser, site.page(`/held-${Math.random()}`, PAGE));
+    await tab.configure({ mode: 2 });
+    if (focus) await tab.page.focus(focus);
+    const [modifier, digit] = key.includes('+') ? key.split('+') : [undefined, key];
+    if (modifier) await tab.page.keyboard.down(modifier);
+    // Pressing a key that is already down is a repeat.
+    for (let i = 0; i < 3; i++) await tab.page.keyboard.down(digit!);
+    await tab.page.keyboard.up(digit!);
+    if (modifier) await tab.page.keyboard.up(modifier);
+    await tab.frame();
+    expect(tab.reports.filter((r) => r.type === 'mode-request').map((r) => r.mode)).toEqual(expected);
+    const seen = await tab.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((k) => k === '3')).toHaveLength(seenCount);
+    if (focus === '#field') expect(await tab.page.inputValue('#field')).toBe('3'.repeat(seenCount));
+    await tab.close();
+  });
+
   it('ignores key events made by the page', async () => {
     const tab = await AgentTab.open(browser, site.page('/keys-synthetic', PAGE));
     await tab.page.evaluate(() => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: '3', bubbles: true })));

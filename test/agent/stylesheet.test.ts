@@ -1,7 +1,7 @@
 // The mode sheet in real Chromium, installed with the user origin, switched by setting the root attribute
 // and the marks by hand (no agent), so each row is checked on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { modeStylesheet } from '../../src/agent/stylesheet';
+import { modeStylesheet } from '../../src/shared/mode-stylesheet';
 import { AgentTab, launch, serve, type Browser, type Site } from './harness';
 
 let browser: Browser;

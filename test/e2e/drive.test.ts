@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../../src/host/runtime/chromium/driver/session';
+import { repoRoot } from '../../src/host/automation/driver/session';
 import type { WindowState } from '../../src/shared/index';
 import { page, startSite, type Site } from './sites';
 
@@ -31,7 +31,7 @@ afterAll(async () => {
 async function drive(script: unknown, name: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
   const file = join(dir, name);
   await writeFile(file, JSON.stringify(script));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'src/host/runtime/chromium/driver/cli.ts'), file], { cwd: repoRoot, timeout: 120_000 });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'src/host/automation/driver/cli.ts'), file], { cwd: repoRoot, timeout: 120_000 });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => (stdout += chunk));

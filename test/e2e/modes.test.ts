@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handleMessage } from '../../src/host/dispatch/requests';
 import { AGENT_TO_HOST } from '../../src/host/runtime/channels';
-import { DriveSession } from '../../src/host/runtime/chromium/driver/session';
+import { DriveSession } from '../../src/host/automation/driver/session';
 import type { Tab } from '../../src/host/tabs/tab';
 import { page, startSite, until, type Site } from './sites';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROME_ACTION_TYPES, chromeActionSchema, type ChromeActionInput, type ChromeActionType } from '../../src/shared/index';
 import { handleMessage } from '../../src/host/dispatch/requests';
 import { AGENT_TO_HOST, BRIDGE_REQUESTS } from '../../src/host/runtime/channels';
-import { DriveSession } from '../../src/host/runtime/chromium/driver/session';
+import { DriveSession } from '../../src/host/automation/driver/session';
 import type { BrowserHost } from '../../src/host/window/browser-host';
 import { page, startSite, until, type Site } from './sites';
 

@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DriveSession, repoRoot } from '../../src/host/runtime/chromium/driver/session';
+import { DriveSession, repoRoot } from '../../src/host/automation/driver/session';
 import { page, startSite, type Site } from './sites';
 
 let session: DriveSession;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerFiles } from '../../src/host/app/files';
 import { createChromiumRuntime } from '../../src/host/runtime/chromium/runtime';
-import { DriveSession, repoRoot } from '../../src/host/runtime/chromium/driver/session';
+import { DriveSession, repoRoot } from '../../src/host/automation/driver/session';
 import { startHost } from '../../src/host/app/start';
 import { page, startSite, until, type Site } from './sites';
 

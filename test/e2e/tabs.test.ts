@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DriveSession } from '../../src/host/automation/driver/session';
 import { openPopups } from '../../src/host/window/tab-views';
-import { DriveSession } from '../../src/host/runtime/chromium/driver/session';
 import type { BrowserHost } from '../../src/host/window/browser-host';
 import { page, startSite, until, type Site } from './sites';
 

@@ -1,5 +1,5 @@
 // Number keys 1 to 4 as mode requests, unless the page holds the keyboard (a field, an editor, a game).
-import type { Mode } from '../../shared/product';
+import { numberKey, type NumberKeyDecision } from '../../shared/number-keys';
 
 const CAPTURING_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'CANVAS', 'VIDEO', 'AUDIO']);
 const CAPTURING_ROLES = new Set(['textbox', 'application']);
@@ -34,17 +34,9 @@ export function keyboardCaptured(event: Event): boolean {
   return focused !== null && (focused.tagName === 'CANVAS' || focused.tagName === 'IFRAME');
 }
 
-const DIGIT_CODES: Readonly<Record<string, Mode>> = { Digit1: 1, Digit2: 2, Digit3: 3, Digit4: 4 };
-
-/** The mode a key event asks for, or undefined when the event is not a mode key here. */
-export function modeKey(event: KeyboardEvent, numberShortcuts: boolean): Mode | undefined {
-  if (!event.isTrusted || event.repeat || event.isComposing || event.keyCode === 229) return undefined;
-  if (event.ctrlKey || event.metaKey || event.shiftKey) return undefined;
-  let mode: Mode | undefined;
-  if (event.key === '1' || event.key === '2' || event.key === '3' || event.key === '4') mode = Number(event.key) as Mode;
-  // With Alt held some layouts (macOS) report another character for the digit; the physical key decides.
-  else if (event.altKey) mode = DIGIT_CODES[event.code];
-  if (mode === undefined) return undefined;
-  if (event.altKey) return mode;
-  return numberShortcuts && !keyboardCaptured(event) ? mode : undefined;
+/** What a key-down event in the page means for the mode: a switch, a held key used up, or nothing. */
+export function modeKey(event: KeyboardEvent, numberShortcuts: boolean): NumberKeyDecision {
+  // A page can dispatch look-alike key events; only the user's own presses count.
+  if (!event.isTrusted) return { consume: false };
+  return numberKey(event, { numberShortcuts, takesInput: keyboardCaptured(event) });
 }

@@ -2,11 +2,11 @@
 // attribute on the root element (the mode sheet does the restyling); around it the runtime keeps the
 // marks, overlays and video boxes of its helpers current while the page changes, restores the scroll
 // position of each mode, turns number keys into mode requests, shows the mode toast and reports statistics.
+import { OWN_SELECTOR } from '../../shared/agent-elements';
 import type { PageStats } from '../../shared/page-messages';
 import type { Mode } from '../../shared/product';
 import { createImagePipeline } from '../ascii/pipeline';
 import { DEFAULT_CONFIG, isWorking, presentedMode, sameConfig, type AgentConfig } from '../config';
-import { OWN_SELECTOR } from '../own';
 import { createVideoControls } from '../video/controls';
 import { createVisualScan } from '../visuals/scan';
 import { modeKey } from './keys';
@@ -187,11 +187,11 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   };
   const onKey = (event: KeyboardEvent): void => {
     if (disposed) return;
-    const mode = modeKey(event, config.numberShortcuts);
-    if (mode === undefined) return;
+    const decision = modeKey(event, config.numberShortcuts);
+    if (!decision.consume) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    onMode(mode);
+    if (decision.mode !== undefined) onMode(decision.mode);
   };
 
   // Load events of pictures do not reach the window (their path ends at the document), so the document

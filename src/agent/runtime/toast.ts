@@ -1,6 +1,6 @@
 // The mode toast: a short note in the top right corner naming the mode just taken, with the four numbers.
+import { TOAST_ID } from '../../shared/agent-elements';
 import type { Mode } from '../../shared/product';
-import { TOAST_ID } from '../own';
 
 const NAMES = ['FULL', 'CLEAR', 'ASCII', 'DEEP'] as const;
 const TOAST_MS = 800;

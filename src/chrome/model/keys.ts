@@ -2,18 +2,10 @@
 // switch the active tab's mode unless a control that takes typing has the focus. The host sees every key
 // first and claims its own shortcuts; these are the keys it leaves to the page.
 import type { ChromeAction } from '../../shared/actions';
-import type { Mode } from '../../shared/product';
+import { numberKey, type NumberKeyPress } from '../../shared/number-keys';
 
-export interface KeyPress {
-  key: string;
-  code?: string;
-  altKey: boolean;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  shiftKey: boolean;
-  repeat?: boolean;
-  isComposing?: boolean;
-}
+/** A key-down press as the page sees it; a `KeyboardEvent` is one. */
+export type KeyPress = NumberKeyPress;
 
 export interface KeyContext {
   overflowOpen: boolean;
@@ -29,27 +21,15 @@ export interface KeyDecision {
   consume: boolean;
 }
 
-const digitCodes: Readonly<Record<string, Mode>> = { Digit1: 1, Digit2: 2, Digit3: 3, Digit4: 4 };
-const digitKeys: Readonly<Record<string, Mode>> = { '1': 1, '2': 2, '3': 3, '4': 4 };
-
-/** The digit a key press stands for; with Alt the physical top-row key counts, whatever the layout types. */
-function digitOf(press: KeyPress): Mode | undefined {
-  return digitKeys[press.key] ?? (press.altKey && press.code ? digitCodes[press.code] : undefined);
-}
-
 export function pageKey(press: KeyPress, context: KeyContext): KeyDecision {
   if (press.key === 'Escape') {
     if (context.overflowOpen) return { action: { type: 'overflow-close' }, consume: false };
     if (context.panel !== null) return { action: { type: 'panel', name: 'close' }, consume: false };
     return { consume: false };
   }
-  if (press.ctrlKey || press.metaKey || press.shiftKey || press.isComposing) return { consume: false };
-  const mode = digitOf(press);
-  if (mode === undefined) return { consume: false };
-  if (!press.altKey && (!context.numberShortcuts || context.fromInput)) return { consume: false };
-  // A held key repeats; one switch is enough, but the repeats must not type digits either.
-  if (press.repeat) return { consume: true };
-  return { action: { type: 'mode', mode, scope: 'tab' }, consume: true };
+  const digit = numberKey(press, { numberShortcuts: context.numberShortcuts, takesInput: context.fromInput });
+  if (digit.mode === undefined) return { consume: digit.consume };
+  return { action: { type: 'mode', mode: digit.mode, scope: 'tab' }, consume: true };
 }
 
 /** Controls that take keyboard input keep the bare digits for themselves. */

@@ -2,7 +2,7 @@
 // hidden in CLEAR, ASCII and DEEP until the mode stylesheet is in its document and the agent has said
 // the page is presented, so a page never flashes in its original look.
 import { parsePageReport, type PageReport } from '../../shared/index';
-import { modeStylesheet } from '../../agent/stylesheet';
+import { modeStylesheet } from '../../shared/mode-stylesheet';
 import type { Tab } from '../tabs/tab';
 import type { WindowContext } from '../window/context';
 import { resolveMode, setMode } from './resolve';

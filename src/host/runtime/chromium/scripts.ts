@@ -3,7 +3,7 @@
 // reaches the host through a protocol binding that exists only in that world. The one exception is
 // the bridge's stub in the page's own world, which holds nothing but the frozen `quillmere` object
 // and a message port whose other end the bridge world picked up before any page script ran.
-import { TRANSPORT_GLOBAL } from '../../../agent/transport';
+import { TRANSPORT_GLOBAL } from '../../../shared/agent-transport';
 import { BRIDGE_DRAFT, BRIDGE_FOCUS, BRIDGE_REQUESTS, BRIDGE_SNAPSHOT } from '../channels';
 
 export const WORLDS = {

@@ -1,7 +1,7 @@
 // The page agent's line to the host over the renderer's IPC: reports out on one channel, commands in
 // on the other, payloads only.
 import type { IpcRenderer } from 'electron';
-import type { AgentTransport } from '../../../agent/transport';
+import type { AgentTransport } from '../../../shared/agent-transport';
 import { AGENT_TO_HOST, HOST_TO_AGENT } from '../channels';
 
 export function createAgentTransport(ipc: Pick<IpcRenderer, 'send' | 'on'>): AgentTransport {

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TRANSPORT_GLOBAL } from '../../../../agent/transport';
+import { TRANSPORT_GLOBAL } from '../../../../shared/agent-transport';
 
 /**
  * A stand-in for the built agent: it reports where it runs and what it can see, and echoes the

@@ -8,7 +8,7 @@
 // weight, and the rows that must win (form controls and links over the terminal base, surfaces over both,
 // picture hiding over the player's visibility, print over the ASCII hiding) carry more weight than the
 // rows they beat. The groups always come in the order general, terminal, video.
-import { ASCII_OVERLAY_CLASS, TOAST_ID, VIDEO_BOX_CLASS } from './own';
+import { ASCII_OVERLAY_CLASS, TOAST_ID, VIDEO_BOX_CLASS } from './agent-elements';
 
 type ModeValue = 1 | 2 | 3 | 4;
 

@@ -8,6 +8,6 @@ export const TOAST_ID = 'quillmere-feedback';
 export const OWN_SELECTOR = `.${ASCII_OVERLAY_CLASS}, .${VIDEO_BOX_CLASS}, #${TOAST_ID}`;
 
 /** The element is, or lies inside, one of the agent's own elements. */
-export function isOwn(element: Element): boolean {
+export function isOwn(element: { closest(selector: string): unknown }): boolean {
   return element.closest(OWN_SELECTOR) !== null;
 }

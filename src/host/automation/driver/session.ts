@@ -5,11 +5,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { App } from '../../../app/app';
-import { startHost } from '../../../app/start';
-import type { BrowserHost } from '../../../window/browser-host';
-import type { WindowState } from '../../../window/window-state';
-import { createChromiumRuntime, type ChromiumRuntime } from '../runtime';
+import type { App } from '../../app/app';
+import { startHost } from '../../app/start';
+import { createChromiumRuntime, type ChromiumRuntime } from '../../runtime/chromium/runtime';
+import type { BrowserHost } from '../../window/browser-host';
+import type { WindowState } from '../../window/window-state';
 
 export interface SessionOptions {
   /** Profile folder; a new temporary one (removed at the end) when absent. */
@@ -24,7 +24,7 @@ export interface SessionOptions {
 const IDLE_LIMIT_MS = 30_000;
 const IDLE_POLL_MS = 25;
 
-export const repoRoot = resolve(import.meta.dirname, '..', '..', '..', '..', '..');
+export const repoRoot = resolve(import.meta.dirname, '..', '..', '..', '..');
 
 export class DriveSession {
   private constructor(
