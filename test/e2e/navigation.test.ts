@@ -2,7 +2,7 @@
 // has not arrived yet; a load without a document of its own leaves the tab where it was; back from an
 // internal page returns to the page beneath it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DriveSession } from '../../src/host/runtime/chromium/driver/session';
+import { DriveSession } from '../../src/host/automation/driver/session';
 import { page, startSite, until, type Site } from './sites';
 
 let session: DriveSession;
@@ -18,7 +18,10 @@ beforeAll(async () => {
   slow = await startSite(
     {
       '/': (_request, response) => {
-        release = () => response.writeHead(200, { 'Content-Type': 'text/html' }).end(page('Slow page'));
+        release = () => {
+          release = undefined;
+          response.writeHead(200, { 'Content-Type': 'text/html' }).end(page('Slow page'));
+        };
       },
     },
     'localhost',
@@ -47,7 +50,7 @@ describe('a navigation on its way', () => {
     await session.act({ type: 'utility', action: 'preserve-images' });
     expect(host.settings.siteModes).toEqual({ [site.origin]: 2 });
     expect(host.settings.preserveImages).toEqual([site.origin]);
-    release!();
+    release?.();
     await until(() => tab.state.title === 'Slow page', 'the slow page');
     expect(tab.state).toMatchObject({ url: slow.url('/'), mode: 1, scope: 'global' });
   });

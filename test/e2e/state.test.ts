@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoredState } from '../../src/shared/index';
 import { decodeStoredState } from '../../src/host/persistence/decode';
-import { DriveSession } from '../../src/host/runtime/chromium/driver/session';
+import { DriveSession } from '../../src/host/automation/driver/session';
 import { page, startSite, until, type Site } from './sites';
 
 let site: Site;
