@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,10 @@ beforeAll(async () => {
   await mkdir(join(root, 'chrome-secrets'));
   await writeFile(join(root, 'chrome-secrets', 'key.js'), 'secret');
   await writeFile(join(root, 'secret.html'), 'secret');
+  // Links inside the folder: one leads out of it, one stays inside.
+  await symlink(join(root, 'secret.html'), join(root, 'chrome', 'leak.html'));
+  await symlink(join(root, 'chrome-secrets'), join(root, 'chrome', 'linked'));
+  await symlink(join(root, 'chrome', 'app.js'), join(root, 'chrome', 'alias.js'));
 });
 
 const get = (url: string, chrome = true, method = 'GET') => fileHandler(chrome ? 'app' : 'gallery', join(root, 'chrome'), chrome)({ url, method });
@@ -27,6 +31,8 @@ describe('the private-scheme file server', () => {
     ['quillmere-ui://app/index.html', '<p>index</p>'],
     ['quillmere-ui://app/sub/x.css', 'a{}'],
     ['quillmere-ui://app/app.js?v=1#top', 'app()'],
+    // A link that stays inside the folder is as good as its target.
+    ['quillmere-ui://app/alias.js', 'app()'],
   ])('serves %s', async (url, text) => {
     const response = await get(url);
     expect(response.status).toBe(200);
@@ -41,6 +47,8 @@ describe('the private-scheme file server', () => {
     ['an encoded NUL', 'quillmere-ui://app/app.js%00.png'],
     ['an encoded absolute path', 'quillmere-ui://app/%2Fetc%2Fpasswd.html'],
     ['the folder itself', 'quillmere-ui://app/.%2F'],
+    ['a link to a file outside', 'quillmere-ui://app/leak.html'],
+    ['a file through a linked folder outside', 'quillmere-ui://app/linked/key.js'],
   ])('forbids %s', async (_name, url) => {
     expect(await get(url)).toMatchObject({ status: 403, body: 'Forbidden' });
   });

@@ -1,5 +1,5 @@
 // The file server behind the private schemes: the chrome page's files and the sample gallery.
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { Partition, SchemeHandler, SchemeResponse } from '../runtime/port';
 
@@ -26,6 +26,7 @@ const forbidden = (): SchemeResponse => ({ status: 403, headers: { 'Content-Type
 export function fileHandler(host: string, folder: string, chrome: boolean): SchemeHandler {
   const root = resolve(folder);
   const allowed = chrome ? CHROME_EXTENSIONS : GALLERY_EXTENSIONS;
+  let realRoot: Promise<string> | undefined;
   return async ({ url, method }) => {
     try {
       const parsed = new URL(url);
@@ -36,7 +37,11 @@ export function fileHandler(host: string, folder: string, chrome: boolean): Sche
       if (!target.startsWith(root + sep)) return forbidden();
       const extension = extname(target);
       if (!allowed.includes(extension)) return notFound();
-      const body = await readFile(target);
+      // A link inside the folder may point anywhere; what is served is where it really leads.
+      realRoot ??= realpath(root);
+      const [base, real] = await Promise.all([realRoot, realpath(target)]);
+      if (!real.startsWith(base + sep)) return forbidden();
+      const body = await readFile(real);
       const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream' };
       if (chrome) headers['Content-Security-Policy'] = CHROME_CSP;
       return { status: 200, headers, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) };
