@@ -175,7 +175,7 @@ describe('history, failures and guards', () => {
     await refused.close();
     await session.act({ type: 'navigate', value: url });
     const tab = await until(() => (session.window().active?.state.error ? session.window().active : undefined), 'the load error');
-    expect(tab.state.error).toBe('This page could not load (network error -102).');
+    expect(tab.state.error).toBe('This page could not load (network error -102, ERR_CONNECTION_REFUSED).');
     expect(tab.view!.isVisible()).toBe(false);
   });
 

@@ -35,10 +35,13 @@ describe('sub-frame guard', () => {
 
 describe('load error text', () => {
   it.each([
-    [-202, 'The certificate could not be verified. The connection was not opened.'],
-    [-105, 'This page could not load (network error -105).'],
-    [-102, 'This page could not load (network error -102).'],
-  ])('%i', (code, text) => {
-    expect(loadErrorText(code)).toBe(text);
+    [-202, 'ERR_CERT_AUTHORITY_INVALID', 'The certificate could not be verified. The connection was not opened.'],
+    [-105, 'ERR_NAME_NOT_RESOLVED', 'This page could not load (network error -105, ERR_NAME_NOT_RESOLVED).'],
+    [-102, 'net::ERR_CONNECTION_REFUSED', 'This page could not load (network error -102, ERR_CONNECTION_REFUSED).'],
+    // An engine that names nothing, or says something other than a name, shows the code alone.
+    [-102, '', 'This page could not load (network error -102).'],
+    [-7, 'Timed out <b>!</b>', 'This page could not load (network error -7).'],
+  ])('%i %s', (code, name, text) => {
+    expect(loadErrorText(code, name)).toBe(text);
   });
 });

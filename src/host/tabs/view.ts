@@ -17,8 +17,14 @@ export const POPUP_INTERVAL_MS = 1000;
 const GALLERY = 'quillmere-fixture:';
 const GALLERY_PAGES = 'quillmere-fixture://gallery/';
 
-export function loadErrorText(code: number): string {
-  return code === CERT_AUTHORITY_INVALID ? CERTIFICATE_ERROR : `This page could not load (network error ${code}).`;
+/** The engine's own name of a network error, as it writes them ("ERR_NAME_NOT_RESOLVED"); anything else is not shown. */
+const ERROR_NAME = /^ERR_[A-Z0-9_]{1,60}$/;
+
+/** What the tab shows for a failed load: the failure, with the engine's name of the error beside its code. */
+export function loadErrorText(code: number, name = ''): string {
+  if (code === CERT_AUTHORITY_INVALID) return CERTIFICATE_ERROR;
+  const shown = name.replace(/^net::/, '');
+  return ERROR_NAME.test(shown) ? `This page could not load (network error ${code}, ${shown}).` : `This page could not load (network error ${code}).`;
 }
 
 /** Sub-frames may not load local, privileged or script addresses. */

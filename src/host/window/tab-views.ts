@@ -114,9 +114,9 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
       }),
     ),
     view.onDidFailLoad(
-      settling(({ code, isMainFrame }) => {
+      settling(({ code, description, isMainFrame }) => {
         if (!isMainFrame || code === ABORTED || tab.internal) return false;
-        tab.state.error = loadErrorText(code);
+        tab.state.error = loadErrorText(code, description);
         tab.state.loading = false;
       }),
     ),
