@@ -16,7 +16,7 @@ import { newTab, restoreTabs } from '../tabs/tabs';
 import { closeView } from '../tabs/view';
 import { lockChromePage } from './chrome-lock';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from './context';
-import { stripHeight, tabVisible, viewBounds } from './layout';
+import { NOTICE_BAR_HEIGHT, NOTICE_SHOWN_MS, stripHeight, tabVisible, viewBounds } from './layout';
 import { attachTabView } from './tab-views';
 import { versions, windowTitle, type WindowState } from './window-state';
 
@@ -34,7 +34,6 @@ export class BrowserHost implements WindowContext {
   readonly tabs: Tab[] = [];
   activeId = '';
   panel: PanelName | null = null;
-  notice = '';
   sessionMode: Mode | undefined;
   readonly closedTabs: ClosedTab[] = [];
   overflow: OverflowList | undefined;
@@ -61,6 +60,10 @@ export class BrowserHost implements WindowContext {
   #storeChanged = false;
   #tabsChanged = false;
   #focusTab: Tab | undefined;
+  #notice = '';
+  /** When the current notice was set, and the layout that gives the page its full height back after it. */
+  #noticeAt = 0;
+  #noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly app: AppContext,
@@ -156,6 +159,16 @@ export class BrowserHost implements WindowContext {
 
   get active(): Tab | undefined {
     return this.tabs.find((tab) => tab.state.id === this.activeId);
+  }
+
+  /** The one-line notice; each one set, even the same text again, is a new notice to keep in sight. */
+  get notice(): string {
+    return this.#notice;
+  }
+
+  set notice(text: string) {
+    this.#notice = text;
+    this.#noticeAt = Date.now();
   }
 
   //#endregion
@@ -344,6 +357,7 @@ export class BrowserHost implements WindowContext {
     const { width, height } = this.win.contentBounds();
     this.chromeView.setBounds({ x: 0, y: 0, width, height });
     const top = stripHeight(this.settings.showModeStatus);
+    const bottom = this.noticeInSight() ? NOTICE_BAR_HEIGHT : 0;
     for (const tab of this.tabs) {
       const isActive = tab.state.id === this.activeId;
       if (tab.state.lifecycle !== 'DISCARDED' && tab.state.lifecycle !== 'RESTORING') tab.state.lifecycle = isActive ? 'ACTIVE' : 'BACKGROUND';
@@ -361,12 +375,26 @@ export class BrowserHost implements WindowContext {
       );
       if (!hasLiveView(tab)) continue;
       if (!this.win.hasView(tab.view)) this.win.addView(tab.view);
-      tab.view.setBounds(viewBounds(width, height, top, visible, tab.htmlFullscreen));
+      tab.view.setBounds(viewBounds(width, height, top, visible, tab.htmlFullscreen, bottom));
       tab.view.setVisible(visible);
     }
     const focus = this.#focusTab;
     this.#focusTab = undefined;
     if (focus && this.tabs.includes(focus) && hasLiveView(focus)) focus.view.focus();
+  }
+
+  /** While a new notice is fresh, the page leaves room for its bar; a timer gives the room back. */
+  private noticeInSight(): boolean {
+    const left = this.#notice === '' ? 0 : this.#noticeAt + NOTICE_SHOWN_MS - Date.now();
+    if (left <= 0) return false;
+    if (this.#noticeTimer === undefined) {
+      this.#noticeTimer = setTimeout(() => {
+        this.#noticeTimer = undefined;
+        this.layout();
+      }, left + 20);
+      this.#noticeTimer.unref?.();
+    }
+    return true;
   }
 
   //#endregion
@@ -382,6 +410,7 @@ export class BrowserHost implements WindowContext {
     this.closed = true;
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
     if (this.#publishTimer) clearTimeout(this.#publishTimer);
+    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
     this.app.windowClosed(this);
     for (const tab of this.tabs) closeView(this, tab);
     for (const popup of this.popups) if (!popup.isDestroyed()) popup.destroy();

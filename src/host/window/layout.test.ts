@@ -30,6 +30,14 @@ describe('view bounds', () => {
     expect(viewBounds(1320, 880, stripHeight(status), visible, fullscreen)).toEqual(bounds);
   });
 
+  it.each([
+    // The notice bar's height stays free below the page, except for a page in full screen.
+    [false, { x: 0, y: 76, width: 1320, height: 776 }],
+    [true, { x: 0, y: 0, width: 1320, height: 880 }],
+  ])('with the notice bar kept free, full screen %s', (fullscreen, bounds) => {
+    expect(viewBounds(1320, 880, 76, true, fullscreen, 28)).toEqual(bounds);
+  });
+
   it('never gives a view less than one pixel of height', () => {
     expect(viewBounds(800, 50, 76, true, false).height).toBe(1);
   });

@@ -5,6 +5,10 @@ import type { Rect } from '../runtime/port';
 
 export const STRIP_HEIGHT = 76;
 export const STRIP_HEIGHT_WITH_STATUS = 92;
+/** The chrome page's notice bar along the bottom edge (its stylesheet gives it exactly this height). */
+export const NOTICE_BAR_HEIGHT = 28;
+/** A new notice stays in sight at least this long, even while a page covers the area around it. */
+export const NOTICE_SHOWN_MS = 6000;
 
 export interface LayoutTab {
   active: boolean;
@@ -24,10 +28,14 @@ export function tabVisible(tab: LayoutTab, panelOpen: boolean): boolean {
   return tab.active && !tab.internal && !panelOpen && !tab.hasError && (tab.mode === 1 || tab.reveal || tab.presentationReady);
 }
 
-/** Bounds of a tab's web view in a content area of `width` by `height`. */
-export function viewBounds(width: number, height: number, top: number, visible: boolean, htmlFullscreen: boolean): Rect {
-  const y = visible && htmlFullscreen ? 0 : top;
-  return { x: 0, y, width, height: Math.max(1, height - y) };
+/**
+ * Bounds of a tab's web view in a content area of `width` by `height`; `bottom` is kept free for the
+ * notice bar while a new notice is showing. A page in HTML full screen covers everything.
+ */
+export function viewBounds(width: number, height: number, top: number, visible: boolean, htmlFullscreen: boolean, bottom = 0): Rect {
+  const fullscreen = visible && htmlFullscreen;
+  const y = fullscreen ? 0 : top;
+  return { x: 0, y, width, height: Math.max(1, height - y - (fullscreen ? 0 : bottom)) };
 }
 
 /** Bounds of a surface laid over the page area (the reading surface, the workspace view). */

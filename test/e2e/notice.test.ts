@@ -1,0 +1,43 @@
+// A notice is seen even while a page shows: the page leaves room for the notice bar for a while, and then
+// takes its full height back. The snapshot keeps the notice all the same.
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DriveSession } from '../../src/host/automation/driver/session';
+import { NOTICE_BAR_HEIGHT } from '../../src/host/window/layout';
+import { page, startSite, until, type Site } from './sites';
+
+let session: DriveSession;
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite({ '/': page('White page', '<p>Words.</p>') });
+  session = await DriveSession.start();
+});
+
+afterAll(async () => {
+  await session?.quit();
+  await site?.close();
+});
+
+describe('a notice over a page', () => {
+  it('keeps the notice bar in sight below the page, then gives the page its height back', async () => {
+    const host = session.window();
+    await session.act({ type: 'navigate', value: site.url('/') });
+    // A Normal window starts without a notice, so the page has its full height.
+    await until(() => host.active!.view!.bounds().height === 880 - 76, 'the page at its full height', 10_000);
+    const failed = await session.act({ type: 'tab', action: 'discard', id: host.activeId });
+    expect(failed).toEqual({ ok: false });
+    const view = host.active!.view!;
+    expect(view.isVisible()).toBe(true);
+    expect(view.bounds()).toEqual({ x: 0, y: 76, width: 1320, height: 880 - 76 - NOTICE_BAR_HEIGHT });
+
+    await session.idle();
+    const picture = PNG.sync.read(Buffer.from(await session.screenshot()));
+    // The bar's row is drawn by the chrome page, not the white page.
+    const at = (picture.width * (880 - 10) + 20) * 4;
+    expect([picture.data[at], picture.data[at + 1], picture.data[at + 2]]).not.toEqual([255, 255, 255]);
+
+    await until(() => view.bounds().height === 880 - 76, 'the page to take its height back', 10_000);
+    expect((await session.state()).notice).toBe('The action could not be completed. Check the selected file or settings and try again.');
+  });
+});
