@@ -16,3 +16,4 @@ export * from './page-messages';
 export * from './number-keys';
 export * from './agent-elements';
 export * from './mode-stylesheet';
+export * from './icons';

@@ -9,14 +9,14 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROME_CSP } from '../../src/host/app/files';
 import type { ChromeAction } from '../../src/shared/actions';
 import type { WindowState } from '../../src/shared/snapshot';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The policy the host serves the chrome page with. */
-export const CHROME_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' https: http:; font-src 'self'; connect-src 'none'; object-src 'none'; frame-src 'none'; base-uri 'none'; form-action 'none'";
+export { CHROME_CSP };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

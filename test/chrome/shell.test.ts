@@ -152,12 +152,13 @@ describe('tab strip', () => {
     await expect(page.locator('[data-tab-id="a"] [role="tab"]').getAttribute('aria-selected')).resolves.toBe('true');
   });
 
-  it('loads favicons without a referrer and hides one that fails', async () => {
+  it('loads favicons from its own address, never from the web, and hides one that fails', async () => {
     const { page, chrome } = await open(null);
-    const referrers: Array<string | undefined> = [];
-    await page.route('http://icons.test/**', async (route) => {
-      referrers.push(route.request().headers()['referer']);
-      if (route.request().url().endsWith('/ok.png')) {
+    const own: string[] = [];
+    await page.route('**/favicon/**', async (route) => {
+      const url = new URL(route.request().url());
+      own.push(decodeURIComponent(url.pathname.slice('/favicon/'.length)));
+      if (url.pathname.endsWith(encodeURIComponent('/ok.png'))) {
         const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
         await route.fulfill({ status: 200, contentType: 'image/png', body: png });
       } else {
@@ -175,9 +176,26 @@ describe('tab strip', () => {
     );
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-tab-id="bad"] img')?.hidden === true);
     await expect(page.locator('[data-tab-id="ok"] img').isVisible()).resolves.toBe(true);
-    expect(referrers).toEqual([undefined, undefined]);
+    expect(own.sort()).toEqual(['http://icons.test/bad.png', 'http://icons.test/ok.png']);
+    // Nothing left the page's own address for a picture.
+    expect(chrome.foreignRequests.filter((url) => url.startsWith('http://icons.test'))).toEqual([]);
     // The failed picture's request is the only console error of this page.
     chrome.problems.splice(0, chrome.problems.length, ...chrome.problems.filter((problem) => !problem.includes('404')));
+  });
+
+  it('refuses a picture from the web under its policy', async () => {
+    const { page, chrome } = await open(null);
+    const violation = page.evaluate(
+      () =>
+        new Promise<string>((done) => {
+          document.addEventListener('securitypolicyviolation', (event) => done(event.violatedDirective), { once: true });
+          const img = document.createElement('img');
+          img.src = 'http://icons.test/tracker.png';
+          document.body.append(img);
+        }),
+    );
+    expect(await violation).toBe('img-src');
+    chrome.problems.splice(0, chrome.problems.length, ...chrome.problems.filter((problem) => !problem.includes('Content Security Policy')));
   });
 });
 

@@ -1,6 +1,7 @@
 // The tab strip: product mark, tabs with their group labels, and the window-wide buttons to the right.
 import { Component, type Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { faviconAddress } from '../../shared/icons';
 import type { PublishedTab, WindowState } from '../../shared/snapshot';
 import type { StripLayout } from '../model/strip';
 import { canSleep, displayTitle, tabIcon, translationLabel } from '../model/view';
@@ -258,7 +259,7 @@ function Favicon({ src }: { src: string }) {
   return (
     <img
       class="tab-icon favicon"
-      src={src}
+      src={faviconAddress(src)}
       alt=""
       width={16}
       height={16}

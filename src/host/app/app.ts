@@ -5,6 +5,7 @@ import { chromeURL, channelCapabilities, fixtureURL, type Channel, type ChannelC
 import { bundledBlocker, type Blocker } from '../blocking/blocker';
 import type { Persistence } from '../persistence/persistence';
 import type { Runtime } from '../runtime/port';
+import { FaviconStore } from '../tabs/favicons';
 import type { Tab } from '../tabs/tab';
 import { BrowserHost } from '../window/browser-host';
 import type { AppContext, WindowContext } from '../window/context';
@@ -15,6 +16,7 @@ export class App implements AppContext {
   /** Absent until the ready sequence has loaded the stored state. */
   store: Persistence | undefined;
   blocker: Blocker = bundledBlocker();
+  readonly favicons = new FaviconStore();
   globalMuted = false;
   ownsProfile = false;
   /** Outcome of the profile rollback copy: nothing on success, the failure otherwise. */

@@ -1,8 +1,7 @@
 // The small list window that holds the tabs the chrome page's strip has no room for.
 import { randomUUID } from 'node:crypto';
-import { registerFiles } from '../app/files';
 import type { Rect } from '../runtime/port';
-import { lockChromePage } from '../window/chrome-lock';
+import { lockChromePage, serveChromePage } from '../window/chrome-page';
 import type { WindowContext } from '../window/context';
 
 export interface OverflowRequest {
@@ -71,7 +70,7 @@ export function openOverflow(host: WindowContext, request: OverflowRequest): voi
       void host.settle();
     }),
   );
-  registerFiles(partition, 'quillmere-ui', 'app', host.app.chromeFolder, true)
+  serveChromePage(partition, host.app)
     .then(() => (view.isDestroyed() ? undefined : view.loadURL(host.app.chromeURL)))
     .catch(() => undefined);
 }

@@ -14,7 +14,7 @@ import { storedTabs } from '../tabs/store';
 import { hasLiveView, type Tab } from '../tabs/tab';
 import { newTab, restoreTabs } from '../tabs/tabs';
 import { closeView } from '../tabs/view';
-import { lockChromePage } from './chrome-lock';
+import { lockChromePage, serveChromePage } from './chrome-page';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from './context';
 import { NOTICE_BAR_HEIGHT, NOTICE_SHOWN_MS, stripHeight, tabVisible, viewBounds } from './layout';
 import { attachTabView } from './tab-views';
@@ -126,7 +126,7 @@ export class BrowserHost implements WindowContext {
       this.win.onClose(() => this.closeOverflowNow()),
       this.win.onClosed(() => this.onClosed()),
     );
-    registerFiles(chromePartition, 'quillmere-ui', 'app', app.chromeFolder, true)
+    serveChromePage(chromePartition, app)
       .then(() => this.chromeView.loadURL(app.chromeURL))
       .catch(() => undefined);
 

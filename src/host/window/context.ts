@@ -7,6 +7,7 @@ import type { ChannelCapabilities, HostCommand, Mode, Settings, SitePermissions,
 import type { Blocker } from '../blocking/blocker';
 import type { Persistence } from '../persistence/persistence';
 import type { Disposable, NativeWindow, Partition, Runtime, WebView } from '../runtime/port';
+import type { FaviconStore } from '../tabs/favicons';
 import type { Tab } from '../tabs/tab';
 
 export type PanelName = string;
@@ -33,6 +34,8 @@ export interface AppContext {
   /** Present from the moment the stored state is loaded, before the first window opens. */
   readonly store: Persistence | undefined;
   readonly blocker: Blocker;
+  /** The tabs' icons, fetched by the host for its own pages. */
+  readonly favicons: FaviconStore;
   globalMuted: boolean;
   /** The quit sequence has stored every window's tabs; nothing may store them again. */
   readonly quitting: boolean;

@@ -102,8 +102,19 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
     view.onFaviconUpdated(
       settling((urls) => {
         const icon = urls.map((url) => safeWebURL(url)).find((url) => url !== undefined);
-        if (icon === undefined) delete tab.state.favicon;
-        else tab.state.favicon = icon;
+        if (icon === undefined) {
+          if (tab.state.favicon === undefined) return false;
+          delete tab.state.favicon;
+          return;
+        }
+        // The tab shows the icon once the host has it to hand to the chrome page.
+        const epoch = tab.navigationEpoch;
+        void host.app.favicons.load(icon).then((ok) => {
+          if (host.closed || tab.view !== view || tab.navigationEpoch !== epoch || !ok) return;
+          tab.state.favicon = icon;
+          void host.settle();
+        });
+        return false;
       }),
     ),
     view.onDidNavigate(
