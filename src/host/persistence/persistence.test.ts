@@ -69,7 +69,7 @@ describe('Persistence loading and saving', () => {
     const completions: number[] = [];
     const saves: Promise<boolean>[] = [];
     for (let n = 0; n < 40; n += 1) {
-      store.data.history.unshift(bookmark(n));
+      store.data.history = [bookmark(n), ...store.data.history];
       store.data.settings.density = 40 + n;
       const index = n;
       saves.push(store.save().then((ok) => (completions.push(index), ok)));
@@ -113,20 +113,20 @@ describe('Persistence loading and saving', () => {
 describe('Persistence after a failed write', () => {
   it('reports the failure, keeps the previous file and lets later writes proceed', async () => {
     const store = await loaded();
-    store.data.bookmarks.push(bookmark(1));
+    store.data.bookmarks = [bookmark(1)];
     expect(await store.save()).toBe(true);
     const good = await readFile(stateFile, 'utf8');
 
     // A folder where the temporary file must go makes every step of a write fail.
     const blocker = join(profile, 'state-v1.json.tmp');
     await mkdir(join(blocker, 'inside'), { recursive: true });
-    store.data.bookmarks.push(bookmark(2));
+    store.data.bookmarks = [...store.data.bookmarks, bookmark(2)];
     expect(await store.save()).toBe(false);
     await expect(store.flush()).rejects.toBeInstanceOf(StateSaveError);
     expect(await readFile(stateFile, 'utf8')).toBe(good);
 
     await rm(blocker, { recursive: true });
-    store.data.bookmarks.push(bookmark(3));
+    store.data.bookmarks = [...store.data.bookmarks, bookmark(3)];
     expect(await store.save()).toBe(true);
     await expect(store.flush()).resolves.toBeUndefined();
     expect((await fileState()).bookmarks.map((b) => b.title)).toEqual(['Article 1', 'Article 2', 'Article 3']);
@@ -173,7 +173,7 @@ describe('Persistence with a rejected state file', () => {
     // Browsing changes the state, and even settings rebuilt to the same values, in another key order,
     // are no change.
     for (let n = 0; n < 3; n += 1) {
-      store.data.history.unshift(bookmark(n));
+      store.data.history = [bookmark(n), ...store.data.history];
       store.data.tabs = [{ url: `https://example.com/${n}` }];
       expect(await store.save()).toBe(true);
     }
@@ -194,7 +194,7 @@ describe('Persistence with a rejected state file', () => {
 
     // From now on saves write, even with the settings back at their defaults.
     store.data.settings.theme = 'phthalo';
-    store.data.bookmarks.push(bookmark(9));
+    store.data.bookmarks = [...store.data.bookmarks, bookmark(9)];
     expect(await store.save()).toBe(true);
     expect((await fileState()).bookmarks).toHaveLength(1);
     expect((await loaded()).warning).toBe('');

@@ -1,5 +1,7 @@
 // Reading and replacing the state file. A replacement goes through a private temporary file that is
 // renamed over the state file as its last step, so the state file always holds one complete state.
+// The text arrives as parts (cached bytes of unchanged lists) and is written with vectored writes, so
+// nothing joins or encodes the whole text on the host's thread.
 import type { FileHandle } from 'node:fs/promises';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -32,9 +34,9 @@ export async function readStateFile(directory: string): Promise<StateFileRead> {
   }
 }
 
-/** Replaces the state file with `text`. Creates the folder with its parents if needed. On failure the
- * previous state file is untouched and the temporary file is removed. */
-export async function writeStateFile(directory: string, text: string): Promise<void> {
+/** Replaces the state file with the concatenation of `parts`. Creates the folder with its parents if
+ * needed. On failure the previous state file is untouched and the temporary file is removed. */
+export async function writeStateFile(directory: string, parts: readonly Uint8Array[]): Promise<void> {
   const target = join(directory, STATE_FILE_NAME);
   const temp = join(directory, STATE_TEMP_NAME);
   await mkdir(directory, { recursive: true, mode: PRIVATE_DIR_MODE });
@@ -47,7 +49,7 @@ export async function writeStateFile(directory: string, text: string): Promise<v
     handle = await open(temp, 'wx', PRIVATE_FILE_MODE);
     created = true;
     await handle.chmod(PRIVATE_FILE_MODE);
-    await handle.writeFile(text, 'utf8');
+    await writeAll(handle, parts);
     // On stable storage before the rename, so that a power loss cannot leave a renamed but empty file.
     await handle.datasync();
     const opened = handle;
@@ -58,6 +60,28 @@ export async function writeStateFile(directory: string, text: string): Promise<v
   } finally {
     if (handle) await handle.close().catch(() => undefined);
     if (created) await unlink(temp).catch(() => undefined);
+  }
+}
+
+/** Most parts handed to one vectored write; the system takes at most about a thousand at once. */
+const PARTS_PER_WRITE = 1024;
+
+/** Writes every part in order. The parts are cached by the caller and are not copied here. */
+async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  let rest = parts.filter((part) => part.length > 0);
+  while (rest.length > 0) {
+    const batch = rest.slice(0, PARTS_PER_WRITE);
+    const { bytesWritten } = await handle.writev(batch);
+    if (bytesWritten <= 0) throw new Error('The state file write made no progress');
+    // A short write leaves the rest of one part and the parts after it.
+    let left = bytesWritten;
+    let done = 0;
+    while (done < rest.length && left >= rest[done]!.length) {
+      left -= rest[done]!.length;
+      done += 1;
+    }
+    rest = rest.slice(done);
+    if (left > 0) rest[0] = rest[0]!.subarray(left);
   }
 }
 
