@@ -80,6 +80,8 @@ export class Persistence {
       this.warning = '';
       this.loadProblem = '';
       this.#heldFor = undefined;
+      // The first save would otherwise serialise every list at once.
+      this.#text.warm(() => this.data);
       return;
     }
     this.data = emptyData();

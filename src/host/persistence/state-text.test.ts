@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { emptyData, persistenceSchema } from '../../shared/index';
 import type { StoredState } from '../../shared/index';
 import { ListCache, StateText } from './state-text';
@@ -74,10 +74,9 @@ describe('StateText bytes', () => {
     const before = new Set(cache.parts(history));
     const visited = [changes.bookmark(false), ...history.slice(0, -1)];
     const after = cache.parts(visited);
-    // New: the chunk with the visit in front, and the rebuilt last chunk with its view without the
-    // final comma.
+    // New: the chunk with the visit in front, and the last chunk, which lost its last entry.
     expect(after.length).toBeGreaterThan(50);
-    expect(after.filter((part) => !before.has(part)).length).toBeLessThanOrEqual(3);
+    expect(after.filter((part) => !before.has(part)).length).toBeLessThanOrEqual(2);
     expect(Buffer.concat(after).toString()).toBe(nested(visited));
   });
 });
@@ -103,5 +102,37 @@ describe('StateText freezing', () => {
     data.sitePermissions['https://d.example'] = { camera: false };
     data.bookmarks = [];
     expect(data.settings.siteModes['https://d.example']).toBe(2);
+  });
+});
+
+describe('StateText warming', () => {
+  async function settled(check: () => boolean): Promise<void> {
+    // Polled between slices, with a bound far above what warming the largest state takes.
+    for (let i = 0; i < 5000 && !check(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(check()).toBe(true);
+  }
+
+  it('builds and freezes the large fields between other work, following a state changed meanwhile', async () => {
+    const changes = new Changes(6);
+    const data = loadedState(changes);
+    data.daily = { notes: Array.from({ length: 40 }, () => changes.note()) };
+    const text = new StateText();
+    text.warm(() => data);
+    expect(Object.isFrozen(data.history)).toBe(false);
+    // Replaced while the first slices run: the new list is the one warmed.
+    await new Promise((resolve) => setImmediate(resolve));
+    data.history = [changes.bookmark(false), ...data.history];
+    await settled(() => Object.isFrozen(data.daily) && Object.isFrozen(data.history) && Object.isFrozen(data.bookmarks));
+
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      const got = Buffer.concat(text.parts(text.snapshot(data)));
+      // Only the field names and the small fields; nothing of the lists, which take dozens of chunks.
+      expect(stringify.mock.calls.length).toBeLessThanOrEqual(2 * Object.keys(data).length);
+      stringify.mockRestore();
+      expect(got.equals(full(data))).toBe(true);
+    } finally {
+      stringify.mockRestore();
+    }
   });
 });

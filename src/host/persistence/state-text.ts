@@ -7,8 +7,14 @@
 // entry by entry (identity only) when a new list reuses it. Where a chunk ends is drawn once per entry
 // object, not decided by position, so a list with one entry added in front or dropped at the end reuses
 // every chunk but the one or two around the change.
+import { performance } from 'node:perf_hooks';
 
 const GAP = '  ';
+/** Warming the cache after a load: the host's thread is given back after each slice of this length. */
+const WARM_SLICE_MS = 4;
+/** Enough slices for the largest state many times over; a state replaced faster than it can be warmed
+ * is left to its saves. */
+const MAX_WARM_SLICES = 2000;
 /** Stored entries are shallow; the bound only stops a malformed, self-referencing value. */
 const MAX_FREEZE_DEPTH = 16;
 
@@ -83,7 +89,11 @@ export class ListCache {
   /** Every entry seen, frozen deeply, with whether a chunk ends after it. */
   readonly #cutAfter = new WeakMap<object, boolean>();
   readonly #frozenLists = new WeakSet<object>();
+  /** Lists whose parts are being built a slice at a time. */
+  readonly #building = new WeakMap<readonly unknown[], { parts: Part[]; next: number }>();
   readonly #close: Part;
+  /** How many characters the wrapping takes before and after the entries of a chunk. */
+  readonly #wrapping: { before: number; after: number };
 
   /** `depth` is the nesting of the list itself: 1 for a field of the state record. */
   constructor(
@@ -91,39 +101,71 @@ export class ListCache {
     private readonly shape: ChunkShape = ENTRY_CHUNKS,
   ) {
     this.#close = Buffer.from(`\n${indent(depth)}]`);
+    let sample: unknown = [0];
+    for (let d = 0; d < depth; d += 1) sample = [sample];
+    const text = JSON.stringify(sample, null, 2);
+    const entry = `\n${indent(depth + 1)}0`;
+    const before = text.indexOf(entry);
+    this.#wrapping = { before, after: text.length - before - entry.length };
   }
 
   /** Freezes the list and its entries; after this the list's text may be cached. */
   freeze(list: readonly unknown[]): void {
     if (this.#frozenLists.has(list)) return;
-    for (const entry of list) {
-      if (isObject(entry) && !this.#cutAfter.has(entry)) {
-        deepFreeze(entry);
-        this.#cutAfter.set(entry, Math.random() * this.shape.cutEvery < 1);
-      }
-    }
+    for (const entry of list) this.#cutAfterEntry(entry);
     Object.freeze(list);
     this.#frozenLists.add(list);
   }
 
   parts(list: readonly unknown[]): readonly Part[] {
+    return this.#build(list, undefined)!;
+  }
+
+  /** Builds more of a list's parts until `deadline` (a `performance.now()` time), at least one chunk;
+   * true once all of them are cached. */
+  warm(list: readonly unknown[], deadline: number): boolean {
+    return this.#build(list, deadline) !== undefined;
+  }
+
+  #build(list: readonly unknown[], deadline: number | undefined): readonly Part[] | undefined {
     const cached = this.#lists.get(list);
     if (cached) return cached;
-    this.freeze(list);
-    if (list.length === 0) return [EMPTY_LIST];
-    const parts: Part[] = [OPEN_LIST];
-    let i = 0;
-    while (i < list.length) {
-      const chunk = this.#reusable(list, i) ?? this.#chunkAt(list, i);
-      parts.push(chunk.bytes);
-      i += chunk.entries.length;
+    if (list.length === 0) {
+      this.freeze(list);
+      return [EMPTY_LIST];
     }
-    // Every entry's text ends with a comma; the last one's must not.
-    const last = parts.length - 1;
-    parts[last] = parts[last]!.subarray(0, parts[last]!.length - 1);
-    parts.push(this.#close);
-    this.#lists.set(list, parts);
-    return parts;
+    let progress = this.#building.get(list);
+    if (!progress) {
+      // Frozen now, its entries as their chunks are built: nothing can change under the parts.
+      Object.freeze(list);
+      progress = { parts: [OPEN_LIST], next: 0 };
+      this.#building.set(list, progress);
+    }
+    while (progress.next < list.length) {
+      const chunk = this.#reusable(list, progress.next) ?? this.#chunkAt(list, progress.next);
+      if (progress.next > 0) progress.parts.push(COMMA);
+      progress.parts.push(chunk.bytes);
+      progress.next += chunk.entries.length;
+      if (deadline !== undefined && progress.next < list.length && performance.now() >= deadline) return undefined;
+    }
+    progress.parts.push(this.#close);
+    this.#building.delete(list);
+    this.#frozenLists.add(list);
+    this.#lists.set(list, progress.parts);
+    return progress.parts;
+  }
+
+  /** Whether a chunk ends after this entry; the first time an entry is seen, it is frozen deeply and
+   * this is drawn. */
+  #cutAfterEntry(entry: unknown): boolean {
+    if (!isObject(entry)) return false;
+    let cut = this.#cutAfter.get(entry);
+    if (cut === undefined) {
+      deepFreeze(entry);
+      cut = Math.random() * this.shape.cutEvery < 1;
+      this.#cutAfter.set(entry, cut);
+    }
+    return cut;
   }
 
   #reusable(list: readonly unknown[], at: number): Chunk | undefined {
@@ -139,12 +181,15 @@ export class ListCache {
     while (end < list.length) {
       const entry = list[end];
       end += 1;
-      if (end - start >= this.shape.maxEntries || (isObject(entry) && this.#cutAfter.get(entry) === true)) break;
+      if (this.#cutAfterEntry(entry) || end - start >= this.shape.maxEntries) break;
     }
     const entries = Object.freeze(list.slice(start, end));
-    // One serialisation for the whole chunk: "[\n  a,\n  b\n]" becomes "\n    a,\n    b," at this depth.
-    const json = JSON.stringify(entries, null, 2);
-    const chunk: Chunk = { entries, bytes: Buffer.from(`${reindent(json.slice(1, -2), this.depth)},`) };
+    // One serialisation for the whole chunk, wrapped in as many lists as this one is deep, so that JSON
+    // itself indents the entries as the file has them; the wrapping is cut off again.
+    let wrapped: unknown = entries;
+    for (let d = 0; d < this.depth; d += 1) wrapped = [wrapped];
+    const json = JSON.stringify(wrapped, null, 2);
+    const chunk: Chunk = { entries, bytes: Buffer.from(json.slice(this.#wrapping.before, json.length - this.#wrapping.after)) };
     const first = list[start];
     if (isObject(first)) this.#chunks.set(first, chunk);
     // Entries inside this chunk start no chunk any more; an old chunk kept under one of them would hold
@@ -158,6 +203,7 @@ export class ListCache {
 }
 
 const OPEN_LIST = Buffer.from('[');
+const COMMA = Buffer.from(',');
 const EMPTY_LIST = Buffer.from('[]');
 
 /** Builds a record's text as parts: small fields as text, immutable ones from their caches. */
@@ -207,6 +253,34 @@ export class StateText {
       }
     }
     return { fields };
+  }
+
+  /**
+   * Builds the parts of the large fields of the state returned by `current` a slice at a time between
+   * other work, so that the first save after a load does not pay for all of them at once. Follows the
+   * state if its fields are replaced meanwhile, and freezes them as a save would.
+   */
+  warm(current: () => object): void {
+    let slices = 0;
+    const step = () => {
+      slices += 1;
+      if (slices > MAX_WARM_SLICES) return;
+      const deadline = performance.now() + WARM_SLICE_MS;
+      const data = current() as Record<string, unknown>;
+      for (const [key, cache] of this.#lists) {
+        const list = data[key];
+        if (Array.isArray(list) && !cache.warm(list, deadline)) return later();
+      }
+      const daily = data[DAILY_FIELD];
+      if (this.#isDaily(daily)) {
+        if (!this.#notes.warm((daily as Record<string, unknown[]>)[NOTES_FIELD]!, deadline)) return later();
+        this.#freezeDaily(daily);
+        this.#dailyParts(daily);
+      }
+    };
+    // Never keeps the process alive for this.
+    const later = () => void setImmediate(step).unref();
+    later();
   }
 
   /** The file's bytes for a snapshot, as parts to be written one after another. */
