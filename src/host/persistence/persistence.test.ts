@@ -6,6 +6,7 @@ import { emptyData, persistenceSchema } from '../../shared/index';
 import type { Settings, StoredState } from '../../shared/index';
 import { LOAD_WARNING } from './names';
 import { Persistence, StateSaveError } from './persistence';
+import { TEMP_TREE_LIMITS } from './state-file';
 
 let root: string;
 let profile: string;
@@ -86,27 +87,41 @@ describe('Persistence loading and saving', () => {
     expect(await readdir(profile)).toEqual(['state-v1.json']);
   });
 
-  it('never lets a left-over temporary file carry its permissions or its link target into the state', async () => {
+  it('clears whatever is left under the temporary name and saves, never following a link out', async () => {
     await mkdir(profile, { recursive: true });
-    const outside = join(root, 'elsewhere.txt');
-    await writeFile(outside, 'someone else’s file');
-    const cases = [
-      async (temp: string) => {
+    const outside = join(root, 'elsewhere');
+    await mkdir(join(outside, 'inner'), { recursive: true });
+    await writeFile(join(outside, 'file.txt'), 'someone else’s file');
+    await writeFile(join(outside, 'inner', 'deep.txt'), 'deeper');
+    const cases: [string, (temp: string) => Promise<unknown>][] = [
+      ['half a file with other permissions', async (temp) => {
         await writeFile(temp, 'half a state from a crash');
         await chmod(temp, 0o666);
-      },
-      async (temp: string) => symlink(outside, temp),
+      }],
+      ['a link to a file outside', (temp) => symlink(join(outside, 'file.txt'), temp)],
+      ['a link to a folder outside', (temp) => symlink(outside, temp)],
+      ['a dangling link', (temp) => symlink(join(root, 'nowhere'), temp)],
+      ['an empty folder', (temp) => mkdir(temp)],
+      ['a folder holding files, folders and links out', async (temp) => {
+        await mkdir(join(temp, 'a', 'b'), { recursive: true });
+        await writeFile(join(temp, 'a', 'b', 'part'), 'x');
+        await symlink(outside, join(temp, 'a', 'out'));
+        await symlink(join(outside, 'file.txt'), join(temp, 'file-out'));
+      }],
     ];
     const store = await loaded();
-    for (const leave of cases) {
+    for (const [name, leave] of cases) {
       await leave(join(profile, 'state-v1.json.tmp'));
-      expect(await store.save()).toBe(true);
+      store.data.tabs = [{ url: `https://example.com/${cases.findIndex(([n]) => n === name)}` }];
+      expect(await store.save(), name).toBe(true);
       const info = await lstat(stateFile);
-      expect(info.isFile()).toBe(true);
-      expect(info.mode & 0o777).toBe(0o600);
-      expect(await readdir(profile)).toEqual(['state-v1.json']);
+      expect(info.isFile(), name).toBe(true);
+      expect(info.mode & 0o777, name).toBe(0o600);
+      expect(await readFile(stateFile, 'utf8'), name).toBe(JSON.stringify(store.data, null, 2));
+      expect(await readdir(profile), name).toEqual(['state-v1.json']);
     }
-    expect(await readFile(outside, 'utf8')).toBe('someone else’s file');
+    expect(await readFile(join(outside, 'file.txt'), 'utf8')).toBe('someone else’s file');
+    expect(await readFile(join(outside, 'inner', 'deep.txt'), 'utf8')).toBe('deeper');
   });
 });
 
@@ -117,12 +132,14 @@ describe('Persistence after a failed write', () => {
     expect(await store.save()).toBe(true);
     const good = await readFile(stateFile, 'utf8');
 
-    // A folder where the temporary file must go makes every step of a write fail.
+    // A folder under the temporary name, nested deeper than a save goes to remove it, makes the write
+    // fail.
     const blocker = join(profile, 'state-v1.json.tmp');
-    await mkdir(join(blocker, 'inside'), { recursive: true });
+    await mkdir(join(blocker, ...Array.from({ length: TEMP_TREE_LIMITS.depth + 1 }, () => 'inside')), { recursive: true });
     store.data.bookmarks = [...store.data.bookmarks, bookmark(2)];
     expect(await store.save()).toBe(false);
     await expect(store.flush()).rejects.toBeInstanceOf(StateSaveError);
+    await expect(store.flush()).rejects.toThrow(/state-v1\.json\.tmp is a folder nested too deeply/);
     expect(await readFile(stateFile, 'utf8')).toBe(good);
 
     await rm(blocker, { recursive: true });

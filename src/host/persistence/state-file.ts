@@ -3,7 +3,7 @@
 // The text arrives as parts (cached bytes of unchanged lists) and is written with vectored writes, so
 // nothing joins or encodes the whole text on the host's thread.
 import type { FileHandle } from 'node:fs/promises';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, opendir, rename, rmdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode } from './atomic-file';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, STATE_FILE_NAME, STATE_TEMP_NAME } from './names';
@@ -40,9 +40,9 @@ export async function writeStateFile(directory: string, parts: readonly Uint8Arr
   const target = join(directory, STATE_FILE_NAME);
   const temp = join(directory, STATE_TEMP_NAME);
   await mkdir(directory, { recursive: true, mode: PRIVATE_DIR_MODE });
-  // A temporary file left by a crash may carry other permissions, or be a link to somewhere else; it is
-  // removed so that the exclusive create below makes a fresh private file of our own.
-  await removeIfPresent(temp);
+  // Whatever a crash or someone else left under the temporary name goes (a file with other permissions,
+  // a link to somewhere else, a folder), so that the exclusive create below makes a fresh private file.
+  await clearTempPath(temp);
   let handle: FileHandle | undefined;
   let created = false;
   try {
@@ -83,6 +83,46 @@ async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promi
     rest = rest.slice(done);
     if (left > 0) rest[0] = rest[0]!.subarray(left);
   }
+}
+
+/** A folder under the temporary name is removed only up to these bounds; beyond them the save fails
+ * with a message, rather than spending unbounded time deleting someone's tree. */
+export const TEMP_TREE_LIMITS = { depth: 16, entries: 10_000 } as const;
+
+/** Removes whatever is at the temporary name. Links are removed, never followed, at any depth. */
+export async function clearTempPath(temp: string): Promise<void> {
+  let info;
+  try {
+    info = await lstat(temp);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return;
+    throw error;
+  }
+  if (info.isDirectory()) await removeTree(temp, { left: TEMP_TREE_LIMITS.entries }, 0);
+  else await removeIfPresent(temp);
+}
+
+async function removeTree(path: string, budget: { left: number }, depth: number): Promise<void> {
+  if (depth >= TEMP_TREE_LIMITS.depth) throw new Error(`${STATE_TEMP_NAME} is a folder nested too deeply to remove; remove it to let saves continue`);
+  const names: string[] = [];
+  const dir = await opendir(path);
+  try {
+    for await (const entry of dir) {
+      budget.left -= 1;
+      if (budget.left < 0) throw new Error(`${STATE_TEMP_NAME} is a folder with too many entries to remove; remove it to let saves continue`);
+      names.push(entry.name);
+    }
+  } finally {
+    // Leaving the loop early closes the folder already; a second close rejects, and is of no interest.
+    await dir.close().catch(() => undefined);
+  }
+  for (const name of names) {
+    const child = join(path, name);
+    const info = await lstat(child);
+    if (info.isDirectory()) await removeTree(child, budget, depth + 1);
+    else await removeIfPresent(child);
+  }
+  await rmdir(path);
 }
 
 async function removeIfPresent(path: string): Promise<void> {
