@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, persistenceSchema } from '../../shared/index';
 import type { Settings, StoredState } from '../../shared/index';
-import { LOAD_WARNING } from './names';
+import { LOAD_WARNING, loadWarning } from './names';
 import { Persistence, StateSaveError } from './persistence';
 import { TEMP_TREE_LIMITS } from './state-file';
 
@@ -185,7 +185,9 @@ describe('Persistence with a rejected state file', () => {
 
     const store = await loaded();
     expect(store.data).toEqual(emptyData());
-    expect(store.warning).toBe(LOAD_WARNING);
+    const copies = (await readdir(profile)).filter((name) => name.startsWith('state-v1.rejected-'));
+    expect(store.warning).toBe(before.isFile() ? loadWarning(copies[0]) : LOAD_WARNING);
+    expect(store.warning.startsWith(LOAD_WARNING)).toBe(true);
 
     // Browsing changes the state, and even settings rebuilt to the same values, in another key order,
     // are no change.

@@ -5,7 +5,8 @@
 import { emptyData } from '../../shared/index';
 import type { Settings, StoredState } from '../../shared/index';
 import { decodeStoredState } from './decode';
-import { LOAD_WARNING } from './names';
+import { loadWarning } from './names';
+import { keepRejectedCopy } from './rejected-copy';
 import { sameValue } from './same-value';
 import { readStateFile, writeStateFile } from './state-file';
 import { StateText } from './state-text';
@@ -51,6 +52,8 @@ export class Persistence {
   /** After a rejected load: the settings the load installed. While they are unchanged, saves keep the
    * rejected file on disk; the first save with other settings clears this for good. */
   #heldFor: Settings | undefined = undefined;
+  /** A rejected file is on disk and no copy of it could be made yet: no write may replace it. */
+  #mustCopy = false;
 
   constructor(directory: string) {
     this.directory = directory;
@@ -68,7 +71,8 @@ export class Persistence {
   }
 
   /** Reads the state file. Never fails: a missing file keeps the defaults silently, any other problem
-   * keeps them with the warning and holds the rejected file back from being overwritten. */
+   * keeps them with the warning, keeps a copy of the rejected file and holds it back from being
+   * overwritten. */
   async load(): Promise<void> {
     // A load after writes were asked for must not read a file that is about to be replaced.
     await this.queue;
@@ -80,14 +84,26 @@ export class Persistence {
       this.warning = '';
       this.loadProblem = '';
       this.#heldFor = undefined;
+      this.#mustCopy = false;
       // The first save would otherwise serialise every list at once.
       this.#text.warm(() => this.data);
       return;
     }
     this.data = emptyData();
-    this.warning = LOAD_WARNING;
     this.loadProblem = decoded.reason;
     this.#heldFor = structuredClone(this.data.settings);
+    this.#mustCopy = read.kind === 'text' || read.file;
+    let copy: string | undefined;
+    if (this.#mustCopy) {
+      try {
+        copy = await keepRejectedCopy(this.directory, read.kind === 'text' ? read.bytes : undefined);
+        this.#mustCopy = false;
+      } catch (error) {
+        // Tried again before the first write over the file; until then nothing replaces it.
+        this.loadProblem += `; no copy of the file could be kept: ${error instanceof Error ? error.message : String(error)}`;
+      }
+    }
+    this.warning = loadWarning(copy);
   }
 
   /** Asks for a write of the state as it is now. Resolves with whether the write that carries this
@@ -151,6 +167,10 @@ export class Persistence {
       // Built before the first await: the host's thread pays for the changed parts only, and nothing
       // in a part can change while the file system works.
       const parts = this.#text.parts(snapshot);
+      if (this.#mustCopy) {
+        await keepRejectedCopy(this.directory, undefined);
+        this.#mustCopy = false;
+      }
       await writeStateFile(this.directory, parts);
       return true;
     } catch (error) {

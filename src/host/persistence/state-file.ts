@@ -3,7 +3,7 @@
 // The text arrives as parts (cached bytes of unchanged lists) and is written with vectored writes, so
 // nothing joins or encodes the whole text on the host's thread.
 import type { FileHandle } from 'node:fs/promises';
-import { lstat, mkdir, open, opendir, rename, rmdir, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, opendir, rename, rmdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode } from './atomic-file';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, STATE_FILE_NAME, STATE_TEMP_NAME } from './names';
@@ -11,24 +11,29 @@ import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, STATE_FILE_NAME, STATE_TEMP_NAME }
 /** Larger than any state that validates, and below the longest string the engine can hold. */
 export const MAX_STATE_FILE_BYTES = 512 * 1024 * 1024;
 
+/** `file` tells whether a regular file is there: one that did not load is still the user's data. */
 export type StateFileRead =
   | { kind: 'missing' }
-  | { kind: 'text'; text: string }
-  | { kind: 'unreadable'; reason: string };
+  | { kind: 'text'; text: string; bytes: Buffer }
+  | { kind: 'unreadable'; reason: string; file: boolean };
 
 export async function readStateFile(directory: string): Promise<StateFileRead> {
   let handle: FileHandle | undefined;
+  let file = false;
   try {
     handle = await open(join(directory, STATE_FILE_NAME), 'r');
     const info = await handle.stat();
-    if (!info.isFile()) return { kind: 'unreadable', reason: 'not a regular file' };
-    if (info.size > MAX_STATE_FILE_BYTES) return { kind: 'unreadable', reason: `larger than ${MAX_STATE_FILE_BYTES} bytes` };
+    if (!info.isFile()) return { kind: 'unreadable', reason: 'not a regular file', file };
+    file = true;
+    if (info.size > MAX_STATE_FILE_BYTES) return { kind: 'unreadable', reason: `larger than ${MAX_STATE_FILE_BYTES} bytes`, file };
     const bytes = await handle.readFile();
-    if (bytes.length > MAX_STATE_FILE_BYTES) return { kind: 'unreadable', reason: 'grew while being read' };
-    return { kind: 'text', text: bytes.toString('utf8') };
+    if (bytes.length > MAX_STATE_FILE_BYTES) return { kind: 'unreadable', reason: 'grew while being read', file };
+    return { kind: 'text', text: bytes.toString('utf8'), bytes };
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return { kind: 'missing' };
-    return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };
+    // A file that cannot even be opened may still be a regular file full of the user's data.
+    if (!file) file = await isRegularFile(join(directory, STATE_FILE_NAME));
+    return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error), file };
   } finally {
     if (handle) await handle.close().catch(() => undefined);
   }
@@ -123,6 +128,14 @@ async function removeTree(path: string, budget: { left: number }, depth: number)
     else await removeIfPresent(child);
   }
   await rmdir(path);
+}
+
+async function isRegularFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 async function removeIfPresent(path: string): Promise<void> {
