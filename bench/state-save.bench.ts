@@ -226,17 +226,16 @@ async function main(): Promise<void> {
     const warmAfterLoad = async () => {
       const loaded = new Persistence(dir);
       await loaded.load();
+      // Polled between the slices; the longest delay of the event loop is the longest slice.
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
-      const before = performance.eventLoopUtilization();
       const t = performance.now();
       for (let i = 0; i < 100_000 && !Object.isFrozen(loaded.data.daily); i += 1) await new Promise((r) => setImmediate(r));
       const wall = performance.now() - t;
-      const busy = performance.eventLoopUtilization(before).active;
       delay.disable();
       const first = performance.eventLoopUtilization();
       if (!(await loaded.save())) throw new Error('save failed');
-      return { wall, busy, longest: delay.max / 1e6, firstSave: performance.eventLoopUtilization(first).active };
+      return { wall, longest: delay.max / 1e6, firstSave: performance.eventLoopUtilization(first).active };
     };
     const warm = await warmAfterLoad();
     const f = stats(full);
@@ -253,8 +252,8 @@ async function main(): Promise<void> {
     row('save after a tab change: the call', tabCall);
     row('save after a tab change: host thread', tabBusy);
     row('save with nothing cached: host thread', cold);
-    console.log(`after a load: cache built in ${ms(warm.wall)} (host thread ${ms(warm.busy)}, longest block ` +
-      `${ms(warm.longest)}); the first save then: host thread ${ms(warm.firstSave)}`);
+    console.log(`after a load: cached parts built between other work in ${ms(warm.wall)}, the host's thread ` +
+      `blocked at most ${ms(warm.longest)} at a time; the first save then: host thread ${ms(warm.firstSave)}`);
     const met = vb.p95 <= CHANGE_GOAL_MS && tb.p95 <= CHANGE_GOAL_MS;
     console.log(`visit ${(vb.median / f.median * 100).toFixed(1)}% and tab change ${(tb.median / f.median * 100).toFixed(1)}% ` +
       `of a full stringify at the median (goal at most ${CHANGE_GOAL_MS} ms each at p95: ${met ? 'met' : 'NOT met'})`);
