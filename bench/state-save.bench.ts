@@ -1,10 +1,13 @@
 // Cost of one save of the largest valid stored state, against the floor of any save: serialising the
-// same record with the same indentation and writing it to one file in the same folder. Then a burst of
-// saves queued without waiting, to show that the last one wins and nothing is left behind.
+// same record with the same indentation and writing it to one file in the same folder. Then the cost on
+// the host's thread of the saves that follow ordinary changes (one visit, a tab change), next to a full
+// serialisation, and a burst of saves asked for without waiting, to show that the last one wins and
+// nothing is left behind.
 import { mkdtemp, open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import type { EventLoopUtilization } from 'node:perf_hooks';
 import { MAX_BOOKMARKS, MAX_HISTORY, MAX_SAVED_TABS, persistenceSchema } from '../src/shared/index';
 import type { StoredState, StoredStateInput } from '../src/shared/index';
 import { Persistence } from '../src/host/persistence/index';
@@ -13,6 +16,8 @@ const WARM_UP = 5;
 const RUNS = 41;
 const BURST = 100;
 const GOAL = 1.5;
+/** Most milliseconds of the host's thread a save after one visit or one tab change may take. */
+const CHANGE_GOAL_MS = 10;
 
 const sites = [
   ['www.theguardian.example', ['world', 'technology', 'science', 'culture', 'environment']],
@@ -161,10 +166,102 @@ async function main(): Promise<void> {
     console.log(`ratio store / bare: median ${ratio.toFixed(2)}x, p95 ${(s.p95 / w.p95).toFixed(2)}x ` +
       `(goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
 
+    // The host's thread, not the wall time: the event loop's busy time from the call until the write
+    // has finished, which counts the call and every part of the write that runs on this thread, but not
+    // the file system's work on the thread pool.
+    const hostThread = async (change: () => void) => {
+      change();
+      const before: EventLoopUtilization = performance.eventLoopUtilization();
+      const t = performance.now();
+      const done = store.save();
+      const call = performance.now() - t;
+      if (!(await done)) throw new Error('save failed');
+      return { call, busy: performance.eventLoopUtilization(before).active };
+    };
+    let visits = 0;
+    const visit = () => {
+      visits += 1;
+      const entry = { url: `https://visited.example/page-${visits}`, title: `Visited page ${visits}`, time: Date.now() };
+      store.data.history = [entry, ...store.data.history.slice(0, -1)];
+    };
+    // As the host stores its tabs: a new list of new entries, one of them changed.
+    const tabChange = () => {
+      visits += 1;
+      store.data.tabs = store.data.tabs.map((tab, i) => (i === visits % store.data.tabs.length ? { url: url(visits) } : { ...tab }));
+    };
+    const stringify = () => {
+      const t = performance.now();
+      JSON.stringify(store.data, null, 2);
+      return performance.now() - t;
+    };
+    // A save where nothing is cached yet, as the first one after start: every list and entry new.
+    const coldSave = () =>
+      hostThread(() => {
+        store.data = structuredClone(store.data);
+      });
+    // Each kind on its own, so that the garbage of one does not land in the figures of another.
+    const full: number[] = [];
+    for (let i = 0; i < WARM_UP + RUNS; i += 1) full.push(stringify());
+    full.splice(0, WARM_UP);
+    const visitCall: number[] = [];
+    const visitBusy: number[] = [];
+    const tabCall: number[] = [];
+    const tabBusy: number[] = [];
+    for (let i = 0; i < WARM_UP + RUNS; i += 1) {
+      const v = await hostThread(visit);
+      if (i < WARM_UP) continue;
+      visitCall.push(v.call);
+      visitBusy.push(v.busy);
+    }
+    for (let i = 0; i < WARM_UP + RUNS; i += 1) {
+      const c = await hostThread(tabChange);
+      if (i < WARM_UP) continue;
+      tabCall.push(c.call);
+      tabBusy.push(c.busy);
+    }
+    const cold: number[] = [];
+    for (let i = 0; i < 5; i += 1) cold.push((await coldSave()).busy);
+    // After a load the store builds its cached parts a slice at a time between other work; the first
+    // save then costs what any later one does.
+    const warmAfterLoad = async () => {
+      const loaded = new Persistence(dir);
+      await loaded.load();
+      // Polled between the slices; the longest delay of the event loop is the longest slice.
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const t = performance.now();
+      for (let i = 0; i < 100_000 && !Object.isFrozen(loaded.data.daily); i += 1) await new Promise((r) => setImmediate(r));
+      const wall = performance.now() - t;
+      delay.disable();
+      const first = performance.eventLoopUtilization();
+      if (!(await loaded.save())) throw new Error('save failed');
+      return { wall, longest: delay.max / 1e6, firstSave: performance.eventLoopUtilization(first).active };
+    };
+    const warm = await warmAfterLoad();
+    const f = stats(full);
+    const vb = stats(visitBusy);
+    const tb = stats(tabBusy);
+    const row = (label: string, values: number[]) => {
+      const { median, p95 } = stats(values);
+      console.log(`${label.padEnd(42)}median ${ms(median)}  p95 ${ms(p95)}`);
+    };
+    console.log(`host thread, ${RUNS} runs each, maximal state:`);
+    row('full stringify (no write)', full);
+    row('save after one visit: the call', visitCall);
+    row('save after one visit: host thread', visitBusy);
+    row('save after a tab change: the call', tabCall);
+    row('save after a tab change: host thread', tabBusy);
+    row('save with nothing cached: host thread', cold);
+    console.log(`after a load: cached parts built between other work in ${ms(warm.wall)}, the host's thread ` +
+      `blocked at most ${ms(warm.longest)} at a time; the first save then: host thread ${ms(warm.firstSave)}`);
+    const met = vb.p95 <= CHANGE_GOAL_MS && tb.p95 <= CHANGE_GOAL_MS;
+    console.log(`visit ${(vb.median / f.median * 100).toFixed(1)}% and tab change ${(tb.median / f.median * 100).toFixed(1)}% ` +
+      `of a full stringify at the median (goal at most ${CHANGE_GOAL_MS} ms each at p95: ${met ? 'met' : 'NOT met'})`);
+
     const marker = 'https://burst.example/';
     const t = performance.now();
     for (let i = 1; i <= BURST; i += 1) {
-      store.data.bookmarks[0] = { url: marker, title: `burst ${i}`, time: i };
+      store.data.bookmarks = [{ url: marker, title: `burst ${i}`, time: i }, ...store.data.bookmarks.slice(1)];
       void store.save();
     }
     await store.flush();
@@ -172,9 +269,11 @@ async function main(): Promise<void> {
     const onDisk = persistenceSchema.parse(JSON.parse(await readFile(join(dir, 'state-v1.json'), 'utf8')));
     const lastOnDisk = onDisk.bookmarks[0]?.url === marker && onDisk.bookmarks[0].time === BURST;
     const leftover = (await readdir(dir)).some((name) => name.endsWith('.tmp'));
+    const exact = (await readFile(join(dir, 'state-v1.json'), 'utf8')) === JSON.stringify(store.data, null, 2);
     console.log(`burst of ${BURST} saves without waiting, then flush: ${ms(burstMs)} ` +
       `(${ms(burstMs / BURST)} per save)`);
-    console.log(`last state on disk: ${lastOnDisk ? 'yes' : 'NO'}; temporary file left behind: ${leftover ? 'YES' : 'no'}`);
+    console.log(`last state on disk: ${lastOnDisk ? 'yes' : 'NO'}; file exactly a full stringify: ${exact ? 'yes' : 'NO'}; ` +
+      `temporary file left behind: ${leftover ? 'YES' : 'no'}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

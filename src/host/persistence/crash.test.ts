@@ -1,6 +1,7 @@
 // Crash safety measured: a child process saves state after state and is killed with SIGKILL at random
 // moments; after every kill the state file must hold one complete, valid state that is no older than
-// the last save the child saw completed and no newer than the last one it started.
+// the last save the child saw completed and no newer than the last one it started. The child's states
+// share unchanged entries, so its writes are the store's merged writes of cached parts.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

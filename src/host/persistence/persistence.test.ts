@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, persistenceSchema } from '../../shared/index';
 import type { Settings, StoredState } from '../../shared/index';
-import { LOAD_WARNING } from './names';
+import { LOAD_WARNING, loadWarning } from './names';
 import { Persistence, StateSaveError } from './persistence';
+import { TEMP_TREE_LIMITS } from './state-file';
 
 let root: string;
 let profile: string;
@@ -69,7 +70,7 @@ describe('Persistence loading and saving', () => {
     const completions: number[] = [];
     const saves: Promise<boolean>[] = [];
     for (let n = 0; n < 40; n += 1) {
-      store.data.history.unshift(bookmark(n));
+      store.data.history = [bookmark(n), ...store.data.history];
       store.data.settings.density = 40 + n;
       const index = n;
       saves.push(store.save().then((ok) => (completions.push(index), ok)));
@@ -86,47 +87,63 @@ describe('Persistence loading and saving', () => {
     expect(await readdir(profile)).toEqual(['state-v1.json']);
   });
 
-  it('never lets a left-over temporary file carry its permissions or its link target into the state', async () => {
+  it('clears whatever is left under the temporary name and saves, never following a link out', async () => {
     await mkdir(profile, { recursive: true });
-    const outside = join(root, 'elsewhere.txt');
-    await writeFile(outside, 'someone else’s file');
-    const cases = [
-      async (temp: string) => {
+    const outside = join(root, 'elsewhere');
+    await mkdir(join(outside, 'inner'), { recursive: true });
+    await writeFile(join(outside, 'file.txt'), 'someone else’s file');
+    await writeFile(join(outside, 'inner', 'deep.txt'), 'deeper');
+    const cases: [string, (temp: string) => Promise<unknown>][] = [
+      ['half a file with other permissions', async (temp) => {
         await writeFile(temp, 'half a state from a crash');
         await chmod(temp, 0o666);
-      },
-      async (temp: string) => symlink(outside, temp),
+      }],
+      ['a link to a file outside', (temp) => symlink(join(outside, 'file.txt'), temp)],
+      ['a link to a folder outside', (temp) => symlink(outside, temp)],
+      ['a dangling link', (temp) => symlink(join(root, 'nowhere'), temp)],
+      ['an empty folder', (temp) => mkdir(temp)],
+      ['a folder holding files, folders and links out', async (temp) => {
+        await mkdir(join(temp, 'a', 'b'), { recursive: true });
+        await writeFile(join(temp, 'a', 'b', 'part'), 'x');
+        await symlink(outside, join(temp, 'a', 'out'));
+        await symlink(join(outside, 'file.txt'), join(temp, 'file-out'));
+      }],
     ];
     const store = await loaded();
-    for (const leave of cases) {
+    for (const [name, leave] of cases) {
       await leave(join(profile, 'state-v1.json.tmp'));
-      expect(await store.save()).toBe(true);
+      store.data.tabs = [{ url: `https://example.com/${cases.findIndex(([n]) => n === name)}` }];
+      expect(await store.save(), name).toBe(true);
       const info = await lstat(stateFile);
-      expect(info.isFile()).toBe(true);
-      expect(info.mode & 0o777).toBe(0o600);
-      expect(await readdir(profile)).toEqual(['state-v1.json']);
+      expect(info.isFile(), name).toBe(true);
+      expect(info.mode & 0o777, name).toBe(0o600);
+      expect(await readFile(stateFile, 'utf8'), name).toBe(JSON.stringify(store.data, null, 2));
+      expect(await readdir(profile), name).toEqual(['state-v1.json']);
     }
-    expect(await readFile(outside, 'utf8')).toBe('someone else’s file');
+    expect(await readFile(join(outside, 'file.txt'), 'utf8')).toBe('someone else’s file');
+    expect(await readFile(join(outside, 'inner', 'deep.txt'), 'utf8')).toBe('deeper');
   });
 });
 
 describe('Persistence after a failed write', () => {
   it('reports the failure, keeps the previous file and lets later writes proceed', async () => {
     const store = await loaded();
-    store.data.bookmarks.push(bookmark(1));
+    store.data.bookmarks = [bookmark(1)];
     expect(await store.save()).toBe(true);
     const good = await readFile(stateFile, 'utf8');
 
-    // A folder where the temporary file must go makes every step of a write fail.
+    // A folder under the temporary name, nested deeper than a save goes to remove it, makes the write
+    // fail.
     const blocker = join(profile, 'state-v1.json.tmp');
-    await mkdir(join(blocker, 'inside'), { recursive: true });
-    store.data.bookmarks.push(bookmark(2));
+    await mkdir(join(blocker, ...Array.from({ length: TEMP_TREE_LIMITS.depth + 1 }, () => 'inside')), { recursive: true });
+    store.data.bookmarks = [...store.data.bookmarks, bookmark(2)];
     expect(await store.save()).toBe(false);
     await expect(store.flush()).rejects.toBeInstanceOf(StateSaveError);
+    await expect(store.flush()).rejects.toThrow(/state-v1\.json\.tmp is a folder nested too deeply/);
     expect(await readFile(stateFile, 'utf8')).toBe(good);
 
     await rm(blocker, { recursive: true });
-    store.data.bookmarks.push(bookmark(3));
+    store.data.bookmarks = [...store.data.bookmarks, bookmark(3)];
     expect(await store.save()).toBe(true);
     await expect(store.flush()).resolves.toBeUndefined();
     expect((await fileState()).bookmarks.map((b) => b.title)).toEqual(['Article 1', 'Article 2', 'Article 3']);
@@ -168,12 +185,14 @@ describe('Persistence with a rejected state file', () => {
 
     const store = await loaded();
     expect(store.data).toEqual(emptyData());
-    expect(store.warning).toBe(LOAD_WARNING);
+    const copies = (await readdir(profile)).filter((name) => name.startsWith('state-v1.rejected-'));
+    expect(store.warning).toBe(before.isFile() ? loadWarning(copies[0]) : LOAD_WARNING);
+    expect(store.warning.startsWith(LOAD_WARNING)).toBe(true);
 
     // Browsing changes the state, and even settings rebuilt to the same values, in another key order,
     // are no change.
     for (let n = 0; n < 3; n += 1) {
-      store.data.history.unshift(bookmark(n));
+      store.data.history = [bookmark(n), ...store.data.history];
       store.data.tabs = [{ url: `https://example.com/${n}` }];
       expect(await store.save()).toBe(true);
     }
@@ -194,7 +213,7 @@ describe('Persistence with a rejected state file', () => {
 
     // From now on saves write, even with the settings back at their defaults.
     store.data.settings.theme = 'phthalo';
-    store.data.bookmarks.push(bookmark(9));
+    store.data.bookmarks = [...store.data.bookmarks, bookmark(9)];
     expect(await store.save()).toBe(true);
     expect((await fileState()).bookmarks).toHaveLength(1);
     expect((await loaded()).warning).toBe('');

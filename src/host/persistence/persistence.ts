@@ -1,12 +1,16 @@
 // The state store: the one in-memory copy of the stored state, loaded once at start and written whole
-// after every change. Writes run one after another in call order, each carrying the state of the
-// moment it was asked for, so the file always ends with the state of the last save.
+// after every change. At most one write runs and at most one waits: saves asked for while a write runs
+// are merged into the waiting one, which carries the state of the last of them. So the file always ends
+// with the state of the last save, and a burst of saves costs two writes, not one per save.
 import { emptyData } from '../../shared/index';
 import type { Settings, StoredState } from '../../shared/index';
 import { decodeStoredState } from './decode';
-import { LOAD_WARNING } from './names';
+import { loadWarning } from './names';
+import { keepRejectedCopy } from './rejected-copy';
 import { sameValue } from './same-value';
 import { readStateFile, writeStateFile } from './state-file';
+import { StateText } from './state-text';
+import type { StateSnapshot } from './state-text';
 
 export class StateSaveError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -15,28 +19,50 @@ export class StateSaveError extends Error {
   }
 }
 
+interface Waiting {
+  snapshot: StateSnapshot | { error: unknown };
+  readonly done: Promise<boolean>;
+  readonly resolve: (ok: Promise<boolean>) => void;
+}
+
 export class Persistence {
   readonly directory: string;
-  /** Read and changed in place by the whole host, which then asks for a save. */
+  /**
+   * Read by the whole host, which changes it and then asks for a save. Its parts follow one contract,
+   * which lets a save reuse the text of everything that did not change:
+   * - `bookmarks`, `history`, `tabs` and `daily` (with its `notes`), and every entry in them, are
+   *   immutable values. A change replaces the list, or the daily record, with a new one, and a changed
+   *   entry with a new object; unchanged entries may be shared with the old list. From their first save
+   *   on they are frozen, so a change in place throws instead of being lost.
+   * - `settings`, `sitePermissions` and the other fields are small and may be changed in place; they are
+   *   serialised at every save.
+   * - `data` itself may be replaced as a whole.
+   */
   data: StoredState = emptyData();
   /** "" or the load warning, for the first Normal window's notice. */
   warning = '';
   /** Why the last load fell back to defaults, for diagnostics; "" after a clean load. */
   loadProblem = '';
 
-  #queue: Promise<boolean> = Promise.resolve(true);
+  readonly #text = new StateText();
+  #running: Promise<boolean> | undefined = undefined;
+  #waiting: Waiting | undefined = undefined;
+  #lastOk = true;
   #lastError: unknown = undefined;
   /** After a rejected load: the settings the load installed. While they are unchanged, saves keep the
    * rejected file on disk; the first save with other settings clears this for good. */
   #heldFor: Settings | undefined = undefined;
+  /** A rejected file is on disk and no copy of it could be made yet: no write may replace it. */
+  #mustCopy = false;
 
   constructor(directory: string) {
     this.directory = directory;
   }
 
-  /** The chain of queued writes; resolves (never rejects) once the last queued write has finished. */
+  /** Resolves (never rejects) once every write asked for so far has finished, with whether the last one
+   * succeeded. */
   get queue(): Promise<boolean> {
-    return this.#queue;
+    return this.#waiting?.done ?? this.#running ?? Promise.resolve(this.#lastOk);
   }
 
   /** Whether a rejected state file is being kept on disk because the settings have not changed yet. */
@@ -45,10 +71,11 @@ export class Persistence {
   }
 
   /** Reads the state file. Never fails: a missing file keeps the defaults silently, any other problem
-   * keeps them with the warning and holds the rejected file back from being overwritten. */
+   * keeps them with the warning, keeps a copy of the rejected file and holds it back from being
+   * overwritten. */
   async load(): Promise<void> {
-    // A load after writes were queued must not read a file that is about to be replaced.
-    await this.#queue;
+    // A load after writes were asked for must not read a file that is about to be replaced.
+    await this.queue;
     const read = await readStateFile(this.directory);
     if (read.kind === 'missing') return;
     const decoded = read.kind === 'text' ? decodeStoredState(read.text) : { ok: false as const, reason: read.reason };
@@ -57,33 +84,53 @@ export class Persistence {
       this.warning = '';
       this.loadProblem = '';
       this.#heldFor = undefined;
+      this.#mustCopy = false;
+      // The first save would otherwise serialise every list at once.
+      this.#text.warm(() => this.data);
       return;
     }
     this.data = emptyData();
-    this.warning = LOAD_WARNING;
     this.loadProblem = decoded.reason;
     this.#heldFor = structuredClone(this.data.settings);
+    this.#mustCopy = read.kind === 'text' || read.file;
+    let copy: string | undefined;
+    if (this.#mustCopy) {
+      try {
+        copy = await keepRejectedCopy(this.directory, read.kind === 'text' ? read.bytes : undefined);
+        this.#mustCopy = false;
+      } catch (error) {
+        // Tried again before the first write over the file; until then nothing replaces it.
+        this.loadProblem += `; no copy of the file could be kept: ${error instanceof Error ? error.message : String(error)}`;
+      }
+    }
+    this.warning = loadWarning(copy);
   }
 
-  /** Queues a write of the state as it is now. Resolves with whether this write succeeded; never
-   * rejects. While a rejected file is held back, nothing is written and the save resolves true. */
+  /** Asks for a write of the state as it is now. Resolves with whether the write that carries this
+   * state (or a later one) succeeded; never rejects. While a rejected file is held back, nothing is
+   * written and the save resolves true. */
   save(): Promise<boolean> {
     if (this.#heldFor !== undefined) {
-      if (sameValue(this.data.settings, this.#heldFor)) return this.#queue.then(() => true);
+      if (sameValue(this.data.settings, this.#heldFor)) return this.queue.then(() => true);
       this.#heldFor = undefined;
     }
-    let text: string;
-    try {
-      text = JSON.stringify(this.data, null, 2);
-    } catch (error) {
-      return this.#enqueue(() => Promise.reject(error));
+    const snapshot = this.#snapshot();
+    if (this.#waiting) {
+      this.#waiting.snapshot = snapshot;
+      return this.#waiting.done;
     }
-    return this.#enqueue(() => writeStateFile(this.directory, text));
+    if (this.#running) {
+      let resolve!: (ok: Promise<boolean>) => void;
+      const done = new Promise<boolean>((r) => (resolve = r));
+      this.#waiting = { snapshot, done, resolve };
+      return done;
+    }
+    return this.#start(snapshot);
   }
 
-  /** Resolves once every write queued so far has finished; rejects if the last of them failed. */
+  /** Resolves once every write asked for so far has finished; rejects if the last of them failed. */
   async flush(): Promise<void> {
-    const ok = await this.#queue;
+    const ok = await this.queue;
     if (!ok) {
       const cause = this.#lastError;
       const detail = cause instanceof Error ? `: ${cause.message}` : '';
@@ -91,17 +138,44 @@ export class Persistence {
     }
   }
 
-  #enqueue(write: () => Promise<void>): Promise<boolean> {
-    const run = this.#queue.then(async () => {
-      try {
-        await write();
-        return true;
-      } catch (error) {
-        this.#lastError = error;
-        return false;
+  #snapshot(): Waiting['snapshot'] {
+    try {
+      return this.#text.snapshot(this.data);
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  #start(snapshot: Waiting['snapshot']): Promise<boolean> {
+    const run = this.#write(snapshot).then((ok) => {
+      this.#lastOk = ok;
+      this.#running = undefined;
+      const next = this.#waiting;
+      if (next) {
+        this.#waiting = undefined;
+        next.resolve(this.#start(next.snapshot));
       }
+      return ok;
     });
-    this.#queue = run;
+    this.#running = run;
     return run;
+  }
+
+  async #write(snapshot: Waiting['snapshot']): Promise<boolean> {
+    try {
+      if ('error' in snapshot) throw snapshot.error;
+      // Built before the first await: the host's thread pays for the changed parts only, and nothing
+      // in a part can change while the file system works.
+      const parts = this.#text.parts(snapshot);
+      if (this.#mustCopy) {
+        await keepRejectedCopy(this.directory, undefined);
+        this.#mustCopy = false;
+      }
+      await writeStateFile(this.directory, parts);
+      return true;
+    } catch (error) {
+      this.#lastError = error;
+      return false;
+    }
   }
 }

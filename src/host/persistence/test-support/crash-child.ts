@@ -7,6 +7,7 @@
 import { writeSync } from 'node:fs';
 import { Persistence } from '../persistence';
 import { counterOf, stateFor } from './crash-state';
+import type { Pool } from './crash-state';
 
 function report(line: string): void {
   writeSync(1, `${line}\n`);
@@ -21,6 +22,9 @@ async function main(directory: string): Promise<void> {
   }
   let counter = counterOf(store.data);
   report(`ready ${counter}`);
+  // Consecutive states share their unchanged parts, so the saves reuse cached text and the writes are
+  // made of many parts, the way the host's are.
+  const pool: Pool = new Map();
   // Bounded only by the parent's kill; the cap keeps a forgotten child from running for ever.
   for (let round = 0; round < 1_000_000; round += 1) {
     // Sometimes several saves queue up before the first one has finished.
@@ -29,7 +33,7 @@ async function main(directory: string): Promise<void> {
     for (let i = 0; i < burst; i += 1) {
       counter += 1;
       const mine = counter;
-      store.data = stateFor(mine);
+      store.data = stateFor(mine, pool);
       report(`start ${mine}`);
       last = store.save().then((ok) => {
         if (ok) report(`done ${mine}`);
