@@ -1,5 +1,5 @@
 // Opening, activating, closing, reopening, duplicating and cycling tabs, and tab groups.
-import { groupTabs, lunefernURL, newTabURL, type Mode } from '../../shared/index';
+import { groupTabs, isInternal, lunefernURL, newTabURL, type Mode } from '../../shared/index';
 import { refreshModes, resolveMode } from '../modes/resolve';
 import type { WindowContext } from '../window/context';
 import { navigate } from './navigate';
@@ -69,8 +69,8 @@ export function activate(host: WindowContext, id: string): void {
   host.activeId = id;
   tab.lastActiveAt = Date.now();
   host.panel = null;
-  // A sleeping tab wakes by loading its address again.
-  if (tab.state.lifecycle === 'DISCARDED') navigate(host, tab.state.url, tab);
+  // A sleeping tab, or one still waiting from the restore, wakes by loading its address.
+  if (tab.state.lifecycle === 'DISCARDED' || (tab.state.lifecycle === 'RESTORING' && !tab.view)) navigate(host, tab.state.url, tab);
   refreshModes(host);
   if (!tab.internal) host.focusPage(tab);
 }
@@ -149,16 +149,39 @@ export function setMuted(host: WindowContext, tab: Tab, muted: boolean): void {
 }
 
 /**
- * Opens the stored tabs of the last run, each becoming active as it opens. The stored list is written
- * once, after the whole restore, so a crash on the way loses nothing.
+ * Opens the stored tabs of the last run; the last one ends active. The stored list is written once,
+ * after the whole restore, so a crash on the way loses nothing. Only the active tab loads at once: the
+ * others wait as "RESTORING" until the window's own page is up (`loadRestoredTabs`), so a long session
+ * does not hold back the first sight of the window.
  */
 export function restoreTabs(host: WindowContext): boolean {
   const saved = host.stored.tabs;
   if (saved.length === 0) return false;
-  for (const entry of saved) {
-    const tab = newTab(host, entry.url, entry.mode === undefined ? {} : { mode: entry.mode });
+  saved.forEach((entry, i) => {
+    const last = i === saved.length - 1;
+    const options: NewTabOptions = entry.mode === undefined ? {} : { mode: entry.mode };
+    const tab = last || isInternal(entry.url) ? newTab(host, entry.url, options) : waitingTab(host, entry.url, options);
     if (tab && entry.group !== undefined) tab.state.group = entry.group;
-  }
+  });
   sortGroups(host);
   return true;
+}
+
+/** A restored background tab that loads once the window is up. */
+function waitingTab(host: WindowContext, address: string, options: NewTabOptions): Tab | undefined {
+  if (host.tabs.length >= TAB_LIMIT) return undefined;
+  const tab = createTab(Date.now(), options.mode);
+  tab.internal = false;
+  tab.state.url = address;
+  tab.state.title = address.slice(0, TITLE_LIMIT);
+  tab.state.lifecycle = 'RESTORING';
+  host.tabs.push(tab);
+  host.tabsChanged();
+  resolveMode(host, tab);
+  return tab;
+}
+
+/** Starts the loads of the restored tabs that waited for the window. */
+export function loadRestoredTabs(host: WindowContext): void {
+  for (const tab of host.tabs) if (tab.state.lifecycle === 'RESTORING' && !tab.view) navigate(host, tab.state.url, tab);
 }

@@ -12,7 +12,7 @@ import { navigate } from '../tabs/navigate';
 import { closeOverflow, overflowOpen } from '../tabs/overflow';
 import { storedTabs } from '../tabs/store';
 import { hasLiveView, type Tab } from '../tabs/tab';
-import { newTab, restoreTabs } from '../tabs/tabs';
+import { loadRestoredTabs, newTab, restoreTabs } from '../tabs/tabs';
 import { closeView } from '../tabs/view';
 import { lockChromePage, serveChromePage } from './chrome-page';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from './context';
@@ -115,6 +115,9 @@ export class BrowserHost implements WindowContext {
         this.chromeLoaded = true;
         showAndPublish();
         resolveReady();
+        // The window is up: the restored tabs in the background may load now.
+        loadRestoredTabs(this);
+        void this.settle();
       }),
       this.win.onResize(() => {
         const hadList = this.overflow !== undefined;
