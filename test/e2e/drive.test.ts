@@ -84,6 +84,31 @@ describe('npm run drive', () => {
     expect((await json('restored.json')).tabs.map((tab) => tab.url)).toEqual([site.url('/a'), site.url('/b')]);
   });
 
+  it('fails on an action the browser refuses, with its notice, unless the step expects the refusal', async () => {
+    const refused = await drive({ steps: [{ act: { type: 'tab', action: 'discard' } }, { state: 'never.json' }] }, 'refused.drive.json');
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain('step 1: the action failed: The action could not be completed.');
+    const expected = await drive({ steps: [{ act: { type: 'tab', action: 'discard' }, ok: false }, { state: 'expected.json' }] }, 'expected.drive.json');
+    expect(expected.status).toBe(0);
+    expect((await json('expected.json')).notice).toMatch(/^The action could not be completed/);
+  });
+
+  it('waits for a window an action opens, within the script\'s time limit', async () => {
+    const steps = [
+      { act: { type: 'navigate', value: site.url('/a') } },
+      { wait: 'idle' },
+      { act: { type: 'utility', action: 'normal' } },
+      { wait: 'idle' },
+      { state: 'opened-state.json' },
+    ];
+    const run = await drive({ timeout: 20_000, steps }, 'window.drive.json');
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    // The new window, shown and focused by then, is the one the state step describes.
+    const state = await json('opened-state.json');
+    expect(state.tabs.map((tab) => tab.url)).toEqual(['quillmere://newtab']);
+  });
+
   it('refuses a script that does not fit the format, saying where', async () => {
     const run = await drive({ steps: [{ shot: 'x.png', extra: 1 }] }, 'bad.drive.json');
     expect(run.status).toBe(2);

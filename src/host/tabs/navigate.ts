@@ -70,8 +70,11 @@ function load(host: WindowContext, text: string, tab: Tab): void {
     tab.state.forward = false;
   } else {
     tab.loadingURL = target;
-    // A failure to start the load arrives as a load-failure event of the view.
-    view.loadURL(target).catch(() => undefined);
+    // A failure to start the load arrives as a load-failure event of the view; a load that never began
+    // is no longer on its way.
+    view.loadURL(target).catch(() => {
+      if (tab.loadingURL === target && !tab.state.loading) delete tab.loadingURL;
+    });
   }
   resolveMode(host, tab);
   host.tabsChanged();

@@ -129,6 +129,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         if (!isMainFrame || code === ABORTED || tab.internal) return false;
         tab.state.error = loadErrorText(code, description);
         tab.state.loading = false;
+        delete tab.loadingURL;
       }),
     ),
     view.onRenderProcessGone(

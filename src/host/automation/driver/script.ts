@@ -5,7 +5,8 @@ import { z } from 'zod';
 import { DriveSession } from './session';
 
 const stepSchema = z.union([
-  z.strictObject({ act: z.unknown() }),
+  // An action must succeed, unless the step expects it to fail.
+  z.strictObject({ act: z.unknown(), ok: z.boolean().optional() }),
   z.strictObject({ key: z.string().min(1).max(100) }),
   z.strictObject({ wait: z.union([z.literal('idle'), z.number().int().min(0).max(600_000)]) }),
   z.strictObject({ shot: z.string().min(1).max(4096) }),
@@ -15,6 +16,8 @@ const stepSchema = z.union([
 
 export const driveScriptSchema = z.strictObject({
   profile: z.string().min(1).max(4096).optional(),
+  /** How long a "wait": "idle" step may take, in milliseconds. */
+  timeout: z.number().int().min(100).max(600_000).optional(),
   env: z.record(z.string().regex(/^[A-Z_][A-Z0-9_]*$/), z.string().max(10_000)).optional(),
   steps: z.array(stepSchema).max(10_000),
 });
@@ -46,11 +49,16 @@ export async function runScript(script: DriveScript, baseDir: string, log: Drive
       if ('act' in step) {
         const answer = await session.act(step.act);
         log(`${label}: act ${JSON.stringify(step.act)} → ok ${answer.ok}`);
+        const expected = step.ok ?? true;
+        if (answer.ok !== expected) {
+          const notice = session.window().notice;
+          throw new Error(`${label}: the action ${expected ? 'failed' : 'succeeded, but the step expected it to fail'}${notice ? `: ${notice}` : ''}`);
+        }
       } else if ('key' in step) {
         await session.key(step.key);
         log(`${label}: key ${step.key}`);
       } else if ('wait' in step) {
-        if (step.wait === 'idle') await session.idle();
+        if (step.wait === 'idle') await session.idle(script.timeout);
         else await new Promise((done) => setTimeout(done, step.wait as number));
         log(`${label}: wait ${step.wait}`);
       } else if ('shot' in step) {

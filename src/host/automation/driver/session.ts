@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { App } from '../../app/app';
 import { startHost } from '../../app/start';
 import { createChromiumRuntime, type ChromiumRuntime } from '../../runtime/chromium/runtime';
+import type { Tab } from '../../tabs/tab';
 import type { BrowserHost } from '../../window/browser-host';
 import type { WindowState } from '../../window/window-state';
 
@@ -23,6 +24,11 @@ export interface SessionOptions {
 
 const IDLE_LIMIT_MS = 30_000;
 const IDLE_POLL_MS = 25;
+
+/** A tab that loads, or is about to: a load asked for but not begun, or a restored tab waiting its turn. */
+function pending(tab: Tab): boolean {
+  return tab.state.loading || tab.loadingURL !== undefined || (tab.state.lifecycle === 'RESTORING' && tab.state.error === undefined);
+}
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..', '..', '..');
 
@@ -95,32 +101,41 @@ export class DriveSession {
     await page.keyboard.press(combination);
   }
 
-  /** Waits until no tab loads, the active page is ready in its mode and the chrome page has drawn the latest snapshot. */
+  /**
+   * Waits until every window has shown its own page, no tab loads or waits to load (a reopened or
+   * restored tab counts from the moment it is asked for), the active page is ready in its mode and the
+   * chrome page has drawn the latest snapshot.
+   */
   async idle(limitMs = IDLE_LIMIT_MS): Promise<void> {
     const deadline = Date.now() + limitMs;
     for (;;) {
       const host = this.window();
       const before = host.publishes;
-      if (this.settled(host)) {
+      if (this.allSettled()) {
         // Two animation frames: the last snapshot sent has been handled and painted.
         await (await this.chromePage(host)).evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-        if (host.publishes === before && this.settled(host)) return;
+        if (host.publishes === before && this.allSettled()) return;
       }
-      if (Date.now() > deadline) throw new Error(`The window did not settle within ${limitMs} ms: ${this.unsettled(host)}`);
+      if (Date.now() > deadline) throw new Error(`The window did not settle within ${limitMs} ms: ${this.unsettled()}`);
       await new Promise((done) => setTimeout(done, IDLE_POLL_MS));
     }
   }
 
-  /** What keeps the window from settling, for the error message. */
-  private unsettled(host: BrowserHost): string {
-    const loading = host.tabs.filter((tab) => tab.state.loading).map((tab) => tab.state.url);
+  /** What keeps the windows from settling, for the error message. */
+  private unsettled(): string {
+    const opening = this.app.windows.filter((w) => !w.chromeLoaded);
+    if (opening.length > 0) return `${opening.length} window(s) still opening`;
+    const loading = this.app.windows.flatMap((w) => w.tabs.filter(pending)).map((tab) => tab.state.url);
     if (loading.length > 0) return `still loading ${loading.join(', ')}`;
-    const tab = host.active;
+    const tab = this.window().active;
     return tab ? `the active tab (${tab.state.url}) is not ready in mode ${tab.state.mode}` : 'no active tab';
   }
 
-  private settled(host: BrowserHost): boolean {
-    if (host.settling || host.tabs.some((tab) => tab.state.loading)) return false;
+  private allSettled(): boolean {
+    return this.app.windows.every((w) => w.chromeLoaded && !w.settling && !w.tabs.some(pending)) && this.presented(this.window());
+  }
+
+  private presented(host: BrowserHost): boolean {
     const tab = host.active;
     if (!tab || tab.internal || host.panel !== null || tab.state.error !== undefined) return true;
     return tab.state.mode === 1 || tab.reveal || tab.presentationReady;
