@@ -1,4 +1,5 @@
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -177,6 +178,8 @@ describe('Persistence with a rejected state file', () => {
     ['one bad field', async () => writeFile(stateFile, valid.replace('"density": 200', '"density": 31'))],
     ['a wrong version', async () => writeFile(stateFile, valid.replace('"version": 1', '"version": 2'))],
     ['a folder in its place', async () => mkdir(join(stateFile, 'x'), { recursive: true })],
+    // Reading a pipe would wait for a writer for ever, and hold the start with it.
+    ['a pipe in its place', async () => execFileSync('mkfifo', [stateFile])],
   ])('loads defaults with the warning for %s and keeps the file until settings change', async (_case, make) => {
     await mkdir(profile, { recursive: true });
     await make();

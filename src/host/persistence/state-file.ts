@@ -3,9 +3,10 @@
 // The text arrives as parts (cached bytes of unchanged lists) and is written with vectored writes, so
 // nothing joins or encodes the whole text on the host's thread.
 import type { FileHandle } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
 import { lstat, mkdir, open, opendir, rename, rmdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorCode } from './atomic-file';
+import { errorCode, syncDirectory } from './atomic-file';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, STATE_FILE_NAME, STATE_TEMP_NAME } from './names';
 
 /** Larger than any state that validates, and below the longest string the engine can hold. */
@@ -17,11 +18,14 @@ export type StateFileRead =
   | { kind: 'text'; text: string; bytes: Buffer }
   | { kind: 'unreadable'; reason: string; file: boolean };
 
+const READ_WITHOUT_BLOCKING = fsConstants.O_NONBLOCK === undefined ? 'r' : fsConstants.O_RDONLY | fsConstants.O_NONBLOCK;
+
 export async function readStateFile(directory: string): Promise<StateFileRead> {
   let handle: FileHandle | undefined;
   let file = false;
   try {
-    handle = await open(join(directory, STATE_FILE_NAME), 'r');
+    // Without blocking: a pipe under the file's name would otherwise hold the start until someone writes.
+    handle = await open(join(directory, STATE_FILE_NAME), READ_WITHOUT_BLOCKING);
     const info = await handle.stat();
     if (!info.isFile()) return { kind: 'unreadable', reason: 'not a regular file', file };
     file = true;
@@ -66,6 +70,8 @@ export async function writeStateFile(directory: string, parts: readonly Uint8Arr
     if (handle) await handle.close().catch(() => undefined);
     if (created) await unlink(temp).catch(() => undefined);
   }
+  // The rename itself is an entry of the folder; it survives a power loss once the folder is on disk too.
+  await syncDirectory(directory);
 }
 
 /** Most parts handed to one vectored write; the system takes at most about a thousand at once. */
