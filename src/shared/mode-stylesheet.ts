@@ -50,6 +50,16 @@ const LINK = 'var(--quillmere-link, #a5dfbe)';
 const LINE_BASE = 'var(--quillmere-line, #4a7161)';
 const LINE_CONTROL = 'var(--quillmere-line, #769b87)';
 const FONT = 'Consolas, "Cascadia Mono", monospace';
+// Control text: the default theme's fixed colour; a theme's own text colour otherwise, because the fixed
+// light colour cannot be read on the surface of a light palette.
+const CONTROL_TEXT = 'var(--quillmere-text, #e0f3e8)';
+/**
+ * Inputs the control rule can draw itself. The engine paints a control natively unless the page's own
+ * rules give it a background or border, and a user-origin sheet does not count, so T4 must switch the
+ * native look off. Boxes that show their state only through the native look (check boxes, radio
+ * buttons, sliders, colour wells, file and image buttons) keep it.
+ */
+const DRAWN_INPUTS = ':where(:not([type="checkbox" i], [type="radio" i], [type="range" i], [type="color" i], [type="file" i], [type="image" i]))';
 
 const PROMOTIONS =
   '[data-newsletter], [data-promotional], .newsletter-modal, .newsletter-popup, .promo-banner, .promotional-banner, .app-install-banner';
@@ -138,7 +148,7 @@ function terminalGroup(): string[] {
     '/* T1, T2: the terminal look: a dark document in one monospace font. */',
     rule([m34], { background: BG, 'color-scheme': 'dark' }),
     rule(within(m34, ['body']), { background: BG, color: TEXT, 'font-family': FONT }),
-    '/* T3, T4, T6, T7: everything inside the body outside the untouched set loses its backgrounds, shadows\n   and corners (T3, and T7 for the before and after boxes); form controls sit on the surface colour (T4)\n   and links take the link colour, underlined (T6). T4 and T6 outweigh T3, whose selector weighs nothing. */',
+    '/* T3, T4, T6, T7: everything inside the body outside the untouched set loses its backgrounds, shadows\n   and corners (T3, and T7 for the before and after boxes); form controls sit on the surface colour, drawn\n   by the sheet instead of the native look (T4), and links take the link colour, underlined (T6). T4 and T6\n   outweigh T3, whose selector weighs nothing. */',
     `${TERMINAL_SCOPE} {\n${[
       rule([TERMINAL], {
         'font-family': FONT,
@@ -155,10 +165,12 @@ function terminalGroup(): string[] {
       }),
       rule(each('button, input, textarea, select, [role="button"]'), {
         'background-color': SURFACE,
-        color: '#e0f3e8',
+        color: CONTROL_TEXT,
         border: `1px solid ${LINE_CONTROL}`,
         'border-radius': '0',
       }),
+      rule([...each('button, textarea'), `input${DRAWN_INPUTS}`], { appearance: 'none' }),
+      rule(['select'], { appearance: 'menulist-button' }),
       rule(['a'], { color: LINK, 'text-decoration-line': 'underline', 'text-underline-offset': '3px' }),
       rule([`${TERMINAL}::before`, `${TERMINAL}::after`], {
         'box-shadow': 'none',
