@@ -2,6 +2,8 @@
 // and the marks by hand (no agent), so each row is checked on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modeStylesheet } from '../../src/shared/mode-stylesheet';
+import { palette } from '../../src/shared/themes';
+import { near, rgb, screenshot, type RGB } from '../pixels';
 import { AgentTab, launch, serve, type Browser, type Site } from './harness';
 
 let browser: Browser;
@@ -80,6 +82,7 @@ const FIXTURE = `<!doctype html><html><head><style>
   a { color: rgb(0, 0, 238) !important; }
   img { width: 100px; height: 80px; }
   #overlay { background: rgb(1, 2, 3); }
+  #heading { letter-spacing: 3px; }
 </style></head><body>
   <header id="page-header"><p id="header-p">Site header text</p></header>
   <article><header><p id="article-header-p">Article header text</p></header><p id="para">Reading text.</p><h2 id="heading">Heading</h2></article>
@@ -126,7 +129,8 @@ const ROWS: Row[] = [
   ['A5 inside an article header', '2', 'article-header-p', 'letter-spacing', '0.08px'],
   ['A5 not in a page header', '2', 'header-p', 'letter-spacing', 'normal'],
   ['A5 not in navigation', '2', 'nav-p', 'letter-spacing', 'normal'],
-  ['A7 headings', '2', 'heading', 'letter-spacing', 'normal'],
+  ['the page spaces its heading out', '1', 'heading', 'letter-spacing', '3px'],
+  ['A7 headings lose the page letter spacing', '2', 'heading', 'letter-spacing', 'normal'],
   ['A8 desaturated pictures', '2', 'img', 'filter', 'saturate(0.75)'],
   ['A8 spares essential pictures', '2', 'img-essential', 'filter', 'none'],
   ['A9 decorations', '2', 'decoration', 'visibility', 'hidden'],
@@ -243,4 +247,57 @@ describe('mode stylesheet with a dominant player and palettes', () => {
     expect(await computed(tab, '3', 'html', 'color-scheme')).toBe('dark');
     await tab.close();
   });
+});
+
+describe('form controls as painted in ASCII and DEEP', () => {
+  // Controls without page rules for their background or border: the engine paints these natively unless
+  // the control rule switches that off. Only their place is set, so every box is whole and apart.
+  const CONTROLS = `<!doctype html><html><head><style>
+    body > * { display: block; margin: 12px 20px; width: 220px; height: 40px; }
+  </style></head><body>
+    <button id="button">Send</button><input id="input" value="typed"><select id="select"><option>one</option></select>
+    <textarea id="textarea"></textarea></body></html>`;
+  const light = palette('pellory-light');
+  const THEMES: Array<[name: string, properties: Record<string, string>, surface: RGB]> = [
+    ['the default theme', {}, rgb('#112c23')],
+    ['a light theme', { '--quillmere-surface': light.surface, '--quillmere-text': light.text, '--quillmere-line': light.line }, rgb(light.surface)],
+  ];
+
+  it.each(THEMES.flatMap(([name, properties, surface]) => (['3', '4'] as const).map((mode) => [name, mode, properties, surface] as const)))(
+    '%s, mode "%s": buttons, inputs, selects and text areas are drawn on the surface colour',
+    async (_name, mode, properties, surface) => {
+      const tab = await AgentTab.open(browser, site.page(`/controls-${mode}-${Object.keys(properties).length}`, CONTROLS), { agent: false, sheet: false });
+      await tab.installSheet();
+      const boxes = await tab.page.evaluate(
+        ([m, props]) => {
+          const root = document.documentElement;
+          root.setAttribute('data-quillmere-mode', m);
+          for (const [name, value] of Object.entries(props)) root.style.setProperty(name, value);
+          return ['button', 'input', 'select', 'textarea'].map((id) => {
+            const r = (document.getElementById(id) as Element).getBoundingClientRect();
+            return { id, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+          });
+        },
+        [mode, properties] as const,
+      );
+      await tab.frame();
+      const shot = await screenshot(tab.page);
+      for (const box of boxes) {
+        // Inside the border, clear of the label and of the select's arrow.
+        const inside = shot.at(box.right - 5, box.top + 5);
+        expect(near(inside, surface), `${box.id} painted ${inside.join(',')}`).toBe(true);
+      }
+      // The label stays legible on the surface: its darkest or lightest pixel stands well apart from it.
+      const button = boxes[0]!;
+      let contrast = 0;
+      for (let y = button.top + 4; y < button.bottom - 4; y++) {
+        for (let x = button.left + 4; x < button.right - 4; x++) {
+          const [r, g, b] = shot.at(x, y);
+          contrast = Math.max(contrast, Math.abs(r - surface[0]) + Math.abs(g - surface[1]) + Math.abs(b - surface[2]));
+        }
+      }
+      expect(contrast).toBeGreaterThan(300);
+      await tab.close();
+    },
+  );
 });
