@@ -273,7 +273,8 @@ export class AgentTab {
       this.origins.set(event.context.id, event.context.origin);
       if (event.context.name !== WORLD || aux?.frameId !== this.mainFrame) return;
       this.context = event.context.id;
-      if (this.options.early) void this.deliver({ type: 'mode-config', config: this.options.early });
+      // A document replaced or a tab closed before the delivery lands has no agent left to configure.
+      if (this.options.early) this.deliver({ type: 'mode-config', config: this.options.early }).catch(() => {});
     });
     cdp.on('Page.frameNavigated', (event) => {
       if (!event.frame.parentId) this.mainFrame = event.frame.id;
