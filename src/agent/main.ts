@@ -29,6 +29,8 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
   let lastConfig: PageModeConfig | undefined;
   let userStateSent = false;
   let recording = false;
+  // Between page hide and page show the document is on its way out (or in the back-forward cache).
+  let hidden = false;
 
   const send = (report: PageReport): void => transport.send(report);
 
@@ -66,7 +68,10 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
         if (typeof command.recording === 'boolean') recording = command.recording;
         return;
       case 'readiness-probe':
+        // The host asks when loading stopped without the page being presented. An agent that never
+        // started (its start event went missing) starts now; a document still loading starts on its own.
         if (runtime) send({ type: 'page-ready' });
+        else if (!hidden && document.readyState !== 'loading') start();
         return;
       case 'mode-config': {
         const config = readModeConfig(command.config);
@@ -84,12 +89,16 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
     }
   }
 
-  // Page scripts can dispatch look-alike events; only the browser's own start, hide, show and the user's
-  // own edits count.
-  function onContentLoaded(event?: Event): void {
-    if (runtime || (event && !event.isTrusted)) return;
+  function start(): void {
     userStateSent = false;
     build();
+  }
+
+  // Page scripts can dispatch look-alike events; only the browser's own start, hide, show and the user's
+  // own edits count.
+  function onContentLoaded(event: Event): void {
+    if (runtime || hidden || !event.isTrusted || event.target !== document) return;
+    start();
   }
 
   function onUserEdit(event: Event): void {
@@ -98,7 +107,9 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
     send({ type: 'user-state' });
   }
 
-  // The order of registration is the order in which the listeners see an event they share.
+  // The order of registration is the order in which the listeners see an event they share. Everything
+  // listens on the window in the capture phase: registered before any page script, these listeners see
+  // each event first, so a page that stops an event's propagation cannot keep it from the agent.
   transport.onCommand(onCommand);
   window.addEventListener(
     'click',
@@ -109,16 +120,28 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
     },
     true,
   );
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onContentLoaded);
+  window.addEventListener('DOMContentLoaded', onContentLoaded, true);
   for (const type of ['beforeinput', 'input', 'change']) window.addEventListener(type, onUserEdit, true);
   // Registered before any page script, so a number key the runtime consumes reaches no page listener.
   window.addEventListener('keydown', (event) => runtime?.keydown(event), true);
-  window.addEventListener('pagehide', (event) => {
-    if (event.isTrusted) teardown();
-  });
-  window.addEventListener('pageshow', (event) => {
-    if (event.isTrusted && event.persisted && !runtime) build();
-  });
-  // Started into a document that is already past loading (a late injection): build at once.
-  if (document.readyState !== 'loading') onContentLoaded();
+  window.addEventListener(
+    'pagehide',
+    (event) => {
+      if (!event.isTrusted) return;
+      hidden = true;
+      teardown();
+    },
+    true,
+  );
+  window.addEventListener(
+    'pageshow',
+    (event) => {
+      if (!event.isTrusted) return;
+      hidden = false;
+      if (event.persisted && !runtime) build();
+    },
+    true,
+  );
+  // Started into a document that is already past loading (a late injection): start at once.
+  if (document.readyState !== 'loading') start();
 }

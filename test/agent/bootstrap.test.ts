@@ -39,6 +39,50 @@ describe('readiness', () => {
     await tab.close();
   });
 
+  it('starts, hides and comes back whatever page listeners stop the events on the way', async () => {
+    const stopper = `<script>for (const type of ['DOMContentLoaded', 'pagehide', 'pageshow', 'readystatechange'])
+      addEventListener(type, (event) => { window.fromCache = event.persisted; event.stopImmediatePropagation(); }, true);</script>`;
+    const first = site.page('/stopper', `<!doctype html><html><head>${stopper}</head><body><div class="promo-banner" id="promo">Ad</div></body></html>`);
+    const tab = await AgentTab.open(browser, first);
+    expect(tab.count('page-ready')).toBe(1);
+    await tab.configure({ mode: 2 });
+    const shown = () =>
+      tab.page.evaluate(() => [document.documentElement.getAttribute('data-quillmere-mode'), getComputedStyle(document.getElementById('promo')!).visibility]);
+    expect(await shown()).toEqual(['2', 'hidden']);
+    // Back from the back-forward cache: the agent hears the page hide and show, and reports ready again.
+    await tab.goto(site.page('/stopper-next', '<!doctype html><p>next</p>'));
+    const ready = tab.count('page-ready');
+    await tab.page.goBack({ waitUntil: 'commit' });
+    await tab.waitFor(() => tab.count('page-ready') > ready);
+    expect(await tab.page.evaluate(() => (window as unknown as { fromCache?: boolean }).fromCache)).toBe(true);
+    expect(await shown()).toEqual(['2', 'hidden']);
+    await tab.close();
+  });
+
+  it('starts on a readiness probe when it missed its start, but not while the document still loads', async () => {
+    const url = site.page('/missed', '<!doctype html><p>start</p><!--hold--><p>end</p>', { holdMs: 400 });
+    const tab = await AgentTab.open(browser, undefined, {
+      ahead: `addEventListener('DOMContentLoaded', (event) => event.stopImmediatePropagation(), true);`,
+    });
+    await tab.page.goto(url, { waitUntil: 'commit' });
+    await tab.page.waitForSelector('p');
+    expect(await tab.page.evaluate(() => document.readyState)).toBe('loading');
+    await tab.deliver({ type: 'readiness-probe' });
+    await tab.page.waitForLoadState('load');
+    await sleep(100);
+    expect(tab.count('page-ready')).toBe(0);
+    await tab.deliver({ type: 'readiness-probe' });
+    await tab.waitFor(() => tab.count('page-ready') === 1);
+    await tab.configure({ mode: 3 });
+    expect(await tab.page.evaluate(() => document.documentElement.getAttribute('data-quillmere-mode'))).toBe('3');
+    // Started once: a later probe is answered by the runtime that exists.
+    await tab.deliver({ type: 'readiness-probe' });
+    await tab.waitFor(() => tab.count('page-ready') === 2);
+    await tab.configure({ mode: 4 });
+    expect(tab.count('presentation-ready')).toBe(2);
+    await tab.close();
+  });
+
   it('ignores commands that are out of shape', async () => {
     const tab = await AgentTab.open(browser, site.page('/shape', '<!doctype html><p>x</p>'));
     const before = tab.reports.length;

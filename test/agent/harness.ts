@@ -226,6 +226,11 @@ export interface OpenOptions {
   early?: PageModeConfig;
   /** Also expose agent parts as `__quillmereProbe` in the agent's world. */
   probe?: boolean;
+  /**
+   * A script of the page's own world run at the start of every document ahead of the agent. No page
+   * gets there in the browser; it stands for whatever keeps an agent from hearing its start.
+   */
+  ahead?: string;
 }
 
 /** One tab with the agent, seen from the host's side. */
@@ -283,6 +288,7 @@ export class AgentTab {
     this.mainFrame = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+    if (this.options.ahead) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.ahead });
     const parts = [preamble(this.options.agent !== false)];
     if (this.options.agent !== false) parts.push(await agentSource());
     if (this.options.probe) parts.push(await probeSource());
