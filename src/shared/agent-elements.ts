@@ -11,3 +11,26 @@ export const OWN_SELECTOR = `.${ASCII_OVERLAY_CLASS}, .${VIDEO_BOX_CLASS}, #${TO
 export function isOwn(element: { closest(selector: string): unknown }): boolean {
   return element.closest(OWN_SELECTOR) !== null;
 }
+
+/** The root's mode attribute: the mode shown, which switches the mode sheet's rules. */
+export const MODE_ATTRIBUTE = 'data-quillmere-mode';
+
+/**
+ * Every attribute the runtime and its helpers put on page elements, the root's mode attribute among them.
+ * The runtime puts back the ones a page takes away, so a mark that is new here must be listed.
+ */
+export const PAGE_MARKS: readonly string[] = [
+  MODE_ATTRIBUTE,
+  'data-quillmere-has-player',
+  'data-quillmere-essential',
+  'data-quillmere-decoration',
+  'data-quillmere-media',
+  'data-quillmere-surface',
+  'data-quillmere-converted',
+  'data-quillmere-revealed',
+  'data-quillmere-deep-main',
+  'data-quillmere-deep-outside',
+  'data-quillmere-player',
+  'data-quillmere-secondary-video',
+  'data-quillmere-video',
+];

@@ -1,6 +1,15 @@
 // Pieces of the agent exposed inside its isolated world for tests that drive them directly.
 import { createProtection } from '../../src/agent/protection';
 import { interactionKind } from '../../src/agent/recorder';
+import { createMarkGuard, createRestoreBudget } from '../../src/agent/runtime/guard';
+import { createMarkRegister } from '../../src/agent/runtime/marks';
 import { createModeRuntime } from '../../src/agent/runtime/runtime';
 
-(globalThis as Record<string, unknown>).__quillmereProbe = { createProtection, createModeRuntime, interactionKind };
+(globalThis as Record<string, unknown>).__quillmereProbe = {
+  createProtection,
+  createModeRuntime,
+  interactionKind,
+  createMarkGuard,
+  createMarkRegister,
+  createRestoreBudget,
+};

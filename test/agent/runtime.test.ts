@@ -263,3 +263,101 @@ describe('palette', () => {
     await tab.close();
   });
 });
+
+describe('marks the page takes away', () => {
+  const marked = (tab: AgentTab) =>
+    tab.page.evaluate(() => ({
+      mode: document.documentElement.getAttribute('data-quillmere-mode'),
+      bg: document.documentElement.style.getPropertyValue('--quillmere-bg'),
+      promo: getComputedStyle(document.getElementById('promo') as Element).visibility,
+    }));
+
+  it('puts back the mode attribute and the palette that a page keeps removing', async () => {
+    const html = `<!doctype html><body><div class="promo-banner" id="promo">Subscribe</div><script>
+      setInterval(() => document.documentElement.removeAttribute('data-quillmere-mode'), 15);
+      setInterval(() => document.documentElement.setAttribute('style', 'color: black'), 25);
+    </script></body>`;
+    const tab = await AgentTab.open(browser, site.page('/strip-marks', html));
+    await tab.configure({ mode: 2, theme: 'rose' });
+    for (let i = 0; i < 5; i++) {
+      await sleep(60);
+      expect(await marked(tab)).toEqual({ mode: '2', bg: palette('rose').bg, promo: 'hidden' });
+    }
+    await tab.close();
+  });
+
+  it('answers a page that fights every restore a bounded number of times, then catches up', async () => {
+    // The page's own watcher strips the attribute the moment it comes back: left to itself, the exchange
+    // would never end.
+    const html = `<!doctype html><body><div class="promo-banner" id="promo">Subscribe</div><script>
+      window.removals = 0;
+      window.fight = new MutationObserver(() => {
+        if (!document.documentElement.hasAttribute('data-quillmere-mode')) return;
+        window.firstRemoval ??= performance.now();
+        removals++;
+        document.documentElement.removeAttribute('data-quillmere-mode');
+      });
+      fight.observe(document.documentElement, { attributes: true, attributeFilter: ['data-quillmere-mode'] });
+      window.ticks = 0;
+      setInterval(() => ticks++, 50);
+    </script></body>`;
+    const tab = await AgentTab.open(browser, site.page('/fight-marks', html));
+    await tab.configure({ mode: 2 });
+    await sleep(2000);
+    const { removals, ticks, elapsed } = await tab.page.evaluate(() => {
+      const seen = window as unknown as { removals: number; ticks: number; firstRemoval: number };
+      return { removals: seen.removals, ticks: seen.ticks, elapsed: performance.now() - seen.firstRemoval };
+    });
+    // At most 60 restores in each second begun since the fight started (plus the first mark itself), and
+    // the page's own timers kept running throughout.
+    expect(removals).toBeGreaterThan(60);
+    expect(removals).toBeLessThanOrEqual((Math.floor(elapsed / 1000) + 1) * 60 + 1);
+    expect(ticks).toBeGreaterThan(20);
+    // Once the page gives up, the next interval puts the mark back.
+    await tab.page.evaluate(() => (window as unknown as { fight: MutationObserver }).fight.disconnect());
+    await sleep(1100);
+    expect((await marked(tab)).mode).toBe('2');
+    await tab.close();
+  });
+
+  it("restores an element's marks, but not those the runtime gave back itself or holds no more", async () => {
+    const html = '<!doctype html><body><div id="a" data-quillmere-surface="page">A</div><div id="b">B</div></body>';
+    const tab = await AgentTab.open(browser, site.page('/element-marks', html), { agent: false, sheet: false, probe: true });
+    await tab.isolated(`(() => {
+      const p = __quillmereProbe;
+      const marks = p.createMarkRegister();
+      const held = {
+        expected: (element, name) => marks.expected(element, name),
+        each: (visit) => { for (const e of marks.elements()) for (const n of marks.names(e)) visit(e, n); },
+        paletteDrifted: () => false,
+        restorePalette: () => {},
+      };
+      const a = document.getElementById('a'), b = document.getElementById('b');
+      marks.mark(a, 'data-quillmere-surface');
+      marks.mark(a, 'data-quillmere-decoration');
+      marks.mark(b, 'data-quillmere-media', 'svg');
+      globalThis.guarded = { marks, a, guard: p.createMarkGuard(document.documentElement, held) };
+      globalThis.guarded.guard.watch();
+    })()`);
+    const attributes = () =>
+      tab.page.evaluate(() => ['a', 'b'].map((id) => Object.fromEntries([...document.getElementById(id)!.attributes].map((x) => [x.name, x.value]))));
+    await tab.page.evaluate(() => {
+      const a = document.getElementById('a')!;
+      a.removeAttribute('data-quillmere-surface');
+      a.setAttribute('data-quillmere-decoration', 'page');
+      document.getElementById('b')!.removeAttribute('data-quillmere-media');
+    });
+    expect(await attributes()).toEqual([
+      { id: 'a', 'data-quillmere-surface': '', 'data-quillmere-decoration': '' },
+      { id: 'b', 'data-quillmere-media': 'svg' },
+    ]);
+    // The runtime gives one mark back to the page: that one is the page's again.
+    await tab.isolated(`globalThis.guarded.marks.restore(globalThis.guarded.a, 'data-quillmere-surface')`);
+    await tab.page.evaluate(() => document.getElementById('a')!.removeAttribute('data-quillmere-surface'));
+    // A guard that stopped restores nothing.
+    await tab.isolated(`globalThis.guarded.guard.stop()`);
+    await tab.page.evaluate(() => document.getElementById('b')!.removeAttribute('data-quillmere-media'));
+    expect(await attributes()).toEqual([{ id: 'a', 'data-quillmere-decoration': '' }, { id: 'b' }]);
+    await tab.close();
+  });
+});

@@ -38,6 +38,9 @@ describe('mark register', () => {
     expect(marks.previous(held, 'data-quillmere-essential')).toBe('page value');
     expect(marks.previous(bare, 'data-quillmere-surface')).toBeNull();
     expect(marks.previous(bare, 'class')).toBeUndefined();
+    // What the runtime holds is its latest value, which a guard puts back.
+    expect(marks.expected(held, 'data-quillmere-essential')).toBe('second');
+    expect(marks.expected(bare, 'class')).toBeUndefined();
     // The page changes a marked attribute meanwhile: the recorded state still wins at restore.
     bare.setAttribute('data-quillmere-decoration', 'page changed it');
     marks.restoreAll();
@@ -58,6 +61,7 @@ describe('mark register', () => {
     marks.restore(kept, 'data-quillmere-deep-main');
     expect(kept.snapshot()).toEqual({ 'data-quillmere-deep-main': 'old', 'data-quillmere-surface': '' });
     expect(marks.names(kept)).toEqual(['data-quillmere-surface']);
+    expect(marks.expected(kept, 'data-quillmere-deep-main')).toBeUndefined();
     // A mark after a restore records the state again from that moment.
     kept.setAttribute('data-quillmere-deep-main', 'newer');
     marks.mark(kept, 'data-quillmere-deep-main');

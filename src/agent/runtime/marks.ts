@@ -9,6 +9,8 @@ export interface MarkRegister {
   mark(element: Element, name: string, value?: string): void;
   /** The state before the first mark, null when it was absent, undefined when never marked. */
   previous(element: Element, name: string): PreviousValue | undefined;
+  /** The value the runtime last gave this attribute, undefined when it holds no mark there. */
+  expected(element: Element, name: string): string | undefined;
   /** Gives one attribute back its recorded state and forgets that entry; nothing when never marked. */
   restore(element: Element, name: string): void;
   /** The registered elements, in the order they were first marked. */
@@ -27,8 +29,13 @@ function put(element: Element, name: string, previous: PreviousValue): void {
   else element.setAttribute(name, previous);
 }
 
+interface Entry {
+  previous: PreviousValue;
+  value: string;
+}
+
 export function createMarkRegister(): MarkRegister {
-  const entries = new Map<Element, Map<string, PreviousValue>>();
+  const entries = new Map<Element, Map<string, Entry>>();
 
   return {
     mark(element, name, value = '') {
@@ -37,16 +44,22 @@ export function createMarkRegister(): MarkRegister {
         names = new Map();
         entries.set(element, names);
       }
-      if (!names.has(name)) names.set(name, element.getAttribute(name));
+      const entry = names.get(name);
+      if (entry) entry.value = value;
+      else names.set(name, { previous: element.getAttribute(name), value });
       if (element.getAttribute(name) !== value) element.setAttribute(name, value);
     },
     previous(element, name) {
-      return entries.get(element)?.get(name);
+      return entries.get(element)?.get(name)?.previous;
+    },
+    expected(element, name) {
+      return entries.get(element)?.get(name)?.value;
     },
     restore(element, name) {
       const names = entries.get(element);
-      if (!names || !names.has(name)) return;
-      put(element, name, names.get(name) ?? null);
+      const entry = names?.get(name);
+      if (!names || !entry) return;
+      put(element, name, entry.previous);
       names.delete(name);
       if (names.size === 0) entries.delete(element);
     },
@@ -60,7 +73,7 @@ export function createMarkRegister(): MarkRegister {
       for (const element of [...entries.keys()]) if (!element.isConnected) entries.delete(element);
     },
     restoreAll() {
-      for (const [element, names] of entries) for (const [name, previous] of names) put(element, name, previous);
+      for (const [element, names] of entries) for (const [name, entry] of names) put(element, name, entry.previous);
       entries.clear();
     },
     get size() {

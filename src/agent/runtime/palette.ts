@@ -13,12 +13,19 @@ export interface RootPalette {
    * does the same.
    */
   dispose(): void;
+  /** Whether a written palette is no longer on the root as written (the page changed the inline style). */
+  drifted(): boolean;
+  /** Writes the palette again after the page took it away. */
+  restore(): void;
 }
 
 export function createRootPalette(root: Element): RootPalette {
   const style = (root as HTMLElement).style as CSSStyleDeclaration | undefined;
   let original: { attribute: string | null; normalised: string } | undefined;
   let written = false;
+  let colours: ReturnType<typeof palette> | undefined;
+  // Each property as the engine gives it back once written, which is what a later look compares with.
+  let readBack = new Map<string, string>();
 
   /** How the engine serialises a given style text, worked out on a detached element. */
   function normalised(text: string | null): string {
@@ -38,6 +45,18 @@ export function createRootPalette(root: Element): RootPalette {
     }
     written = false;
     original = undefined;
+    colours = undefined;
+  }
+
+  function write(): void {
+    if (!style || !colours) return;
+    readBack = new Map();
+    for (const slot of PALETTE_SLOTS) {
+      const name = PALETTE_PROPERTY_PREFIX + slot;
+      style.setProperty(name, colours[slot]);
+      readBack.set(name, style.getPropertyValue(name));
+    }
+    written = true;
   }
 
   return {
@@ -51,10 +70,15 @@ export function createRootPalette(root: Element): RootPalette {
         const attribute = root.getAttribute('style');
         original = { attribute, normalised: normalised(attribute) };
       }
-      const colours = palette(theme);
-      for (const slot of PALETTE_SLOTS) style.setProperty(PALETTE_PROPERTY_PREFIX + slot, colours[slot]);
-      written = true;
+      colours = palette(theme);
+      write();
     },
     dispose: remove,
+    drifted() {
+      if (!style || !written) return false;
+      for (const [name, value] of readBack) if (style.getPropertyValue(name) !== value) return true;
+      return false;
+    },
+    restore: write,
   };
 }

@@ -2,7 +2,7 @@
 // attribute on the root element (the mode sheet does the restyling); around it the runtime keeps the
 // marks, overlays and video boxes of its helpers current while the page changes, restores the scroll
 // position of each mode, turns number keys into mode requests, shows the mode toast and reports statistics.
-import { OWN_SELECTOR } from '../../shared/agent-elements';
+import { MODE_ATTRIBUTE, OWN_SELECTOR } from '../../shared/agent-elements';
 import type { PageStats } from '../../shared/page-messages';
 import type { Mode } from '../../shared/product';
 import { createImagePipeline } from '../ascii/pipeline';
@@ -10,12 +10,13 @@ import { DEFAULT_CONFIG, isWorking, presentedMode, sameConfig, type AgentConfig 
 import { createVideoControls } from '../video/controls';
 import { createVisualScan } from '../visuals/scan';
 import { modeKey } from './keys';
+import { createMarkGuard } from './guard';
 import { createMarkRegister } from './marks';
 import { createRootPalette } from './palette';
 import type { RuntimeContext } from './parts';
 import { createToast } from './toast';
 
-export const MODE_ATTRIBUTE = 'data-quillmere-mode';
+export { MODE_ATTRIBUTE };
 const DECORATION = 'data-quillmere-decoration';
 /** Attributes whose change can alter what a picture shows or where an element sits. */
 const WATCHED_ATTRIBUTES = ['src', 'srcset', 'sizes', 'class', 'style'];
@@ -103,6 +104,20 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     primeFor = -1;
     void root.getBoundingClientRect();
   };
+
+  // The marks this runtime holds: the root's mode attribute, the register's marks and the palette.
+  const guard = createMarkGuard(root, {
+    expected(element, name) {
+      if (element === root && name === MODE_ATTRIBUTE) return initialized ? String(presentedMode(config)) : undefined;
+      return marks.expected(element, name);
+    },
+    each(visit) {
+      if (initialized) visit(root, MODE_ATTRIBUTE);
+      for (const element of marks.elements()) for (const name of marks.names(element)) visit(element, name);
+    },
+    paletteDrifted: () => palette.drifted(),
+    restorePalette: () => palette.restore(),
+  });
 
   const watcher = new MutationObserver((records) => {
     if (disposed || !pageChanged(records)) return;
@@ -271,6 +286,9 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
       });
     }
     if (modeChanged && announce) toast.show(config.mode);
+    // Guarded only while working, like every other watcher; an application puts back what drifted meanwhile.
+    if (working) guard.watch();
+    else guard.stop();
 
     lastMs = performance.now() - started;
     report();
@@ -279,6 +297,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   function dispose(): void {
     if (disposed) return;
     disposed = true;
+    guard.stop();
     video.dispose();
     generation++;
 
