@@ -1,12 +1,15 @@
 // The agent and the mode sheet on saved real pages: in FULL nothing of the page changes, and switching
 // through the modes keeps what the reader typed and where they were.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { corpusFolder } from '../corpus';
 import { AgentTab, launch, serve, type Browser, type Site } from './harness';
 
+const pages = corpusFolder('pages');
 let browser: Browser;
 let site: Site;
 
 beforeAll(async () => {
+  if (!pages.available) return;
   browser = await launch();
   site = await serve();
 });
@@ -16,6 +19,7 @@ afterAll(async () => {
 });
 
 const PAGES = ['wikipedia-4', 'engadget', 'aclu', 'medium-3', 'yahoo-4'];
+const SWITCHED = ['archive-of-our-own', 'aclu'];
 
 /**
  * A fingerprint of every element's computed style (and of its generated before and after boxes), in
@@ -64,7 +68,7 @@ async function propertiesOf(tab: AgentTab, index: number): Promise<Record<string
   }, index);
 }
 
-describe('FULL on saved real pages', () => {
+describe.skipIf(!pages.available)(pages.title('FULL on saved real pages'), () => {
   it.each(PAGES)('%s: no element computes a different style with the agent and the sheet in mode "1"', async (name) => {
     // Page scripts are kept out so that two loads of a page lay out the same.
     const url = `${site.origin}/corpus/${name}/?scripts=off`;
@@ -89,8 +93,8 @@ describe('FULL on saved real pages', () => {
   });
 });
 
-describe('switching a saved real page through the modes', () => {
-  it.each(['archive-of-our-own', 'aclu'])('%s keeps typed text and each mode its scroll position', async (name) => {
+describe.skipIf(!pages.available)(pages.title('switching a saved real page through the modes'), () => {
+  it.each(SWITCHED)('%s keeps typed text and each mode its scroll position', async (name) => {
     const tab = await AgentTab.open(browser, `${site.origin}/corpus/${name}/`);
     const field = tab.page.locator('textarea').first();
     await field.fill('A comment typed in FULL');

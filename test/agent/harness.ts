@@ -15,6 +15,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page, type Worker 
 import { TRANSPORT_GLOBAL } from '../../src/shared/agent-transport';
 import { modeStylesheet } from '../../src/shared/mode-stylesheet';
 import type { PageModeConfig } from '../../src/shared/page-messages';
+import { corpusRoot } from '../corpus';
 
 // The extension APIs the sheet helper's worker offers (only what the tests call).
 declare const chrome: {
@@ -23,7 +24,8 @@ declare const chrome: {
 };
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const corpusPages = join(repoRoot, '..', 'shared', 'corpus', 'pages');
+/** The saved real pages; tests on them check `corpusFolder('pages').available` first. */
+export const corpusPages = join(corpusRoot(), 'pages');
 const extensionDir = join(dirname(fileURLToPath(import.meta.url)), 'sheet-extension');
 
 export const WORLD = 'quillmere-agent';
@@ -298,7 +300,9 @@ export class AgentTab {
 
   async goto(url: string): Promise<void> {
     const before = this.count('page-ready');
-    await this.page.goto(url, { waitUntil: 'load' });
+    const response = await this.page.goto(url, { waitUntil: 'load' });
+    // A page that is not there is a broken test, never an empty page to pass on.
+    if (response && !response.ok()) throw new Error(`${url} answered ${response.status()}`);
     if (this.options.agent !== false) await this.waitFor(() => this.count('page-ready') > before);
     if (this.options.sheet !== false) await this.sheetInstalled;
   }
