@@ -7,6 +7,7 @@ export type RGB = readonly [number, number, number];
 export interface Picture {
   readonly width: number;
   readonly height: number;
+  /** The pixel that covers the point (x, y) of the viewport, in CSS pixels at scale 1. */
   at(x: number, y: number): RGB;
 }
 
@@ -17,7 +18,7 @@ export async function screenshot(page: Page): Promise<Picture> {
     width: png.width,
     height: png.height,
     at(x, y) {
-      const i = (png.width * Math.round(y) + Math.round(x)) * 4;
+      const i = (png.width * Math.floor(y) + Math.floor(x)) * 4;
       return [png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0];
     },
   };

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromeAction } from '../../src/shared/actions';
 import type { WindowState } from '../../src/shared/snapshot';
 import { makeTabs, makeWindowState, newTabState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
+import { near, rgb, screenshot } from '../pixels';
 import { startChromeRig, type ChromeRig, type ChromeTab } from './harness';
 
 let rig: ChromeRig;
@@ -307,5 +308,55 @@ describe('the page\'s own keys', () => {
     await page.mouse.click(600, 500);
     await page.keyboard.press('Escape');
     expect(await tab.actions()).toEqual([]);
+  });
+});
+
+describe('the focus outline', () => {
+  const ACCENT = rgb('#93d5bd');
+
+  /** Whether a 2-pixel accent ring runs along the box's left edge, set apart from what lies inside it. */
+  async function ringed(page: Page, box: Locator): Promise<boolean> {
+    const rect = (await box.boundingBox())!;
+    const shot = await screenshot(page);
+    const y = rect.y + rect.height / 2;
+    return near(shot.at(rect.x + 0.5, y), ACCENT, 8) && near(shot.at(rect.x + 1.5, y), ACCENT, 8) && !near(shot.at(rect.x + 3.5, y), ACCENT, 24);
+  }
+
+  // [control, snapshot, the box that shows the ring, how the user puts the focus there]
+  const CASES: Array<[string, () => WindowState, (page: Page) => Locator, (page: Page) => Promise<void>]> = [
+    ['the address field', () => makeWindowState(), (p) => p.locator('.address'), (p) => address(p).click()],
+    [
+      'the new-tab search',
+      () => newTabState(),
+      (p) => p.locator('.newtab-search'),
+      (p) => p.getByRole('textbox', { name: 'New tab search' }).click(),
+    ],
+    [
+      'a mode button the user clicked, now selected',
+      () => makeWindowState(),
+      (p) => p.getByRole('group', { name: 'Dynamic Mode' }).getByRole('button', { name: '3 ASCII' }),
+      async (p) => {
+        await p.getByRole('group', { name: 'Dynamic Mode' }).getByRole('button', { name: '3 ASCII' }).click();
+        await tab.push(makeWindowState({ tabs: [{ id: tabId(1), url: 'https://example.com/', title: 'Example Domain', mode: 3, scope: 'tab' }] }));
+      },
+    ],
+    [
+      'a button reached with the keyboard',
+      () => makeWindowState(),
+      (p) => button(p, 'Bookmark page'),
+      async (p) => {
+        await address(p).click();
+        await p.keyboard.press('Tab');
+      },
+    ],
+  ];
+
+  it.each(CASES)('rings %s', async (_name, snapshot, box, focus) => {
+    const page = await open(snapshot());
+    // Nothing focused in the chrome page yet.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await ringed(page, box(page))).toBe(false);
+    await focus(page);
+    expect(await ringed(page, box(page))).toBe(true);
   });
 });
