@@ -1,4 +1,5 @@
 // Pieces of the agent exposed inside its isolated world for tests that drive them directly.
+import { overlayGeometry } from '../../src/agent/deep/geometry';
 import { createProtection } from '../../src/agent/protection';
 import { interactionKind } from '../../src/agent/recorder';
 import { createMarkGuard, createRestoreBudget } from '../../src/agent/runtime/guard';
@@ -12,4 +13,5 @@ import { createModeRuntime } from '../../src/agent/runtime/runtime';
   createMarkGuard,
   createMarkRegister,
   createRestoreBudget,
+  overlayGeometry,
 };
