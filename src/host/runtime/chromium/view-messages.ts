@@ -2,13 +2,18 @@
 // reports, the adapter's own utility reports) and what the host sends them (snapshots, focus
 // targets, agent commands). Everything travels as JSON text passed to a function of the world, so no
 // message is ever compiled as a script. Snapshots go as deltas from the last one the document holds.
+// The protocol carries text to a page at some tens of milliseconds a megabyte, so a large message (a
+// whole snapshot, the answer to the bridge's state request) is deflated first, away from the host's
+// thread; messages still reach the page in the order they were sent.
+import { promisify } from 'node:util';
+import { deflateRaw } from 'node:zlib';
 import type { ContextMenuParams, IncomingMessage, MessageSender, ViewRole } from '../port';
 import { AGENT_TO_HOST, BRIDGE_FOCUS, BRIDGE_RESYNC, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
 import { reportListenerError } from '../emitter';
 import { pageChannels } from '../../../shared/bridge';
 import { SnapshotEncoder } from '../../../shared/snapshot-delta';
 import type { SchemeMap } from './addresses';
-import type { Params } from './cdp';
+import type { ChildSession, Params } from './cdp';
 import { BINDINGS, DELIVER, WORLDS } from './scripts';
 import type { FrameRecord } from './view';
 import type { ViewEvents } from './view-events';
@@ -38,6 +43,20 @@ const MEDIA_TYPES = new Set<ContextMenuParams['mediaType']>(['none', 'image', 'v
 const REQUEST_CHANNELS = new Set(pageChannels().filter((entry) => entry.expectsReply).map((entry) => entry.channel));
 const ONE_WAY_CHANNELS = new Set(pageChannels().filter((entry) => !entry.expectsReply).map((entry) => entry.channel));
 const DELIVERY = `function (text) { return globalThis[${JSON.stringify(DELIVER)}](text); }`;
+/** Messages longer than this many characters go deflated. */
+const PACK_ABOVE = 64 * 1024;
+const deflate = promisify(deflateRaw);
+
+/** The message as it goes out: itself, or deflated when it is large (and deflating works). */
+async function packed(text: string): Promise<string> {
+  if (text.length <= PACK_ABOVE) return text;
+  try {
+    const bytes = await deflate(Buffer.from(text, 'utf8'), { level: 1 });
+    return JSON.stringify({ kind: 'packed', data: bytes.toString('base64') });
+  } catch {
+    return text;
+  }
+}
 
 const serialise = (value: unknown): string => {
   const text = JSON.stringify(value ?? null);
@@ -50,6 +69,8 @@ export class ViewMessages {
   private readonly snapshots = new SnapshotEncoder();
   /** The last snapshot the host gave this view, for a document that asks for it whole. */
   private lastSnapshot: Record<string, unknown> | undefined;
+  /** Settles once the last message handed to `post` has been sent on. */
+  private outbox: Promise<void> = Promise.resolve();
 
   constructor(private readonly host: MessagesHost) {}
 
@@ -103,7 +124,7 @@ export class ViewMessages {
       } catch {
         text = serialise({ kind: 'reply', id, ok: false, value: 'The answer could not be sent.' });
       }
-      callIn(state.session, contextId, DELIVERY, [text]).catch(() => undefined);
+      this.post(async () => ({ session: state.session, context: contextId }), text);
     };
     let result: unknown;
     try {
@@ -207,13 +228,25 @@ export class ViewMessages {
 
   /** Hands JSON text to a world of the current main document. */
   private deliver(world: string, text: string, failed?: () => void): void {
-    this.host
-      .mainState()
-      .then((state) => {
-        const context = state.contextOf(this.host.targetId(), world);
-        // The current document has no such world yet (or any more): the message has no one to reach.
+    this.post(async () => {
+      const state = await this.host.mainState();
+      return { session: state.session, context: state.contextOf(this.host.targetId(), world) };
+    }, text, failed);
+  }
+
+  /**
+   * Sends JSON text to the world `target` names once it is known and the text is ready, after every
+   * message posted before it. The current document may have no such world yet (or any more): the
+   * message then has no one to reach.
+   */
+  private post(target: () => Promise<{ session: ChildSession; context: number | undefined }>, text: string, failed?: () => void): void {
+    const ready = packed(text);
+    this.outbox = this.outbox
+      .then(async () => {
+        const body = await ready;
+        const { session, context } = await target();
         if (context === undefined) return failed?.();
-        return callIn(state.session, context, DELIVERY, [text]);
+        callIn(session, context, DELIVERY, [body]).catch(() => failed?.());
       })
       .catch(() => failed?.());
   }

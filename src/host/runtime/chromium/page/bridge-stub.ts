@@ -12,9 +12,13 @@ declare const prelude: BridgePrelude;
 const apply = Reflect.apply;
 const post = MessagePort.prototype.postMessage;
 const parse = JSON.parse;
+const decodeBase64 = atob;
 const PromiseOf = Promise;
 const ErrorOf = Error;
 const TypeErrorOf = TypeError;
+const BlobOf = Blob;
+const ResponseOf = Response;
+const Inflate = DecompressionStream;
 
 const channel = new MessageChannel();
 const port = channel.port1;
@@ -54,15 +58,27 @@ const receive = (message: HostMessage): void => {
   }
 };
 
-port.onmessage = (event) => {
-  if (typeof event.data !== 'string') return;
-  let message: HostMessage;
-  try {
-    message = parse(event.data) as HostMessage;
-  } catch {
-    return;
-  }
+/** A large message comes deflated; it is inflated off the page's main work, as a stream. */
+async function unpack(data: string): Promise<string> {
+  const binary = decodeBase64(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new ResponseOf(new BlobOf([bytes]).stream().pipeThrough(new Inflate('deflate-raw'))).text();
+}
+
+async function handle(text: string): Promise<void> {
+  let message = parse(text) as HostMessage;
+  if (message && typeof message === 'object' && message.kind === 'packed') message = parse(await unpack(message.data)) as HostMessage;
   if (message && typeof message === 'object') receive(message);
+}
+
+// Messages are handled in the order they came, each after the one before it is unpacked: a snapshot
+// the page is still inflating is never overtaken by an answer or a later delta.
+let queue: Promise<void> = PromiseOf.resolve();
+port.onmessage = (event) => {
+  const text = event.data;
+  if (typeof text !== 'string') return;
+  queue = queue.then(() => handle(text)).catch(() => undefined);
 };
 
 const request = (name: string, payload: unknown): Promise<unknown> =>

@@ -46,7 +46,9 @@ export interface BridgePrelude {
 export type HostMessage =
   | { kind: 'snapshot'; message: unknown }
   | { kind: 'event'; channel: string; payload: unknown }
-  | { kind: 'reply'; id: number; ok: boolean; value: unknown };
+  | { kind: 'reply'; id: number; ok: boolean; value: unknown }
+  /** Any of the others as raw-deflated, base64-encoded JSON text: large messages go this way. */
+  | { kind: 'packed'; data: string };
 
 export interface PageRequest {
   id: number;
