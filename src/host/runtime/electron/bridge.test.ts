@@ -46,17 +46,18 @@ describe('bridge', () => {
     await expect(createBridge(ipc).act({ type: 'global-mute' })).rejects.toThrow(/^Untrusted sender$/);
   });
 
-  it.each<['subscribe' | 'focus', string, unknown]>([
-    ['subscribe', BRIDGE_SNAPSHOT, { tabs: [] }],
-    ['focus', BRIDGE_FOCUS, 'address'],
-  ])('%s hands the callback the payload alone until it is ended', (name, channel, payload) => {
+  // Snapshots travel as the codec's messages; the first one a page gets is whole.
+  it.each<['subscribe' | 'focus', string, unknown, unknown]>([
+    ['subscribe', BRIDGE_SNAPSHOT, { seq: 1, base: 0, whole: { tabs: [] } }, { tabs: [] }],
+    ['focus', BRIDGE_FOCUS, 'address', 'address'],
+  ])('%s hands the callback the payload alone until it is ended', (name, channel, sent, payload) => {
     const bridge = createBridge(ipc);
     const received: unknown[][] = [];
     const end = bridge[name]((...args: unknown[]) => received.push(args));
-    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer, ports: [] }, payload);
+    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer, ports: [] }, sent);
     end();
     end();
-    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer }, payload);
+    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer }, sent);
     expect(received).toEqual([[payload]]);
     expect(fake.ipcRenderer.listenerCount(channel)).toBe(0);
     expect(() => bridge[name]('not a function')).toThrow(TypeError);

@@ -1,6 +1,9 @@
 // A stand-in for the `electron` module in unit tests: plain event-emitter objects that remember what
 // the adapter asked of them, and helpers to play the engine's part (a message arriving, a request
-// being filtered, the application becoming ready). Only what the adapter uses is here.
+// being filtered, the application becoming ready). Only what the adapter uses is here, and each call
+// behaves as Electron's own API documentation says, not as the adapter might wish: find requests
+// answer through "found-in-page" and begin a new search only when asked to, IPC carries structured
+// clones, and clearing removes the kinds of data its options name.
 import { EventEmitter } from 'node:events';
 
 type Call = [name: string, ...args: unknown[]];
@@ -144,11 +147,13 @@ export class FakeWebContents extends Recorder {
   }
   async loadURL(url: string): Promise<void> {
     this.record('loadURL', url);
-    this.url = url;
-    this.mainFrame.url = url;
     const error = this.nextLoadError;
     this.nextLoadError = undefined;
     if (error) throw error;
+    this.url = url;
+    this.mainFrame.url = url;
+    // A new document in the main frame.
+    this.emit('did-navigate', nativeEvent(), url, 200, 'OK');
   }
   getURL(): string {
     return this.url;
@@ -162,19 +167,53 @@ export class FakeWebContents extends Recorder {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  send(channel: string, payload: unknown): void {
-    this.record('send', channel, payload);
+  /** Test helper: the renderer whose IPC this contents' messages reach. */
+  renderer: FakeIpcRenderer | undefined;
+
+  /** Messages reach the renderer as structured clones, as the runtime's IPC makes them. */
+  send(channel: string, ...args: unknown[]): void {
+    this.record('send', channel, ...args);
+    const copies = structuredClone(args);
+    this.renderer?.emit(channel, { sender: this.renderer, ports: [] }, ...copies);
   }
   close(options?: unknown): void {
     this.record('close', options);
     this.destroy();
   }
-  findInPage(text: string, options: unknown): number {
+  /** Test helper: the text the page shows, which find searches. */
+  pageText = '';
+  private nextFindRequest = 1;
+  private search: { text: string; matches: number; active: number } | undefined;
+
+  /**
+   * As documented: `findNext` true begins a new search (false, the default, is a follow-up, which the
+   * engine treats as new when the text differs or no search is active); `forward` defaults to true.
+   * The result arrives later as "found-in-page".
+   */
+  findInPage(text: string, options: { forward?: boolean; findNext?: boolean; matchCase?: boolean } = {}): number {
     this.record('findInPage', text, options);
-    return 1;
+    if (text === '') throw new Error('Must provide a non-empty search content');
+    const requestId = this.nextFindRequest++;
+    const forward = options.forward !== false;
+    const haystack = options.matchCase ? this.pageText : this.pageText.toLowerCase();
+    const needle = options.matchCase ? text : text.toLowerCase();
+    if (options.findNext === true || !this.search || this.search.text !== text) {
+      let matches = 0;
+      for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, at + needle.length)) matches++;
+      this.search = { text, matches, active: matches === 0 ? 0 : forward ? 1 : matches };
+    } else if (this.search.matches > 0) {
+      const { matches, active } = this.search;
+      this.search.active = forward ? (active % matches) + 1 : ((active + matches - 2) % matches) + 1;
+    }
+    const { matches, active } = this.search;
+    setTimeout(() => {
+      this.emit('found-in-page', nativeEvent(), { requestId, activeMatchOrdinal: active, matches, selectionArea: { x: 0, y: 0, width: 0, height: 0 }, finalUpdate: true });
+    }, 0);
+    return requestId;
   }
   stopFindInPage(action: string): void {
     this.record('stopFindInPage', action);
+    this.search = undefined;
   }
   async insertCSS(css: string, options: unknown): Promise<string> {
     this.record('insertCSS', css, options);
@@ -341,20 +380,52 @@ export class FakeSession extends Recorder {
   setDisplayMediaRequestHandler(handler: ((...args: any[]) => void) | null): void {
     this.displayMediaRequestHandler = handler;
   }
-  async clearStorageData(options?: unknown): Promise<void> {
+  /** Test helper: what pages stored, by kind ("cookies", "localstorage", ...), as "origin key" entries. */
+  readonly storage = new Map<string, Set<string>>();
+  /** Test helper: cached responses and cached HTTP authentication, by address. */
+  readonly cache = new Set<string>();
+  readonly authCache = new Set<string>();
+
+  /** Test helper: a page of `origin` stores something of a kind. */
+  store(kind: string, origin: string, key: string): void {
+    let kept = this.storage.get(kind);
+    if (!kept) this.storage.set(kind, (kept = new Set()));
+    kept.add(`${origin} ${key}`);
+  }
+
+  async clearStorageData(options?: { origin?: string; storages?: string[] }): Promise<void> {
     this.record('clearStorageData', options);
+    for (const [kind, kept] of this.storage) {
+      if (options?.storages && !options.storages.includes(kind)) continue;
+      for (const entry of [...kept]) if (options?.origin === undefined || entry.startsWith(`${options.origin} `)) kept.delete(entry);
+    }
   }
   async clearCache(): Promise<void> {
     this.record('clearCache');
+    this.cache.clear();
   }
   async clearAuthCache(): Promise<void> {
     this.record('clearAuthCache');
+    this.authCache.clear();
   }
   async closeAllConnections(): Promise<void> {
     this.record('closeAllConnections');
   }
-  async clearData(options?: unknown): Promise<void> {
+  /** All types of data unless `dataTypes` names some; there is no time range. */
+  async clearData(options?: { dataTypes?: string[]; origins?: string[]; excludeOrigins?: string[] }): Promise<void> {
     this.record('clearData', options);
+    if (options?.origins && options.excludeOrigins) throw new Error('Cannot provide both origins and excludeOrigins');
+    const kinds = options?.dataTypes?.map((type) => (type === 'localStorage' ? 'localstorage' : type === 'indexedDB' ? 'indexdb' : type.toLowerCase()));
+    for (const [kind, kept] of this.storage) {
+      if (kinds && !kinds.includes(kind)) continue;
+      for (const entry of [...kept]) {
+        const origin = entry.split(' ')[0] ?? '';
+        if (options?.origins && !options.origins.includes(origin)) continue;
+        if (options?.excludeOrigins?.includes(origin)) continue;
+        kept.delete(entry);
+      }
+    }
+    if (!kinds || kinds.includes('cache')) this.cache.clear();
   }
 }
 
@@ -420,12 +491,37 @@ export function ipcEvent(sender: FakeWebContents, frame: FakeFrame | null): { se
 
 class FakeIpcRenderer extends Recorder {
   invokeImpl: (channel: string, payload: unknown) => Promise<unknown> = async () => undefined;
+  /** Test helper: the web contents and frame this renderer's messages come from, once connected. */
+  private connection: { contents: FakeWebContents; frame: FakeFrame | null } | undefined;
+
+  /** Test helper: makes this the renderer of `contents`, sending from `frame` (the main frame by default). */
+  connect(contents: FakeWebContents, frame: FakeFrame | null = contents.mainFrame): void {
+    this.disconnect();
+    this.connection = { contents, frame };
+    contents.renderer = this;
+  }
+
+  disconnect(): void {
+    if (this.connection) this.connection.contents.renderer = undefined;
+    this.connection = undefined;
+  }
+
   invoke(channel: string, payload: unknown): Promise<unknown> {
     this.record('invoke', channel, payload);
-    return this.invokeImpl(channel, payload);
+    const connected = this.connection;
+    if (!connected) return this.invokeImpl(channel, payload);
+    // The main process's handler gets a copy; its failure comes back in the runtime's own words.
+    return ipcMain.invoke(channel, ipcEvent(connected.contents, connected.frame), structuredClone(payload)).then(
+      (answer) => structuredClone(answer),
+      (error: unknown) => {
+        throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+      },
+    );
   }
-  send(channel: string, payload: unknown): void {
-    this.record('send', channel, payload);
+  send(channel: string, ...args: unknown[]): void {
+    this.record('send', channel, ...args);
+    const connected = this.connection;
+    if (connected) ipcMain.emit(channel, ipcEvent(connected.contents, connected.frame), ...structuredClone(args));
   }
 }
 
@@ -513,6 +609,7 @@ export function resetFake(): void {
   ipcMain.removeAllListeners();
   ipcMain.handlers.clear();
   ipcRenderer.removeAllListeners();
+  ipcRenderer.disconnect();
   ipcRenderer.calls.length = 0;
   ipcRenderer.invokeImpl = async () => undefined;
   contextBridge.exposed.clear();
