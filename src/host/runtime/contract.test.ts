@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_REQUESTS } from './channels';
 import type { FindResult, IncomingMessage, SchemeResponse, WebView } from './port';
-import { chromiumHarness, electronHarness, type PortHarness } from './test-support/contract';
+import { chromiumHarness } from './chromium/test-support/contract';
+import { electronHarness } from './electron/test-support/contract';
+import type { PortHarness } from './test-support/port-harness';
 
 vi.mock('electron', () => import('./electron/test-support/fake-electron'));
 
