@@ -40,7 +40,7 @@ import { ChromiumPartition } from './partition';
 import { Popups } from './popups';
 import { Requests } from './requests';
 import { PageScripts, type InjectedScript } from './scripts';
-import { ChromiumWebView, type FrameRecord, type Helper, type ViewHost } from './view';
+import { ChromiumWebView, type FrameRecord, type ViewHost } from './view';
 import { ChromiumWindow, type WindowHost } from './window';
 
 /** The one persistent partition; its profile is the engine's own. */

@@ -319,14 +319,16 @@ export class ElectronWebView implements WebView {
     }
     const snapshot = payload as Record<string, unknown>;
     const message = this.snapshots.encode(snapshot);
+    const previous = this.lastSnapshot;
+    this.lastSnapshot = snapshot;
     try {
       this.contents.send(channel, message);
     } catch (error) {
       // Nothing went: the page still holds what it had, so the next one goes whole.
+      this.lastSnapshot = previous;
       this.snapshots.restart();
       throw error;
     }
-    this.lastSnapshot = snapshot;
   }
 
   /** The chrome page lacks the base of a delta it was sent: it gets the last snapshot whole. */

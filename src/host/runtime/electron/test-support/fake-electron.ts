@@ -170,11 +170,12 @@ export class FakeWebContents extends Recorder {
   /** Test helper: the renderer whose IPC this contents' messages reach. */
   renderer: FakeIpcRenderer | undefined;
 
-  /** Messages reach the renderer as structured clones, as the runtime's IPC makes them. */
+  /** Messages reach the renderer later, in order, as structured clones, as the runtime's IPC carries them. */
   send(channel: string, ...args: unknown[]): void {
     this.record('send', channel, ...args);
     const copies = structuredClone(args);
-    this.renderer?.emit(channel, { sender: this.renderer, ports: [] }, ...copies);
+    const renderer = this.renderer;
+    if (renderer) setTimeout(() => renderer.emit(channel, { sender: renderer, ports: [] }, ...copies), 0);
   }
   close(options?: unknown): void {
     this.record('close', options);
@@ -510,8 +511,10 @@ class FakeIpcRenderer extends Recorder {
     this.record('invoke', channel, payload);
     const connected = this.connection;
     if (!connected) return this.invokeImpl(channel, payload);
-    // The main process's handler gets a copy; its failure comes back in the runtime's own words.
-    return ipcMain.invoke(channel, ipcEvent(connected.contents, connected.frame), structuredClone(payload)).then(
+    // The main process's handler gets a copy, later; its failure comes back in the runtime's own words.
+    const copy = structuredClone(payload);
+    const event = ipcEvent(connected.contents, connected.frame);
+    return new Promise((done) => setTimeout(done, 0)).then(() => ipcMain.invoke(channel, event, copy)).then(
       (answer) => structuredClone(answer),
       (error: unknown) => {
         throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
@@ -521,7 +524,10 @@ class FakeIpcRenderer extends Recorder {
   send(channel: string, ...args: unknown[]): void {
     this.record('send', channel, ...args);
     const connected = this.connection;
-    if (connected) ipcMain.emit(channel, ipcEvent(connected.contents, connected.frame), ...structuredClone(args));
+    if (!connected) return;
+    const event = ipcEvent(connected.contents, connected.frame);
+    const copies = structuredClone(args);
+    setTimeout(() => ipcMain.emit(channel, event, ...copies), 0);
   }
 }
 
