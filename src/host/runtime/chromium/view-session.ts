@@ -64,10 +64,20 @@ export interface Preparation {
   /** The target already runs (an adopted pop-up): its current document gets the scripts too. */
   late: boolean;
   scriptsOff: boolean;
+  /** "#rgb", "#rrggbb" or "#rrggbbaa": what the page shows where it draws nothing. */
+  backgroundColor?: string;
+}
+
+function rgba(color: string | undefined): { r: number; g: number; b: number; a: number } | undefined {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color ?? '')?.[1];
+  if (!hex) return undefined;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const at = (i: number): number => parseInt(full.slice(i, i + 2), 16);
+  return { r: at(0), g: at(2), b: at(4), a: full.length === 8 ? at(6) / 255 : 1 };
 }
 
 /** Everything a session needs before its page may run; the caller then lets it run. */
-export function prepareSession(session: ChildSession, { scripts, late, scriptsOff }: Preparation): Promise<unknown>[] {
+export function prepareSession(session: ChildSession, { scripts, late, scriptsOff, backgroundColor }: Preparation): Promise<unknown>[] {
   const sends: Promise<unknown>[] = [
     session.send('Page.enable'),
     session.send('Log.enable'),
@@ -87,6 +97,8 @@ export function prepareSession(session: ChildSession, { scripts, late, scriptsOf
   if (scriptsOff) sends.push(session.send('Emulation.setScriptExecutionDisabled', { value: true }));
   // Frames in processes of their own are held until their scripts are in place, like the page.
   sends.push(session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }] }));
+  const color = rgba(backgroundColor);
+  if (color) sends.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color }));
   return sends;
 }
 

@@ -76,14 +76,6 @@ const REBIND = `typeof globalThis[${JSON.stringify(UTILITY.rebind)}] === 'functi
 
 let nextViewId = 1;
 
-function rgba(color: string | undefined): { r: number; g: number; b: number; a: number } | undefined {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color ?? '')?.[1];
-  if (!hex) return undefined;
-  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
-  const at = (i: number): number => parseInt(full.slice(i, i + 2), 16);
-  return { r: at(0), g: at(2), b: at(4), a: full.length === 8 ? at(6) / 255 : 1 };
-}
-
 export class ChromiumWebView implements WebView {
   readonly id = nextViewId++;
   readonly role: ViewRole;
@@ -230,12 +222,13 @@ export class ChromiumWebView implements WebView {
     this.sessions.add(state);
     if (isMain) this.main = state;
     this.listen(state);
-    const sends = prepareSession(session, { scripts: this.host.scriptsFor(this.role), late, scriptsOff: this.scriptsOff });
-    if (isMain) {
-      const color = rgba(this.backgroundColor);
-      if (color) sends.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color }));
-      if (this.boundsValue.width > 0 && this.boundsValue.height > 0) sends.push(this.applyBounds(session));
-    }
+    const sends = prepareSession(session, {
+      scripts: this.host.scriptsFor(this.role),
+      late,
+      scriptsOff: this.scriptsOff,
+      ...(isMain && this.backgroundColor ? { backgroundColor: this.backgroundColor } : {}),
+    });
+    if (isMain && this.boundsValue.width > 0 && this.boundsValue.height > 0) sends.push(this.applyBounds(session));
     await Promise.all(sends);
     if (late && isMain) await this.navigation.readCurrentDocument(session);
     await session.send('Runtime.runIfWaitingForDebugger');
