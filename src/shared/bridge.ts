@@ -40,8 +40,6 @@ export const BRIDGE_METHODS = {
   focus: { kind: 'subscription', channel: 'quillmere:focus' },
 } as const satisfies { [K in keyof Operations]: BridgeMethod & { kind: Operations[K]['kind'] } };
 
-export type BridgeMethodName = keyof typeof BRIDGE_METHODS;
-
 /** Bridge to host: the page holds no snapshot the last delta builds on, and asks for a whole one. */
 export const BRIDGE_RESYNC = 'quillmere:snapshot-resync';
 
@@ -57,9 +55,6 @@ type Operation<T> = T extends { kind: 'request'; argument: infer A; answer: infe
 
 /** The bridge object as the chrome page sees it. */
 export type Bridge = { [K in keyof Operations]: Operation<Operations[K]> };
-
-/** The names the page may call, in the table's order. */
-export const BRIDGE_METHOD_NAMES = Object.keys(BRIDGE_METHODS) as BridgeMethodName[];
 
 /** The channel of every operation that goes from a page to the host, with whether it expects an answer. */
 export function pageChannels(): { channel: string; expectsReply: boolean }[] {

@@ -47,7 +47,7 @@ export class PageScripts {
     return scripts;
   }
 
-  utility(): string {
+  private utility(): string {
     return this.read('utility');
   }
 

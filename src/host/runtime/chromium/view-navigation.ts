@@ -48,7 +48,7 @@ const NETWORK_SCHEMES = /^https?:/i;
 /** Not navigations in their own right: scripts in the page, and the blank documents of frames. */
 const SILENT_SCHEMES = /^(javascript|about):/i;
 
-export const withoutHash = (url: string): string => {
+const withoutHash = (url: string): string => {
   try {
     const parsed = new URL(url);
     parsed.hash = '';
@@ -92,11 +92,6 @@ export class ViewNavigation {
     return this.translate(this.mainURL);
   }
 
-  /** The engine's own address of the main frame's document. */
-  engineURL(): string {
-    return this.mainURL;
-  }
-
   title(): string {
     return this.titleText;
   }
@@ -111,10 +106,6 @@ export class ViewNavigation {
 
   canGoForward(): boolean {
     return this.history.index < this.history.entries.length - 1;
-  }
-
-  isErrorPage(): boolean {
-    return this.errorPage;
   }
 
   //#endregion
