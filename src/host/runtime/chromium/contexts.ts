@@ -3,9 +3,8 @@
 // own downloads and its own helper worker, and is disposed of when it is cleared with no page left.
 import type { Session } from './cdp';
 import type { Engine } from './engine';
-import type { Helpers } from './helper';
+import type { Helper, Helpers } from './helper';
 import type { ChromiumPartition } from './partition';
-import type { Helper } from './view';
 
 export interface ContextHost {
   engine(): Promise<Engine>;

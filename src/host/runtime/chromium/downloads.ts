@@ -7,7 +7,7 @@ import type { DownloadItem, Event } from '../port';
 import { Emitter, reportListenerError } from '../emitter';
 import type { Params } from './cdp';
 import type { ChromiumPartition } from './partition';
-import type { ChromiumWebView } from './view';
+import type { FrameOwner } from './frames';
 
 type State = ReturnType<DownloadItem['state']>;
 
@@ -136,7 +136,7 @@ export class ChromiumDownload implements DownloadItem {
 export interface DownloadHost {
   /** Where the engine writes downloads; undefined before the engine has started. */
   stagingFolder(): string | undefined;
-  viewOfFrame(frameId: string): ChromiumWebView | undefined;
+  viewOfFrame(frameId: string): FrameOwner | undefined;
   contextOf(partition: ChromiumPartition): Promise<string>;
   /** Cancels a download in the engine ("" for the persistent partition's context). */
   cancel(guid: string, contextId: string): Promise<void>;

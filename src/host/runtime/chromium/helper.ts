@@ -4,7 +4,6 @@
 import type { Params, Session } from './cdp';
 import type { Engine } from './engine';
 import { HELPER_EVENT_BINDING } from './helper-extension/worker';
-import type { Helper } from './view';
 
 export interface HelperHost {
   engine(): Promise<Engine>;
@@ -12,6 +11,11 @@ export interface HelperHost {
   defaultContextId(): string;
   /** A page's audible state changed. */
   audible(targetId: string, audible: boolean): void;
+}
+
+/** The helper's functions, called with the page's target id first where they act on a page. */
+export interface Helper {
+  call(method: string, ...args: unknown[]): Promise<unknown>;
 }
 
 interface Connection extends Helper {

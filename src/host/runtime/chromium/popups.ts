@@ -2,42 +2,14 @@
 // order, the page's request for it; the pop-up's first request is held until the opener's policy has
 // decided. An allowed one is taken over by a view of its own in a window of its own; a refused one is
 // closed before it reaches anything.
-import type { NativeWindow, WebView, WindowOpenDecision, WindowOpenRequest, WindowOptions } from '../port';
+import type { NativeWindow, WebView, WindowOptions } from '../port';
 import { reportListenerError } from '../emitter';
 import type { Params } from './cdp';
 import type { ChromiumWebView } from './view';
 
-const TYPES_OF_POPUP = ['menubar', 'toolbar', 'status'];
 /** A window whose request never comes is decided on what the engine said of it, after this long. */
 const POPUP_WAIT_MS = 1000;
 const MAX_OPEN_REQUESTS = 32;
-
-/** A page's window request as the port names it, and what the opener's policy makes of it. */
-export function decideWindowOpen(
-  info: Params,
-  translate: (url: string) => string,
-  handler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined,
-): { request: WindowOpenRequest; decision: WindowOpenDecision } {
-  const features = Array.isArray(info.windowFeatures) ? info.windowFeatures.map(String) : [];
-  // The engine lists the features a window opens with; a sized or bar-less one is a pop-up.
-  const sized = features.some((feature) => /^(width|height|left|top|innerwidth|innerheight|screenx|screeny)=/i.test(feature));
-  const popup = sized || !TYPES_OF_POPUP.every((bar) => features.includes(bar));
-  const request: WindowOpenRequest = {
-    url: translate(String(info.url ?? '')),
-    disposition: popup ? 'new-window' : 'foreground-tab',
-    hasFeatures: popup,
-  };
-  let decision: WindowOpenDecision = { action: 'deny' };
-  if (handler) {
-    try {
-      const answer = handler(request);
-      if (answer && answer.action === 'allow') decision = answer;
-    } catch (error) {
-      reportListenerError(error);
-    }
-  }
-  return { request, decision };
-}
 
 export interface PopupHost {
   viewOfTarget(targetId: string): ChromiumWebView | undefined;

@@ -11,7 +11,7 @@ import type { Params, Session } from './cdp';
 import type { NetError } from './net-errors';
 import type { ChromiumPartition } from './partition';
 import type { Popups } from './popups';
-import type { FrameRecord } from './view';
+import type { FrameRecord } from './frames';
 
 export interface RequestHost {
   readonly schemes: SchemeMap;

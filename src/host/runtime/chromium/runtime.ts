@@ -40,7 +40,8 @@ import { ChromiumPartition } from './partition';
 import { Popups } from './popups';
 import { Requests } from './requests';
 import { PageScripts, type InjectedScript } from './scripts';
-import { ChromiumWebView, type FrameRecord, type ViewHost } from './view';
+import type { FrameRecord } from './frames';
+import { ChromiumWebView, type ViewHost } from './view';
 import { ChromiumWindow, type WindowHost } from './window';
 
 /** The one persistent partition; its profile is the engine's own. */
@@ -182,7 +183,10 @@ class Adapter {
 
   private readonly popups: Popups = new Popups({
     viewOfTarget: (targetId) => this.targets.get(targetId),
-    viewOfFrame: (frameId) => this.frames.get(frameId)?.view,
+    viewOfFrame: (frameId) => {
+      const owner = this.frames.get(frameId)?.view;
+      return owner ? this.targets.get(owner.targetId) : undefined;
+    },
     closeTarget: (targetId) => void this.engineValue?.session.send('Target.closeTarget', { targetId }).catch(() => undefined),
     open: (opener, targetId, options) => {
       const window = new ChromiumWindow(this.windowHost, options);

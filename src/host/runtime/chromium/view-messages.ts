@@ -15,7 +15,7 @@ import { SnapshotEncoder } from '../../../shared/snapshot-delta';
 import type { SchemeMap } from './addresses';
 import type { ChildSession, Params } from './cdp';
 import { BINDINGS, DELIVER, WORLDS } from './scripts';
-import type { FrameRecord } from './view';
+import type { FrameRecord } from './frames';
 import type { ViewEvents } from './view-events';
 import { callIn, type SessionState } from './view-session';
 

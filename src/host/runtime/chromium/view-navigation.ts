@@ -7,7 +7,7 @@ import type { SchemeMap } from './addresses';
 import type { ChildSession, Params } from './cdp';
 import { netError, type NetError } from './net-errors';
 import type { ViewEvents } from './view-events';
-import type { FrameRecord } from './view';
+import type { FrameRecord } from './frames';
 
 interface HistoryEntry {
   id: number;

@@ -9,25 +9,15 @@ import type { SchemeMap } from './addresses';
 import type { ChildSession, Params, Session } from './cdp';
 import type { NetError } from './net-errors';
 import type { ChromiumPartition } from './partition';
-import { decideWindowOpen } from './popups';
+import type { FrameRecord } from './frames';
+import type { Helper } from './helper';
 import { UTILITY, WORLDS, type InjectedScript } from './scripts';
 import { ViewEvents } from './view-events';
 import { ViewMessages } from './view-messages';
 import { ViewNavigation } from './view-navigation';
 import { callIn, evaluateIn, prepareSession, SessionState } from './view-session';
 import type { ChromiumWindow } from './window';
-
-/** A frame of one of the adapter's views; the main frame's id is the view's target id. */
-export interface FrameRecord {
-  view: ChromiumWebView;
-  parentId: string | undefined;
-  /** The engine's address of the frame's current document. */
-  url: string;
-}
-
-export interface Helper {
-  call(method: string, ...args: unknown[]): Promise<unknown>;
-}
+import { decideWindowOpen } from './window-open';
 
 export interface ViewHost {
   readonly schemes: SchemeMap;

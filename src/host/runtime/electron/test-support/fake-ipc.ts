@@ -2,7 +2,6 @@
 // that a test connects to a web contents and frame. Messages cross as structured clones, later and in
 // order, as the runtime's IPC carries them.
 import { EventEmitter } from 'node:events';
-import type { FakeFrame, FakeWebContents } from './fake-electron';
 import { Recorder } from './recorder';
 
 type IpcListener = (event: unknown, ...args: unknown[]) => unknown;
@@ -27,7 +26,7 @@ class FakeIpcMain extends EventEmitter {
 export const ipcMain = new FakeIpcMain();
 
 /** An IPC event as the main process sees it; `senderFrame` is a getter, as in the runtime. */
-export function ipcEvent(sender: FakeWebContents, frame: FakeFrame | null): { sender: FakeWebContents; readonly senderFrame: FakeFrame | null } {
+export function ipcEvent<C, F>(sender: C, frame: F | null): { sender: C; readonly senderFrame: F | null } {
   return {
     sender,
     get senderFrame() {
@@ -36,13 +35,19 @@ export function ipcEvent(sender: FakeWebContents, frame: FakeFrame | null): { se
   };
 }
 
+/** A web contents as this renderer sees it: its main frame, and the renderer its messages reach. */
+interface Contents {
+  readonly mainFrame: object;
+  renderer: FakeIpcRenderer | undefined;
+}
+
 export class FakeIpcRenderer extends Recorder {
   invokeImpl: (channel: string, payload: unknown) => Promise<unknown> = async () => undefined;
   /** Test helper: the web contents and frame this renderer's messages come from, once connected. */
-  private connection: { contents: FakeWebContents; frame: FakeFrame | null } | undefined;
+  private connection: { contents: Contents; frame: object | null } | undefined;
 
   /** Test helper: makes this the renderer of `contents`, sending from `frame` (the main frame by default). */
-  connect(contents: FakeWebContents, frame: FakeFrame | null = contents.mainFrame): void {
+  connect(contents: Contents, frame: object | null = contents.mainFrame): void {
     this.disconnect();
     this.connection = { contents, frame };
     contents.renderer = this;
