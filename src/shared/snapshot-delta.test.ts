@@ -6,7 +6,7 @@ type Entry = { url: string; title: string; time: number };
 const entry = (i: number): Entry => Object.freeze({ url: `https://site.example/${i}`, title: `Entry ${i}`, time: i });
 const frozenList = <T>(items: T[]): readonly T[] => Object.freeze(items);
 
-/** A frozen list that counts how often its elements are read, and whose elements count their serialisation. */
+/** A frozen list, as the store keeps one, that counts how often its elements are read and serialised. */
 function watchedList(count: number): { list: readonly Entry[]; reads: () => number; serialised: () => number } {
   let reads = 0;
   let serialised = 0;
@@ -80,12 +80,16 @@ describe('the encoder', () => {
     expect(history.serialised()).toBe(serialised);
   });
 
-  it('compares a list that is not frozen by content, so a change in place is not missed', () => {
+  it('walks a replaced list by identity whether or not it is frozen yet', () => {
     const encoder = new SnapshotEncoder();
-    const bookmarks = [{ url: 'https://a.example/', title: 'A' }];
-    encoder.encode({ bookmarks });
-    (bookmarks[0] as { folders?: string[] }).folders = ['Reading'];
-    expect(delta(encoder.encode({ bookmarks })).changes).toEqual({ bookmarks: { v: bookmarks } });
+    const bookmarks = watchedList(100);
+    encoder.encode({ bookmarks: bookmarks.list });
+    // The store freezes a list once it saves it; a publish may come first.
+    const added = entry(-2);
+    const next = [...bookmarks.list.slice(0, 50), added, ...bookmarks.list.slice(50)];
+    const serialised = bookmarks.serialised();
+    expect(delta(encoder.encode({ bookmarks: next })).changes).toEqual({ bookmarks: { s: [[0, 50], { v: [added] }, [50, 50]] } });
+    expect(bookmarks.serialised()).toBe(serialised);
   });
 
   it('sends a changed daily note inside the daily record, and a removed field by its absence', () => {

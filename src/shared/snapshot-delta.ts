@@ -5,12 +5,12 @@
 // snapshot again: a page that is given a delta whose base it does not hold asks for one.
 //
 // Most of a snapshot is small and is compared by its JSON text. The big parts (the bookmark and
-// history lists, the daily notes) are values the host replaces rather than changes, and the state
-// store freezes them to say so: an unchanged one is the same object, so it costs nothing, and a
-// changed list is walked by identity (a visit puts one new entry in front of the same ten thousand).
-// A value that is not frozen has no such promise and is compared by its text instead.
+// history lists, the daily notes) are values the host replaces rather than changes (its state store
+// freezes them once saved, so a change in place throws): an unchanged one is the same object, so it
+// costs nothing, and a changed list is walked by identity, each unchanged entry being the same entry
+// object (a visit puts one new entry in front of the same ten thousand).
 
-/** Fields whose frozen values the host replaces whenever anything in them changes. */
+/** Fields whose values the host replaces, never changes in place, all the way down. */
 export const REPLACED_FIELDS: readonly string[] = ['bookmarks', 'history', 'daily'];
 
 /** A run copied from the list the page holds, `[start, length]`, or elements new to it. */
@@ -114,10 +114,8 @@ export function spliceList<K>(before: readonly K[], after: readonly K[], element
   return segments;
 }
 
-/** A value the host promised not to change in place: compared by identity, all the way down. */
+/** A value the host never changes in place: compared by identity, all the way down. */
 function replacedChange(before: unknown, after: unknown): FieldChange | undefined {
-  // A part that is not frozen carries no promise: it may have changed in place, so it goes as it is.
-  if (after !== null && typeof after === 'object' && !Object.isFrozen(after)) return { v: after };
   if (before === after) return undefined;
   if (Array.isArray(before) && Array.isArray(after)) {
     const segments = spliceList(before, after, (i) => after[i]);
@@ -185,7 +183,7 @@ export class SnapshotEncoder {
   }
 
   private tracksByIdentity(key: string, value: unknown): boolean {
-    return this.replaced.has(key) && value !== null && typeof value === 'object' && Object.isFrozen(value);
+    return this.replaced.has(key) && value !== null && typeof value === 'object';
   }
 
   private changeOf(key: string, base: Sent, value: unknown, text: Text | undefined): FieldChange | undefined {
