@@ -155,7 +155,8 @@ describe('a chrome page fed through the codec', () => {
     };
   }
 
-  /** Steps the host might take: each replaces what it changes, as the state store has it. */
+  /** Steps the host might take: it replaces what it changes, and until a save freezes them, lists and
+   * entries made since may still change in place. */
   function step(state: Record<string, unknown>, next: () => number, counter: { n: number }): Record<string, unknown> {
     const pick = (n: number) => Math.floor(next() * n);
     const fresh = (): Entry => entry(1_000_000 + counter.n++);
@@ -163,7 +164,7 @@ describe('a chrome page fed through the codec', () => {
     const bookmarks = state.bookmarks as readonly Entry[];
     const tabs = state.tabs as { id: string; title: string; loading: boolean }[];
     const daily = state.daily as { notes: readonly { id: string; text: string }[] };
-    switch (pick(9)) {
+    switch (pick(12)) {
       case 0: // a visit: one entry in front, the same address out, the list cut
         return { ...state, history: frozenList([fresh(), ...history.filter(() => next() > 0.05)].slice(0, 60)) };
       case 1: // a bookmark removed or added somewhere
@@ -190,6 +191,22 @@ describe('a chrome page fed through the codec', () => {
         };
       case 7: // history cleared
         return { ...state, history: frozenList([]) };
+      case 8: // a list made since the last save, changed in place before it is saved
+        if (Object.isFrozen(history)) return { ...state, history: [...history] };
+        if (next() < 0.4) (history as Entry[]).splice(pick(history.length + 1), 2);
+        else if (next() < 0.5) (history as Entry[]).reverse();
+        else (history as Entry[]).push({ ...fresh() });
+        return { ...state };
+      case 9: // an entry not yet saved changed in place, in a list not yet saved
+        if (Object.isFrozen(bookmarks)) return { ...state, bookmarks: [{ ...fresh() }, ...bookmarks] };
+        if (bookmarks[0] && !Object.isFrozen(bookmarks[0])) (bookmarks[0] as Entry).title = `edited ${counter.n++}`;
+        return { ...state };
+      case 10: // a save: the lists and their entries are frozen from now on
+        for (const list of [history, bookmarks]) {
+          for (const item of list) Object.freeze(item);
+          Object.freeze(list);
+        }
+        return { ...state };
       default:
         return { ...state, notice: `Notice ${counter.n++}` };
     }

@@ -5,12 +5,14 @@
 // snapshot again: a page that is given a delta whose base it does not hold asks for one.
 //
 // Most of a snapshot is small and is compared by its JSON text. The big parts (the bookmark and
-// history lists, the daily notes) are values the host replaces rather than changes (its state store
-// freezes them once saved, so a change in place throws): an unchanged one is the same object, so it
-// costs nothing, and a changed list is walked by identity, each unchanged entry being the same entry
-// object (a visit puts one new entry in front of the same ten thousand).
+// history lists, the daily notes) are values the host replaces rather than changes, and its state
+// store freezes them once saved: an unchanged frozen one is the same object, so it costs nothing, and
+// a changed list is walked by identity, each unchanged entry being the same entry object (a visit
+// puts one new entry in front of the same ten thousand). What is not frozen yet (a list made since the
+// last save, its one new entry) carries no such promise: the list is compared entry by entry against
+// a copy of what was sent, and an entry that is not frozen by its text.
 
-/** Fields whose values the host replaces, never changes in place, all the way down. */
+/** Fields whose values the host replaces rather than changes, and freezes once saved. */
 export const REPLACED_FIELDS: readonly string[] = ['bookmarks', 'history', 'daily'];
 
 /** A run copied from the list the page holds, `[start, length]`, or elements new to it. */
@@ -41,11 +43,18 @@ type Snapshot = Record<string, unknown>;
 /** How a content-compared field looked when it was sent: its text, or a list's element texts. */
 type Text = string | string[];
 
+/** How a replaced list looked when it was sent: its entries, and the text of each not yet frozen. */
+interface SentList {
+  entries: readonly unknown[];
+  texts: Map<object, string>;
+}
+
 interface Sent {
   seq: number;
   keys: string[];
   values: Map<string, unknown>;
   texts: Map<string, Text>;
+  lists: Map<string, SentList>;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -57,6 +66,37 @@ function textOf(value: unknown): Text {
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('A snapshot field cannot be sent.');
   return text;
+}
+
+const isObject = (value: unknown): value is object => value !== null && typeof value === 'object';
+const isUnfrozenObject = (value: unknown): value is object => isObject(value) && !Object.isFrozen(value);
+
+/**
+ * A list of a replaced field as it goes out. A frozen one is the store's, frozen with its entries, and
+ * is kept as it is without a look inside; any other is copied, with the texts of its unfrozen entries.
+ */
+function sentList(list: readonly unknown[]): SentList {
+  const texts = new Map<object, string>();
+  if (Object.isFrozen(list)) return { entries: list, texts };
+  for (const item of list) if (isUnfrozenObject(item) && !texts.has(item)) texts.set(item, JSON.stringify(item));
+  return { entries: list.slice(), texts };
+}
+
+/**
+ * A replaced list against the one sent before: compared by identity, except that an entry that was
+ * not frozen then, or is not now, counts as a new one if its text has changed since.
+ */
+function replacedListChange(before: SentList, after: readonly unknown[], now: SentList): FieldChange | undefined {
+  // The very list, frozen when it was sent: nothing in it can have changed.
+  if (before.entries === after) return undefined;
+  const checked = before.texts.size > 0 || now.texts.size > 0;
+  const changedInPlace = (item: unknown): boolean =>
+    isObject(item) && (before.texts.has(item) || !Object.isFrozen(item)) && before.texts.get(item) !== (now.texts.get(item) ?? JSON.stringify(item));
+  const keys = checked ? after.map((item) => (changedInPlace(item) ? {} : item)) : after;
+  const previous = before.entries;
+  if (keys.length === previous.length && keys.every((key, i) => key === previous[i])) return undefined;
+  const segments = spliceList(previous, keys, (i) => after[i]);
+  return segments ? { s: segments } : { v: after };
 }
 
 /** The keys of a record whose values are present (an undefined value is an absent field). */
@@ -154,10 +194,13 @@ export class SnapshotEncoder {
     const keys = presentKeys(snapshot);
     const values = new Map<string, unknown>();
     const texts = new Map<string, Text>();
+    const lists = new Map<string, SentList>();
     for (const key of keys) {
       const value = snapshot[key];
       values.set(key, value);
-      if (!this.tracksByIdentity(key, value)) texts.set(key, textOf(value));
+      if (this.replaced.has(key) && Array.isArray(value)) lists.set(key, sentList(value));
+      // A frozen record of a replaced field is compared by identity; everything else by its text.
+      else if (!(this.replaced.has(key) && isObject(value) && Object.isFrozen(value))) texts.set(key, textOf(value));
     }
     const seq = this.seq + 1;
     const base = this.sent;
@@ -167,13 +210,13 @@ export class SnapshotEncoder {
     } else {
       const changes: Record<string, FieldChange> = {};
       for (const key of keys) {
-        const change = this.changeOf(key, base, values.get(key), texts.get(key));
+        const change = this.changeOf(key, base, values.get(key), texts.get(key), lists.get(key));
         if (change) changes[key] = change;
       }
       message = { seq, base: base.seq, changes, ...(sameKeys(keys, base.keys) ? {} : { keys }) };
     }
     this.seq = seq;
-    this.sent = { seq, keys, values, texts };
+    this.sent = { seq, keys, values, texts, lists };
     return message;
   }
 
@@ -182,16 +225,17 @@ export class SnapshotEncoder {
     this.sent = undefined;
   }
 
-  private tracksByIdentity(key: string, value: unknown): boolean {
-    return this.replaced.has(key) && value !== null && typeof value === 'object';
-  }
-
-  private changeOf(key: string, base: Sent, value: unknown, text: Text | undefined): FieldChange | undefined {
+  private changeOf(key: string, base: Sent, value: unknown, text: Text | undefined, list: SentList | undefined): FieldChange | undefined {
     if (!base.values.has(key)) return { v: value };
     const before = base.values.get(key);
+    if (list) {
+      const beforeList = base.lists.get(key);
+      return beforeList ? replacedListChange(beforeList, value as unknown[], list) : { v: value };
+    }
     if (text === undefined) return replacedChange(before, value);
-    const beforeText = base.texts.get(key) ?? textOf(before);
-    return contentChange(beforeText, text, value);
+    // What was sent as a list or by identity may have changed in place since: it goes whole.
+    const beforeText = base.texts.get(key);
+    return beforeText === undefined ? { v: value } : contentChange(beforeText, text, value);
   }
 }
 
