@@ -66,9 +66,9 @@ try {
   let visit = 0;
   const cases: Array<[string, () => void]> = [
     ['a tab change (title)', () => void (host.active!.state.title = `Title ${visit++}`)],
+    // As the host records one: a new list with a new entry in front, neither frozen until the next save.
     ['a visit (one new history entry in front)', () => {
-      const entry = Object.freeze({ url: `https://visited.example/${visit++}`, title: 'Visited', time: Date.now() });
-      store.history = Object.freeze([entry, ...store.history.slice(0, 9_999)]);
+      store.history = [{ url: `https://visited.example/${visit++}`, title: 'Visited', time: Date.now() }, ...store.history.slice(0, 9_999)];
     }],
   ];
   const rows: Array<[string, ReturnType<typeof stats>, ReturnType<typeof stats>, number]> = [];
