@@ -124,7 +124,7 @@ export class ViewMessages {
       } catch {
         text = serialise({ kind: 'reply', id, ok: false, value: 'The answer could not be sent.' });
       }
-      this.post(async () => ({ session: state.session, context: contextId }), text);
+      this.post(async () => ({ session: state.session, context: contextId }), packed(text));
     };
     let result: unknown;
     try {
@@ -228,10 +228,12 @@ export class ViewMessages {
 
   /** Hands JSON text to a world of the current main document. */
   private deliver(world: string, text: string, failed?: () => void): void {
-    this.post(async () => {
+    const target = async () => {
       const state = await this.host.mainState();
       return { session: state.session, context: state.contextOf(this.host.targetId(), world) };
-    }, text, failed);
+    };
+    // Only the bridge's stub unpacks; the agent gets its commands as they are.
+    this.post(target, world === WORLDS.bridge ? packed(text) : Promise.resolve(text), failed);
   }
 
   /**
@@ -239,8 +241,7 @@ export class ViewMessages {
    * message posted before it. The current document may have no such world yet (or any more): the
    * message then has no one to reach.
    */
-  private post(target: () => Promise<{ session: ChildSession; context: number | undefined }>, text: string, failed?: () => void): void {
-    const ready = packed(text);
+  private post(target: () => Promise<{ session: ChildSession; context: number | undefined }>, ready: Promise<string>, failed?: () => void): void {
     this.outbox = this.outbox
       .then(async () => {
         const body = await ready;
