@@ -89,8 +89,10 @@ describe('snapshots between a chrome view and its bridge', () => {
     const sent = () => contents.called('send').filter(([channel]) => channel === BRIDGE_SNAPSHOT).map(([, message]) => message as Record<string, unknown>);
     return { view, contents, received, sent };
   }
-  /** The runtime's IPC delivers later; a round trip of it has happened after this. */
-  const settle = () => new Promise((done) => setTimeout(done, 10));
+  /** The runtime's IPC delivers later: waits until the page has had `count` snapshots. */
+  const settle = async (received: unknown[], count: number) => {
+    for (let waited = 0; received.length < count && waited < 2000; waited += 5) await new Promise((done) => setTimeout(done, 5));
+  };
   const history = Object.freeze(Array.from({ length: 500 }, (_, i) => Object.freeze({ url: `https://a.example/${i}`, title: `Entry ${i}`, time: i })));
   const snapshot = (notice: string) => ({ notice, tabs: [{ id: 'a', title: notice }], history });
 
@@ -98,7 +100,7 @@ describe('snapshots between a chrome view and its bridge', () => {
     const { view, received, sent } = connected();
     view.send(BRIDGE_SNAPSHOT, snapshot('one'));
     view.send(BRIDGE_SNAPSHOT, snapshot('two'));
-    await settle();
+    await settle(received, 2);
     expect(sent()[1]).toEqual({ seq: 2, base: 1, changes: { notice: { v: 'two' }, tabs: { v: [{ id: 'a', title: 'two' }] } } });
     expect(received).toEqual([snapshot('one'), snapshot('two')]);
     expect(received[1]!.history).toBe(received[0]!.history);
@@ -109,7 +111,7 @@ describe('snapshots between a chrome view and its bridge', () => {
     view.send(BRIDGE_SNAPSHOT, snapshot('one'));
     contents.emit('did-navigate', fake.nativeEvent(), 'quillmere-ui://app/index.html', 200, 'OK');
     view.send(BRIDGE_SNAPSHOT, snapshot('two'));
-    await settle();
+    await settle(received, 2);
     expect(sent()[1]).toMatchObject({ seq: 2, base: 0 });
     expect(received.at(-1)).toEqual(snapshot('two'));
   });
@@ -122,7 +124,7 @@ describe('snapshots between a chrome view and its bridge', () => {
     view.send(BRIDGE_SNAPSHOT, snapshot('two'));
     contents.renderer = fake.ipcRenderer;
     view.send(BRIDGE_SNAPSHOT, snapshot('three'));
-    await settle();
+    await settle(received, 2);
     expect(fake.ipcRenderer.called('send')).toEqual([[BRIDGE_RESYNC, null]]);
     expect(sent().at(-1)).toMatchObject({ base: 0, whole: snapshot('three') });
     expect(received).toEqual([snapshot('one'), snapshot('three')]);
