@@ -1,22 +1,29 @@
-// Cost of one publish of a window whose stored state is at its largest (20000 bookmarks, 10000 history
-// entries): building the snapshot and delivering it to the chrome page on the system Chromium, until the
-// page's subscriber has it. Measured next to a structured clone of the same snapshot in the same run,
-// the floor of any delivery that copies the record.
+// Cost of publishing the snapshot of a window whose stored state is at its largest (20000 bookmarks,
+// 10000 history entries) on the system Chromium: from the publish until the chrome page's own
+// subscriber has the complete snapshot. Measured after a tab changed, after a visit, and for the first
+// delivery to a newly loaded chrome page (which holds nothing, so it gets the snapshot whole), next to
+// a structured clone of the same snapshot in the same run, the floor of any delivery that copies it.
 import { performance } from 'node:perf_hooks';
 import type { Bookmark } from '../src/shared/index';
 import { DriveSession } from '../src/host/automation/driver/session';
 
 const WARM_UP = 5;
 const RUNS = 31;
-const GOAL = 2;
+const NEW_DOCUMENTS = 7;
+const GOALS = { change: 5, whole: 300 };
 
-function entries(count: number, kind: string): Bookmark[] {
-  return Array.from({ length: count }, (_, i) => ({
-    url: `https://site${i % 977}.example/${kind}/${i}/a-readable-path-${i % 13}`,
-    title: `A ${kind} entry number ${i} with a title of ordinary length`,
-    time: 1_767_000_000_000 + i * 1000,
-    ...(kind === 'bookmark' && i % 3 === 0 ? { folders: ['Reading', `Folder ${i % 40}`] } : {}),
-  }));
+/** The state store freezes what it will only ever replace; the lists here are made the same way. */
+function entries(count: number, kind: string): readonly Bookmark[] {
+  return Object.freeze(
+    Array.from({ length: count }, (_, i) =>
+      Object.freeze({
+        url: `https://site${i % 977}.example/${kind}/${i}/a-readable-path-${i % 13}`,
+        title: `A ${kind} entry number ${i} with a title of ordinary length`,
+        time: 1_767_000_000_000 + i * 1000,
+        ...(kind === 'bookmark' && i % 3 === 0 ? { folders: Object.freeze(['Reading', `Folder ${i % 40}`]) } : {}),
+      }),
+    ),
+  ) as readonly Bookmark[];
 }
 
 const stats = (values: number[]) => {
@@ -28,16 +35,17 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const session = await DriveSession.start();
 try {
-  const store = session.app.store!.data;
+  const store = session.app.store!.data as { bookmarks: readonly Bookmark[]; history: readonly Bookmark[] };
   store.bookmarks = entries(20_000, 'bookmark');
   store.history = entries(10_000, 'history');
   const host = session.window();
+  host.publish();
   await session.idle();
   const chrome = await session.chromePage();
   const bytes = JSON.stringify(host.state()).length;
 
-  /** Times one publish from the call until the page's own subscriber has the snapshot. */
-  async function timedPublish(): Promise<number> {
+  /** Times one publish: host time until it returns, and the time until the page's own subscriber has it. */
+  async function timedPublish(): Promise<{ host: number; delivered: number }> {
     const received = chrome.evaluate(
       () =>
         new Promise<number>((done) => {
@@ -51,49 +59,63 @@ try {
     await chrome.evaluate(() => new Promise((done) => setTimeout(done, 0)));
     const start = performance.timeOrigin + performance.now();
     host.publish();
-    return (await received) - start;
+    const returned = performance.timeOrigin + performance.now();
+    return { host: returned - start, delivered: (await received) - start };
   }
 
   let visit = 0;
   const cases: Array<[string, () => void]> = [
-    ['a tab changed (title, loading, statistics)', () => void (host.active!.state.title = `Title ${visit++}`)],
-    ['a visit changed the history list', () => {
+    ['a tab change (title)', () => void (host.active!.state.title = `Title ${visit++}`)],
+    // As the host records one: a new list with a new entry in front, neither frozen until the next save.
+    ['a visit (one new history entry in front)', () => {
       store.history = [{ url: `https://visited.example/${visit++}`, title: 'Visited', time: Date.now() }, ...store.history.slice(0, 9_999)];
     }],
   ];
-  const results: Array<[string, ReturnType<typeof stats>]> = [];
+  const rows: Array<[string, ReturnType<typeof stats>, ReturnType<typeof stats>, number]> = [];
   const cloneTimes: number[] = [];
   for (const [name, change] of cases) {
-    const times: number[] = [];
+    const delivered: number[] = [];
+    const hostTimes: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       change();
-      const publish = await timedPublish();
+      const timing = await timedPublish();
       const cloneStart = performance.now();
       structuredClone(host.state());
       const clone = performance.now() - cloneStart;
       if (run >= WARM_UP) {
-        times.push(publish);
+        delivered.push(timing.delivered);
+        hostTimes.push(timing.host);
         cloneTimes.push(clone);
       }
     }
-    results.push([name, stats(times)]);
+    rows.push([name, stats(hostTimes), stats(delivered), GOALS.change]);
   }
-  // A new chrome page document gets the whole snapshot at once: make the adapter forget what the
-  // page's bridge holds, as a new document would.
-  const whole: number[] = [];
-  for (let run = 0; run < 6; run++) {
-    (host.chromeView as unknown as { snapshotContext: unknown }).snapshotContext = undefined;
-    whole.push(await timedPublish());
+
+  // A newly loaded chrome page holds no snapshot: the first publish after its load goes whole.
+  const wholeDelivered: number[] = [];
+  const wholeHost: number[] = [];
+  for (let run = 0; run < NEW_DOCUMENTS; run++) {
+    host.chromeView.reload();
+    await chrome.waitForFunction(() => (window as unknown as { quillmere?: unknown }).quillmere !== undefined && document.readyState === 'complete');
+    await session.idle();
+    const timing = await timedPublish();
+    if (run > 0) {
+      wholeDelivered.push(timing.delivered);
+      wholeHost.push(timing.host);
+    }
   }
-  results.push(['a new chrome page document (whole snapshot)', stats(whole.slice(1))]);
+  rows.push(['the first delivery to a newly loaded chrome page (whole)', stats(wholeHost), stats(wholeDelivered), GOALS.whole]);
 
   const clone = stats(cloneTimes);
   console.log(`snapshot: 20000 bookmarks, 10000 history entries; ${(bytes / 1e6).toFixed(2)} MB as JSON`);
-  console.log(`runs: ${RUNS} of each after ${WARM_UP} warm-up rounds (5 for a new document)`);
+  console.log(`runs: ${RUNS} of each change after ${WARM_UP} warm-up rounds; ${NEW_DOCUMENTS - 1} new documents after one warm-up`);
   console.log(`structuredClone of the snapshot: median ${ms(clone.median)}, p95 ${ms(clone.p95)}`);
-  for (const [name, figures] of results) {
-    const ratio = figures.median / clone.median;
-    console.log(`publish after ${name}: median ${ms(figures.median)}, p95 ${ms(figures.p95)} = ${ratio.toFixed(2)}x the clone (goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'missed'})`);
+  for (const [name, hostTime, delivered, goal] of rows) {
+    const met = delivered.median <= goal ? 'met' : 'missed';
+    console.log(
+      `publish after ${name}: host ${ms(hostTime.median)} median; delivered ${ms(delivered.median)} median, p95 ${ms(delivered.p95)}` +
+        ` = ${(delivered.median / clone.median).toFixed(2)}x the clone (goal at most ${goal} ms delivered: ${met})`,
+    );
   }
 } finally {
   await session.quit();

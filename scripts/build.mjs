@@ -15,6 +15,10 @@ await rm(out, { recursive: true, force: true });
 
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', target: 'es2022' };
 const electronEntry = src('host/runtime/electron/main.ts');
+// The Chromium adapter's page scripts: each is injected as source text into a world of its own.
+const pageScripts = Object.fromEntries(
+  ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble'].map((name) => [name, src(`host/runtime/chromium/page/${name}.ts`)]),
+);
 const preloads = { 'bridge-preload': src('host/runtime/electron/bridge-preload.ts'), 'agent-preload': src('host/runtime/electron/agent-preload.ts') };
 
 const jobs = [
@@ -46,6 +50,7 @@ const jobs = [
     platform: 'browser',
     format: 'iife',
   }),
+  build({ ...common, entryPoints: pageScripts, outdir: join(out, 'chromium'), platform: 'browser', format: 'iife' }),
 ];
 // Sandboxed preloads can only be classic scripts that require nothing but `electron`.
 for (const [name, entry] of Object.entries(preloads)) {

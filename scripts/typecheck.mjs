@@ -17,6 +17,7 @@ const projects = [
   ['chrome page', 'src/chrome'],
   ['page agent', 'src/agent'],
   ['Electron preloads', 'src/host/runtime/electron/tsconfig.preload.json'],
+  ['Chromium page scripts', 'src/host/runtime/chromium/page'],
   ['tests, benchmarks, driver and scripts', 'tsconfig.json'],
 ];
 

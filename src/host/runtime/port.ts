@@ -254,6 +254,12 @@ export interface WebView {
   setAudioMuted(muted: boolean): void;
   isAudible(): boolean;
   setZoomFactor(factor: number): void;
+  /**
+   * Finds text; the result arrives as `onFoundInPage`. `findNext` true continues the current search
+   * (the next or previous match of the same text); false starts a new one at the first match in the
+   * direction given. (The product runtime's own flag of the same name means the opposite: "this
+   * request begins a new search".)
+   */
   findInPage(text: string, options: { forward: boolean; findNext: boolean }): void;
   stopFindInPage(): void;
   print(): void;
@@ -315,6 +321,7 @@ export interface SchemeRequest {
 }
 
 export interface SchemeResponse {
+  /** A final status, 200 to 599; anything else is the handler's failure. 204, 205 and 304 carry no body. */
   status: number;
   headers: Record<string, string>;
   body: Uint8Array | string;
@@ -367,10 +374,13 @@ export interface DownloadItem {
 export interface Partition {
   readonly name: string;
   readonly persistent: boolean;
-  /** Serves every request for `scheme` from the handler; resolves when in place. */
+  /**
+   * Serves every request for `scheme` from the handler; resolves when in place. A handler that throws
+   * is reported and its request answered with status 500 and a short text body.
+   */
   handleScheme(scheme: string, handler: SchemeHandler): Promise<void>;
   isSchemeHandled(scheme: string): boolean;
-  /** The one request filter: true cancels the request. */
+  /** The one request filter: true cancels the request. A filter that throws is reported and lets it through. */
   setRequestFilter(filter: ((request: NetworkRequest) => boolean) | null): void;
   setPermissionRequestHandler(handler: ((request: PermissionRequest) => Promise<boolean>) | null): void;
   setPermissionCheckHandler(handler: ((check: PermissionCheck) => boolean) | null): void;
@@ -379,8 +389,12 @@ export interface Partition {
   readonly onDownload: Event<{ item: DownloadItem; view: WebView | undefined }>;
   /** Clears site storage, cache, the authentication cache and open connections. */
   clearAll(): Promise<void>;
-  /** Clears stored data of the last `sinceMs` milliseconds, or all of it. */
-  clearBrowsingData(options: { sinceMs?: number }): Promise<void>;
+  /**
+   * Clears site storage (cookies included), the cache and the authentication cache, all of it. There
+   * is no time range: the product runtime's clearing has none, and "the last hour" only ever limits
+   * what the host removes from its own history.
+   */
+  clearBrowsingData(): Promise<void>;
 }
 
 //#endregion

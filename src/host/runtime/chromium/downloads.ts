@@ -1,10 +1,13 @@
-// A download on this engine: the engine writes it into a staging folder under a random name and
+// Downloads on this engine: the engine writes each into a staging folder under a random name and
 // reports its progress; the item moves the finished file to the save path the host chose. The
-// protocol has no way to pause a download, so this item cannot pause or resume.
+// protocol has no way to pause a download, so these items cannot pause or resume.
 import { copyFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DownloadItem, Event } from '../port';
 import { Emitter, reportListenerError } from '../emitter';
+import type { Params } from './cdp';
+import type { ChromiumPartition } from './partition';
+import type { FrameOwner } from './frames';
 
 type State = ReturnType<DownloadItem['state']>;
 
@@ -127,5 +130,67 @@ export class ChromiumDownload implements DownloadItem {
     this.done.fire();
     this.updated.clear();
     this.done.clear();
+  }
+}
+
+export interface DownloadHost {
+  /** Where the engine writes downloads; undefined before the engine has started. */
+  stagingFolder(): string | undefined;
+  viewOfFrame(frameId: string): FrameOwner | undefined;
+  contextOf(partition: ChromiumPartition): Promise<string>;
+  /** Cancels a download in the engine ("" for the persistent partition's context). */
+  cancel(guid: string, contextId: string): Promise<void>;
+  askSavePath(suggestedName: string): Promise<string | undefined>;
+  fromEngine(url: string): string;
+}
+
+/** Progress reports that arrived while a download's item was still being made, at most this many. */
+const MAX_EARLY_PROGRESS = 64;
+
+/** The engine's download events, turned into items announced on the partition of the view that started them. */
+export class Downloads {
+  private readonly items = new Map<string, ChromiumDownload>();
+  private readonly earlyProgress = new Map<string, Params>();
+
+  constructor(private readonly host: DownloadHost) {}
+
+  begin(params: Params): void {
+    const guid = String(params.guid);
+    const view = this.host.viewOfFrame(String(params.frameId ?? ''));
+    const staging = this.host.stagingFolder();
+    if (!view || !staging) {
+      // A download no partition can be named for is not taken.
+      this.host.cancel(guid, '').catch(() => undefined);
+      return;
+    }
+    void this.host.contextOf(view.partition).then((contextId) => {
+      const item = new ChromiumDownload(
+        {
+          stagingFolder: staging,
+          cancel: (id) => this.host.cancel(id, contextId),
+          askSavePath: (suggestedName) => this.host.askSavePath(suggestedName),
+        },
+        guid,
+        this.host.fromEngine(String(params.url ?? '')),
+        String(params.suggestedFilename ?? ''),
+      );
+      this.items.set(guid, item);
+      view.partition.startDownload(item, view);
+      item.settlePath();
+      const early = this.earlyProgress.get(guid);
+      this.earlyProgress.delete(guid);
+      if (early) this.progress(early);
+    });
+  }
+
+  progress(params: Params): void {
+    const guid = String(params.guid);
+    const item = this.items.get(guid);
+    if (!item) {
+      if (this.earlyProgress.size < MAX_EARLY_PROGRESS) this.earlyProgress.set(guid, params);
+      return;
+    }
+    item.progress(String(params.state), Number(params.receivedBytes), Number(params.totalBytes));
+    if (item.state() !== 'progressing') this.items.delete(guid);
   }
 }

@@ -137,3 +137,21 @@ describe('quitting', () => {
     expect((await stat(join(profile, LOCK_NAME))).isFile()).toBe(true);
   });
 });
+
+describe('a build without its page scripts', () => {
+  it('names the missing file when a view is made, before any page is', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'quillmere-app-'));
+    try {
+      const runtime = createChromiumRuntime({ appRoot: empty });
+      started.push(runtime);
+      for (const role of ['chrome', 'tab', 'popup'] as const) {
+        expect(() => runtime.createView({ partition: runtime.partition('private-unbuilt', false), role, devTools: false })).toThrow(
+          `The page script "utility" is missing at ${join(empty, 'chromium', 'utility.js')}; build the application first.`,
+        );
+      }
+      expect(runtime.views()).toEqual([]);
+    } finally {
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+});

@@ -12,21 +12,22 @@ import type {
   SchemeHandler,
   WebView,
 } from '../port';
-import { Emitter, reportListenerError } from '../emitter';
+import { Emitter } from '../emitter';
+import { filterCancels, type RequestFilter } from '../request-filter';
 
 export interface PartitionHost {
   /** The engine's context id for the partition ("" for the persistent profile), made on first use. */
   contextOf(partition: ChromiumPartition): Promise<string>;
   /** Removes an in-memory partition's context with everything in it; the next use makes a new one. */
   dropContext(partition: ChromiumPartition): Promise<boolean>;
-  /** Clears the partition's site data and cache stored since a time (0 for all of it). */
-  clearData(partition: ChromiumPartition, since: number): Promise<void>;
+  /** Clears the partition's site data (cookies included), cache and authentication cache. */
+  clearData(partition: ChromiumPartition): Promise<void>;
   addScheme(scheme: string): void;
 }
 
 export class ChromiumPartition implements Partition {
   private readonly handlers = new Map<string, SchemeHandler>();
-  private filter: ((request: NetworkRequest) => boolean) | null = null;
+  private filter: RequestFilter | null = null;
   private permissionRequests: ((request: PermissionRequest) => Promise<boolean>) | null = null;
   private permissionChecks: ((check: PermissionCheck) => boolean) | null = null;
   private readonly downloads = new Emitter<{ item: DownloadItem; view: WebView | undefined }>();
@@ -62,16 +63,9 @@ export class ChromiumPartition implements Partition {
     return this.filter !== null;
   }
 
-  /** True cancels. A failing filter lets the request through rather than breaking every page. */
+  /** True cancels. */
   blocks(request: NetworkRequest): boolean {
-    const filter = this.filter;
-    if (!filter) return false;
-    try {
-      return filter(request) === true;
-    } catch (error) {
-      reportListenerError(error);
-      return false;
-    }
+    return filterCancels(this.filter, request);
   }
 
   // The engine, running without a screen, refuses every permission prompt and device chooser by
@@ -103,11 +97,10 @@ export class ChromiumPartition implements Partition {
   async clearAll(): Promise<void> {
     // An in-memory partition that no page uses any more simply goes away with its context.
     if (!this.persistent && (await this.host.dropContext(this))) return;
-    await this.host.clearData(this, 0);
+    await this.host.clearData(this);
   }
 
-  async clearBrowsingData(options: { sinceMs?: number }): Promise<void> {
-    const since = options.sinceMs === undefined ? 0 : Date.now() - Math.max(0, options.sinceMs);
-    await this.host.clearData(this, since);
+  async clearBrowsingData(): Promise<void> {
+    await this.host.clearData(this);
   }
 }

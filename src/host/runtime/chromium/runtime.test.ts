@@ -161,6 +161,40 @@ describe('a chrome view', () => {
     view.close();
   });
 
+  it('puts every snapshot back together as the host sent it, and starts a new document from a whole one', async () => {
+    const view = runtime.createView({ partition: runtime.partition('chrome-snapshots', false), role: 'chrome', devTools: false });
+    await view.loadURL(`${site.origin}/plain`);
+    const subscribe = () => inPage(view, 'window.got = []; window.quillmere.subscribe((s) => window.got.push(s)); true');
+    await subscribe();
+    // A host's window: the big lists frozen and replaced when they change, the rest rebuilt each time.
+    // Big enough that a whole one travels deflated, and the deltas after it must wait their turn.
+    const entry = (i: number) => Object.freeze({ url: `https://site.example/${i}`, title: `Entry ${i}`, time: i });
+    let history = Object.freeze(Array.from({ length: 1500 }, (_, i) => entry(i)));
+    const bookmarks = Object.freeze(Array.from({ length: 200 }, (_, i) => entry(10_000 + i)));
+    let tabs = [{ id: 'a', title: 'New tab', loading: false }];
+    const snapshot = (notice: string) => ({ tabs: tabs.map((tab) => ({ ...tab })), notice, bookmarks, history, daily: Object.freeze({ notes: Object.freeze([]) }) });
+    const sent: Record<string, unknown>[] = [];
+    for (let round = 0; round < 40; round++) {
+      if (round % 3 === 0) history = Object.freeze([entry(1000 + round), ...history.filter((_, i) => i !== round)].slice(0, 1500));
+      if (round % 5 === 0) tabs = [...tabs, { id: `t${round}`, title: `Tab ${round}`, loading: true }];
+      if (round % 7 === 0) tabs = tabs.slice(1);
+      const next = round % 11 === 0 ? { ...snapshot(`Round ${round}`), recording: { active: true, steps: [round] } } : snapshot(`Round ${round}`);
+      sent.push(next);
+      view.send(BRIDGE_SNAPSHOT, next);
+      if (round === 20) {
+        // Whatever the old document held, the new one starts with nothing.
+        view.reload();
+        await until(async () => (await inPage(view, 'document.readyState').catch(() => '')) === 'complete' && (await inPage(view, 'typeof window.got')) === 'undefined', 'the new document');
+        await subscribe();
+      }
+    }
+    await until(async () => ((await inPage(view, 'window.got.length')) as number) >= 19, 'the snapshots');
+    const got = (await inPage(view, 'window.got')) as unknown[];
+    // Every snapshot the new document was sent, complete and in order.
+    expect(got).toEqual(JSON.parse(JSON.stringify(sent.slice(21))));
+    view.close();
+  });
+
   it('gives sub-frames their own bridge, whose requests say they come from a sub-frame', async () => {
     const view = runtime.createView({ partition: runtime.partition('chrome-frames', false), role: 'chrome', devTools: false });
     await view.loadURL(`${site.origin}/probe`);

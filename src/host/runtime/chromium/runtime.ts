@@ -10,17 +10,12 @@ import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type {
-  Disposable,
-  IncomingMessage,
   MenuTemplate,
   MessageBoxResult,
-  MessageHandler,
   NativeWindow,
-  NetworkRequest,
   Rect,
   Runtime,
   RuntimeVersions,
-  SchemeHandler,
   Shell,
   Size,
   Vetoable,
@@ -32,17 +27,21 @@ import type {
 import { SchemeMap } from './addresses';
 import type { Params, Session } from './cdp';
 import { composeWindow } from './compose';
+import { BrowserContexts } from './contexts';
 import { ScriptedDialogs, type DialogRecord } from './dialogs';
-import { ChromiumDownload } from './downloads';
+import { Downloads } from './downloads';
 import { chromiumVersion, findChromium, launchEngine, type Engine } from './engine';
 import { Emitter, reportListenerError, vetoable } from '../emitter';
 import { externalAddress } from '../external';
-import { HELPER_EVENT_BINDING } from './helper-extension/worker';
+import { MessageHub, PartitionRegistry } from '../registry';
+import { Helpers } from './helper';
 import { InstanceLock } from './lock';
-import type { NetError } from './net-errors';
 import { ChromiumPartition } from './partition';
-import { agentSource, BINDINGS, bridgeStubSource, bridgeWorldSource, UTILITY_SOURCE, WORLDS } from './scripts';
-import { ChromiumWebView, type FrameRecord, type Helper, type InjectedScript } from './view';
+import { Popups } from './popups';
+import { Requests } from './requests';
+import { PageScripts, type InjectedScript } from './scripts';
+import type { FrameRecord } from './frames';
+import { ChromiumWebView, type ViewHost } from './view';
 import { ChromiumWindow, type WindowHost } from './window';
 
 /** The one persistent partition; its profile is the engine's own. */
@@ -97,45 +96,7 @@ export interface ChromiumRuntime extends Runtime {
 }
 
 const MAX_CALLS = 1000;
-const MAX_FAILURES = 256;
-const HELPER_WAIT_MS = 10_000;
-const FRAME_WAIT_MS = 250;
-const POPUP_WAIT_MS = 1000;
 const SHUTDOWN_WAIT_MS = 10_000;
-
-const RESOURCE_TYPES: Readonly<Record<string, string>> = {
-  Stylesheet: 'stylesheet',
-  Image: 'image',
-  Media: 'media',
-  Font: 'font',
-  Script: 'script',
-  XHR: 'xhr',
-  Fetch: 'xhr',
-  EventSource: 'xhr',
-  WebSocket: 'websocket',
-  Ping: 'ping',
-  CSPViolationReport: 'cspReport',
-};
-
-const ABORTED: NetError = { code: -3, description: 'ERR_ABORTED' };
-const BLOCKED: NetError = { code: -20, description: 'ERR_BLOCKED_BY_CLIENT' };
-const UNKNOWN_SCHEME: NetError = { code: -302, description: 'ERR_UNKNOWN_URL_SCHEME' };
-const NULL_BODY_STATUSES = new Set([204, 205, 304]);
-
-interface PendingPopup {
-  targetId: string;
-  opener: ChromiumWebView;
-  info: Params | undefined;
-  firstURL: string | undefined;
-  fallbackURL: string;
-  waiting: ((allowed: boolean) => void)[];
-  outcome: boolean | undefined;
-  timer: NodeJS.Timeout | undefined;
-}
-
-interface HelperConnection extends Helper {
-  readonly session: Session;
-}
 
 function defaultProfile(env: Readonly<Record<string, string | undefined>>, name: string): string {
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', name);
@@ -155,12 +116,6 @@ function readVersion(appRoot: string): string {
   return '0.0.0';
 }
 
-function headerOf(headers: unknown, name: string): string {
-  if (!headers || typeof headers !== 'object') return '';
-  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) if (key.toLowerCase() === name) return String(value);
-  return '';
-}
-
 export function createChromiumRuntime(options: ChromiumRuntimeOptions = {}): ChromiumRuntime {
   return new Adapter(options).runtime;
 }
@@ -176,7 +131,7 @@ class Adapter {
   private readonly headless: boolean;
   private readonly processExit: boolean;
   private readonly screen: Rect;
-  private readonly nonce = randomBytes(16).toString('hex');
+  private readonly scripts: PageScripts;
 
   private name = 'Quillmere';
   private profile: string | undefined;
@@ -190,23 +145,16 @@ class Adapter {
   private stagingFolder: string | undefined;
   private executable: string | undefined;
   private chromiumVersionText: string | undefined;
-  private agentBundle: string | undefined;
   private version: string | undefined;
 
   private readonly windowSet = new Map<number, ChromiumWindow>();
   private focusOrder: ChromiumWindow[] = [];
   private readonly viewSet = new Set<ChromiumWebView>();
   private readonly targets = new Map<string, ChromiumWebView>();
-  private readonly partitions = new Map<string, ChromiumPartition>();
-  private readonly contexts = new Map<ChromiumPartition, Promise<string>>();
-  private readonly helpers = new Map<string, Promise<HelperConnection>>();
-  private readonly popups = new Map<string, PendingPopup>();
-  private readonly openRequests = new Map<ChromiumWebView, Params[]>();
-  private readonly downloads = new Map<string, { item: ChromiumDownload; contextId: string }>();
-  private readonly failures = new Map<string, NetError>();
+  private readonly partitions = new PartitionRegistry<ChromiumPartition>();
   private readonly pages = new WeakMap<Page, Promise<string>>();
 
-  private handler: MessageHandler | undefined;
+  private readonly messages = new MessageHub();
   private readonly dialogs = new ScriptedDialogs();
   private readonly calls: RecordedCall[] = [];
   private menu: MenuTemplate | null = null;
@@ -220,6 +168,65 @@ class Adapter {
   private resolveExit!: (code: number) => void;
   private readonly exited = new Promise<number>((done) => (this.resolveExit = done));
 
+  private readonly helpers = new Helpers({
+    engine: () => this.engine(),
+    defaultContextId: () => this.defaultContextId,
+    audible: (targetId, audible) => this.targets.get(targetId)?.audibleChanged(audible),
+  });
+
+  private readonly contexts = new BrowserContexts({
+    engine: () => this.engine(),
+    helpers: this.helpers,
+    stagingFolder: () => this.stagingFolder,
+    inUse: (partition) => [...this.viewSet].some((view) => view.partition === partition && !view.isDestroyed()),
+  });
+
+  private readonly popups: Popups = new Popups({
+    viewOfTarget: (targetId) => this.targets.get(targetId),
+    viewOfFrame: (frameId) => {
+      const owner = this.frames.get(frameId)?.view;
+      return owner ? this.targets.get(owner.targetId) : undefined;
+    },
+    closeTarget: (targetId) => void this.engineValue?.session.send('Target.closeTarget', { targetId }).catch(() => undefined),
+    open: (opener, targetId, options) => {
+      const window = new ChromiumWindow(this.windowHost, options);
+      const { width, height } = window.contentBounds();
+      const view = new ChromiumWebView(this.viewHost, {
+        role: 'popup',
+        partition: opener.partition,
+        devTools: false,
+        adoptTarget: targetId,
+        bounds: { x: 0, y: 0, width, height },
+      });
+      this.viewSet.add(view);
+      window.attachPage(view);
+      return { window, view };
+    },
+    ended: () => this.ending !== undefined,
+  });
+
+  private readonly requests = new Requests({
+    schemes: this.schemes,
+    frames: this.frames,
+    popups: this.popups,
+    partitions: () => this.partitions.values(),
+  });
+
+  private readonly downloads = new Downloads({
+    stagingFolder: () => this.stagingFolder,
+    viewOfFrame: (frameId) => {
+      const view = this.frames.get(frameId)?.view;
+      return view && !view.isDestroyed() ? view : undefined;
+    },
+    contextOf: (partition) => this.contexts.of(partition),
+    cancel: async (guid, contextId) => {
+      const engine = await this.engine();
+      await engine.session.send('Browser.cancelDownload', { guid, ...(contextId ? { browserContextId: contextId } : {}) });
+    },
+    askSavePath: (suggestedName) => this.dialogs.saveFile(undefined, { defaultPath: suggestedName }),
+    fromEngine: (url) => this.schemes.fromEngine(url),
+  });
+
   constructor(options: ChromiumRuntimeOptions) {
     this.env = options.env ?? process.env;
     this.cwd = options.cwd ?? process.cwd();
@@ -227,6 +234,8 @@ class Adapter {
     this.headless = options.headless ?? true;
     this.processExit = options.processExit ?? false;
     this.screen = { x: 0, y: 0, width: options.screen?.width ?? 1920, height: options.screen?.height ?? 1080 };
+    // The nonce that pairs the bridge's two halves in a document is new with every run.
+    this.scripts = new PageScripts(this.appRoot, { nonce: randomBytes(16).toString('hex') });
     Object.assign(this.windowHost.screen, this.screen);
     this.runtime = this.makeRuntime(options.argv ?? process.argv.slice(2));
   }
@@ -270,13 +279,13 @@ class Adapter {
     const session = engine.session;
     const contexts = await session.send('Target.getBrowserContexts');
     this.defaultContextId = String(contexts.defaultBrowserContextId ?? '');
-    await this.allowDownloads(session, '');
-    session.on('Fetch.requestPaused', (params) => void this.onRequest(engine, params));
-    session.on('Target.targetCreated', (params) => this.onTargetCreated(params.targetInfo as Params));
+    await this.contexts.allowDownloads(session, '');
+    session.on('Fetch.requestPaused', (params) => void this.requests.paused(session, params));
+    session.on('Target.targetCreated', (params) => this.popups.targetCreated(params.targetInfo as Params));
     session.on('Target.targetDestroyed', (params) => this.onTargetDestroyed(String(params.targetId)));
     session.on('Target.targetCrashed', (params) => this.targets.get(String(params.targetId))?.crashedWith(String(params.status ?? '')));
-    session.on('Browser.downloadWillBegin', (params) => this.onDownloadBegin(params));
-    session.on('Browser.downloadProgress', (params) => this.onDownloadProgress(params));
+    session.on('Browser.downloadWillBegin', (params) => this.downloads.begin(params));
+    session.on('Browser.downloadProgress', (params) => this.downloads.progress(params));
     session.onClose(() => this.onEngineGone());
     return engine;
   }
@@ -290,378 +299,9 @@ class Adapter {
     }
   }
 
-  private async allowDownloads(session: Session, contextId: string): Promise<void> {
-    await session.send('Browser.setDownloadBehavior', {
-      behavior: 'allowAndName',
-      downloadPath: this.stagingFolder,
-      eventsEnabled: true,
-      ...(contextId ? { browserContextId: contextId } : {}),
-    });
-  }
-
-  contextOf(partition: ChromiumPartition): Promise<string> {
-    let known = this.contexts.get(partition);
-    if (!known) {
-      known = (async () => {
-        const engine = await this.engine();
-        if (partition.persistent) {
-          this.helperFor('').catch(() => undefined);
-          return '';
-        }
-        // A fresh incognito-style context: its own cookies, storage and cache, nothing shared.
-        const made = await engine.session.send('Target.createBrowserContext', { disposeOnDetach: false });
-        const id = String(made.browserContextId);
-        await this.allowDownloads(engine.session, id);
-        // The helper's worker carries the audible reports of the context's pages; connect early.
-        this.helperFor(id).catch(() => undefined);
-        return id;
-      })();
-      this.contexts.set(partition, known);
-      known.catch(() => this.contexts.delete(partition));
-    }
-    return known;
-  }
-
-  async dropContext(partition: ChromiumPartition): Promise<boolean> {
-    if ([...this.viewSet].some((view) => view.partition === partition && !view.isDestroyed())) return false;
-    const known = this.contexts.get(partition);
-    if (!known) return true;
-    this.contexts.delete(partition);
-    const id = await known;
-    this.helpers.delete(id);
-    const engine = await this.engine();
-    await engine.session.send('Target.disposeBrowserContext', { browserContextId: id });
-    return true;
-  }
-
-  async clearData(partition: ChromiumPartition, since: number): Promise<void> {
-    const contextId = await this.contextOf(partition);
-    const helper = await this.helperFor(contextId);
-    await helper.call('clear', since);
-  }
-
-  //#endregion
-
-  //#region The helper extension
-
-  helper(partition: ChromiumPartition): Promise<Helper> {
-    return this.contextOf(partition).then((id) => this.helperFor(id));
-  }
-
-  private helperFor(contextId: string): Promise<HelperConnection> {
-    let known = this.helpers.get(contextId);
-    if (!known) {
-      known = this.connectHelper(contextId);
-      this.helpers.set(contextId, known);
-      known.then(
-        (connection) => connection.session.onClose(() => {
-          if (this.helpers.get(contextId) === known) this.helpers.delete(contextId);
-        }),
-        () => {
-          if (this.helpers.get(contextId) === known) this.helpers.delete(contextId);
-        },
-      );
-    }
-    return known;
-  }
-
-  private async connectHelper(contextId: string): Promise<HelperConnection> {
-    const engine = await this.engine();
-    const browser = engine.session;
-    const wanted = contextId || this.defaultContextId;
-    const find = async (): Promise<string | undefined> => {
-      const { targetInfos } = await browser.send('Target.getTargets');
-      const worker = (targetInfos as Params[]).find(
-        (info) => info.type === 'service_worker' && String(info.url).startsWith(engine.helperOrigin) && info.browserContextId === wanted,
-      );
-      return worker ? String(worker.targetId) : undefined;
-    };
-    let targetId = await find();
-    // The worker of a new context starts a moment after the context; it is waited for, within a bound.
-    for (let waited = 0; !targetId && waited < HELPER_WAIT_MS; waited += 100) {
-      await new Promise((done) => setTimeout(done, 100));
-      targetId = await find();
-    }
-    if (!targetId) throw new Error('The page helper is not available in this partition.');
-    const session = await browser.attach(targetId);
-    session.on('Runtime.bindingCalled', (params) => {
-      if (params.name !== HELPER_EVENT_BINDING || typeof params.payload !== 'string') return;
-      try {
-        const report = JSON.parse(params.payload) as { targetId?: unknown; audible?: unknown };
-        this.targets.get(String(report.targetId))?.audibleChanged(report.audible === true);
-      } catch {
-        // Not a report of ours.
-      }
-    });
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: HELPER_EVENT_BINDING });
-    await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-    return {
-      session,
-      async call(method: string, ...args: unknown[]): Promise<unknown> {
-        const expression = `self.quillmereHelper[${JSON.stringify(method)}](...${JSON.stringify(args)})`;
-        const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-        const details = result.exceptionDetails as Params | undefined;
-        if (details) {
-          const description = String((details.exception as Params | undefined)?.description ?? details.text ?? 'failed');
-          throw new Error((description.split('\n')[0] ?? description).replace(/^Error: /, ''));
-        }
-        return (result.result as Params | undefined)?.value;
-      },
-    };
-  }
-
-  //#endregion
-
-  //#region Requests
-
-  failureOf(requestId: string): NetError | undefined {
-    return this.failures.get(requestId);
-  }
-
-  private rememberFailure(requestId: string, error: NetError): void {
-    if (!requestId) return;
-    this.failures.set(requestId, error);
-    if (this.failures.size > MAX_FAILURES) this.failures.delete(this.failures.keys().next().value as string);
-  }
-
-  /** A frame the engine names before the view has heard of it is waited for, briefly. */
-  private async frameOf(frameId: string): Promise<FrameRecord | undefined> {
-    for (let waited = 0; waited <= FRAME_WAIT_MS; waited += 25) {
-      const frame = this.frames.get(frameId);
-      if (frame) return frame;
-      await new Promise((done) => setTimeout(done, 25));
-    }
-    return undefined;
-  }
-
-  private sourceOf(frame: FrameRecord | undefined, isNavigation: boolean, headers: unknown): string {
-    const referrer = headerOf(headers, 'referer');
-    let source = '';
-    if (frame && !isNavigation) source = frame.url;
-    else if (frame && isNavigation && frame.parentId) source = this.frames.get(frame.parentId)?.url ?? '';
-    return this.schemes.fromEngine(source || referrer);
-  }
-
-  private async onRequest(engine: Engine, params: Params): Promise<void> {
-    const browser = engine.session;
-    const requestId = String(params.requestId);
-    const networkId = typeof params.networkId === 'string' ? params.networkId : '';
-    const request = (params.request ?? {}) as Params;
-    const engineURL = String(request.url ?? '');
-    const frameId = typeof params.frameId === 'string' ? params.frameId : '';
-    const type = String(params.resourceType ?? 'Other');
-    const fail = async (reason: string, error: NetError): Promise<void> => {
-      this.rememberFailure(networkId, error);
-      await browser.send('Fetch.failRequest', { requestId, errorReason: reason });
-    };
-    try {
-      const popup = frameId ? this.popups.get(frameId) : undefined;
-      if (popup) {
-        if (type === 'Document') popup.firstURL ??= engineURL;
-        const allowed = await new Promise<boolean>((done) => (popup.outcome === undefined ? popup.waiting.push(done) : done(popup.outcome)));
-        if (!allowed) return await fail('Aborted', ABORTED);
-      }
-      const frame = frameId ? await this.frameOf(frameId) : undefined;
-      const view = frame && !frame.view.isDestroyed() ? frame.view : undefined;
-      const isNavigation = type === 'Document';
-      if (view && isNavigation && !view.navigationRequest(frameId, engineURL, typeof params.redirectedRequestId === 'string')) {
-        return await fail('Aborted', ABORTED);
-      }
-      // Preflights are the engine's own checks of a request that is itself filtered.
-      if (type !== 'Preflight') {
-        const network: NetworkRequest = {
-          url: this.schemes.fromEngine(engineURL),
-          sourceURL: this.sourceOf(frame, isNavigation, request.headers),
-          resourceType: isNavigation ? (view && frameId === view.targetId ? 'mainFrame' : 'subFrame') : (RESOURCE_TYPES[type] ?? 'other'),
-          view,
-        };
-        // A request no view can be named for (a site's service worker) is put to every partition's filter.
-        const partitions = view ? [view.partition] : [...this.partitions.values()];
-        if (partitions.some((partition) => partition.blocks(network))) return await fail('BlockedByClient', BLOCKED);
-      }
-      const scheme = this.schemes.schemeOf(engineURL);
-      if (scheme) {
-        const handler = view?.partition.schemeHandler(scheme);
-        if (!handler) return await fail('Failed', UNKNOWN_SCHEME);
-        return await this.fulfil(browser, requestId, handler, { url: this.schemes.fromEngine(engineURL), method: String(request.method ?? 'GET') });
-      }
-      await browser.send('Fetch.continueRequest', { requestId });
-    } catch (error) {
-      // A request whose page went away meanwhile has no one left to answer.
-      if (browser.closed || /Invalid InterceptionId/.test(String(error))) return;
-      reportListenerError(error);
-      await browser.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
-    }
-  }
-
-  private async fulfil(browser: Session, requestId: string, handler: SchemeHandler, request: { url: string; method: string }): Promise<void> {
-    let answer;
-    try {
-      answer = await handler(request);
-    } catch (error) {
-      reportListenerError(error);
-      answer = { status: 500, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Internal error' };
-    }
-    const status = Number.isInteger(answer.status) && answer.status >= 200 && answer.status <= 599 ? answer.status : 500;
-    const headers = Object.entries(answer.headers ?? {}).map(([name, value]) => ({ name, value: String(value) }));
-    const given = answer.body ?? '';
-    const bytes = typeof given === 'string' ? Buffer.from(given, 'utf8') : Buffer.from(given.buffer, given.byteOffset, given.byteLength);
-    await browser.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: status,
-      responseHeaders: headers,
-      ...(NULL_BODY_STATUSES.has(status) ? {} : { body: bytes.toString('base64') }),
-    });
-  }
-
-  //#endregion
-
-  //#region Targets, pop-ups and downloads
-
-  private onTargetCreated(info: Params): void {
-    if (info.type !== 'page' || typeof info.openerId !== 'string') return;
-    const targetId = String(info.targetId);
-    if (this.targets.has(targetId) || this.popups.has(targetId)) return;
-    const openerFrame = typeof info.openerFrameId === 'string' ? this.frames.get(info.openerFrameId) : undefined;
-    const opener = openerFrame?.view ?? this.targets.get(info.openerId);
-    if (!opener || opener.isDestroyed()) {
-      // A window opened by a page that is none of ours belongs to nobody.
-      if (this.engineValue) this.engineValue.session.send('Target.closeTarget', { targetId }).catch(() => undefined);
-      return;
-    }
-    const popup: PendingPopup = {
-      targetId,
-      opener,
-      info: this.openRequests.get(opener)?.shift(),
-      firstURL: undefined,
-      fallbackURL: String(info.url ?? ''),
-      waiting: [],
-      outcome: undefined,
-      timer: undefined,
-    };
-    this.popups.set(targetId, popup);
-    if (popup.info) queueMicrotask(() => void this.decidePopup(popup));
-    else popup.timer = setTimeout(() => void this.decidePopup(popup), POPUP_WAIT_MS);
-  }
-
-  /** The page asked for a window; the engine announces the window itself separately, in either order. */
-  windowOpened(opener: ChromiumWebView, info: Params): void {
-    const waiting = [...this.popups.values()].find((popup) => popup.opener === opener && !popup.info && popup.outcome === undefined);
-    if (waiting) {
-      waiting.info = info;
-      void this.decidePopup(waiting);
-      return;
-    }
-    const queue = this.openRequests.get(opener) ?? [];
-    queue.push(info);
-    if (queue.length > 32) queue.shift();
-    this.openRequests.set(opener, queue);
-  }
-
-  private async decidePopup(popup: PendingPopup): Promise<void> {
-    if (popup.timer) clearTimeout(popup.timer);
-    popup.timer = undefined;
-    if (popup.outcome !== undefined || this.ending) return;
-    const info = popup.info ?? { url: popup.firstURL ?? popup.fallbackURL, windowFeatures: [] };
-    const { request, decision } = popup.opener.decideWindowOpen(info);
-    if (decision.action !== 'allow') {
-      this.settlePopup(popup, false);
-      if (this.engineValue) await this.engineValue.session.send('Target.closeTarget', { targetId: popup.targetId }).catch(() => undefined);
-      return;
-    }
-    let view: ChromiumWebView;
-    let window: ChromiumWindow;
-    try {
-      window = new ChromiumWindow(this.windowHost, decision.window);
-      const { width, height } = window.contentBounds();
-      view = new ChromiumWebView(this.viewHost, {
-        role: 'popup',
-        partition: popup.opener.partition,
-        devTools: false,
-        adoptTarget: popup.targetId,
-        bounds: { x: 0, y: 0, width, height },
-      });
-    } catch (error) {
-      reportListenerError(error);
-      this.settlePopup(popup, false);
-      if (this.engineValue) await this.engineValue.session.send('Target.closeTarget', { targetId: popup.targetId }).catch(() => undefined);
-      return;
-    }
-    this.viewSet.add(view);
-    window.attachPage(view);
-    // The pop-up's first load is the one the page asked for, not a navigation of its own. It goes
-    // on now: the engine lets nobody attach to the new page while its first request is held.
-    view.expectHostNavigation(undefined);
-    this.settlePopup(popup, true);
-    try {
-      await view.whenReady();
-    } catch {
-      return;
-    }
-    if (!view.isDestroyed()) popup.opener.popupCreated(window, view, request.url);
-  }
-
-  private settlePopup(popup: PendingPopup, allowed: boolean): void {
-    popup.outcome = allowed;
-    for (const go of popup.waiting.splice(0)) go(allowed);
-    this.popups.delete(popup.targetId);
-  }
-
   private onTargetDestroyed(targetId: string): void {
     this.targets.get(targetId)?.finalize();
-    const popup = this.popups.get(targetId);
-    if (popup) {
-      if (popup.timer) clearTimeout(popup.timer);
-      this.settlePopup(popup, false);
-    }
-  }
-
-  private onDownloadBegin(params: Params): void {
-    const guid = String(params.guid);
-    const frame = this.frames.get(String(params.frameId ?? ''));
-    const view = frame && !frame.view.isDestroyed() ? frame.view : undefined;
-    const staging = this.stagingFolder;
-    if (!view || !staging) {
-      // A download no partition can be named for is not taken.
-      this.engineValue?.session.send('Browser.cancelDownload', { guid }).catch(() => undefined);
-      return;
-    }
-    void this.contextOf(view.partition).then((contextId) => {
-      const item = new ChromiumDownload(
-        {
-          stagingFolder: staging,
-          cancel: async (id) => {
-            const engine = await this.engine();
-            await engine.session.send('Browser.cancelDownload', { guid: id, ...(contextId ? { browserContextId: contextId } : {}) });
-          },
-          askSavePath: (suggestedName) => this.dialogs.saveFile(undefined, { defaultPath: suggestedName }),
-        },
-        guid,
-        this.schemes.fromEngine(String(params.url ?? '')),
-        String(params.suggestedFilename ?? ''),
-      );
-      this.downloads.set(guid, { item, contextId });
-      view.partition.startDownload(item, view);
-      item.settlePath();
-      const early = this.earlyProgress.get(guid);
-      this.earlyProgress.delete(guid);
-      if (early) this.onDownloadProgress(early);
-    });
-  }
-
-  /** Progress that arrived while a download's item was still being made. */
-  private readonly earlyProgress = new Map<string, Params>();
-
-  private onDownloadProgress(params: Params): void {
-    const guid = String(params.guid);
-    const known = this.downloads.get(guid);
-    if (!known) {
-      if (this.earlyProgress.size < 64) this.earlyProgress.set(guid, params);
-      return;
-    }
-    known.item.progress(String(params.state), Number(params.receivedBytes), Number(params.totalBytes));
-    if (known.item.state() !== 'progressing') this.downloads.delete(guid);
+    this.popups.targetDestroyed(targetId);
   }
 
   //#endregion
@@ -693,52 +333,28 @@ class Adapter {
     else this.quit();
   }
 
-  private readonly viewHost = {
+  private readonly viewHost: ViewHost = {
     schemes: this.schemes,
     frames: this.frames,
     browser: () => this.browser(),
-    contextOf: (partition: ChromiumPartition) => this.contextOf(partition),
-    scriptsFor: (role: ViewRole) => this.scriptsFor(role),
-    register: (targetId: string, view: ChromiumWebView) => void this.targets.set(targetId, view),
-    unregister: (view: ChromiumWebView) => {
+    contextOf: (partition) => this.contexts.of(partition),
+    scriptsFor: (role) => this.scriptsFor(role),
+    register: (targetId, view) => void this.targets.set(targetId, view),
+    unregister: (view) => {
       this.viewSet.delete(view);
       if (this.targets.get(view.targetId) === view) this.targets.delete(view.targetId);
-      this.openRequests.delete(view);
+      this.popups.viewGone(view);
     },
-    deliver: (message: IncomingMessage) => {
-      const handler = this.handler;
-      if (!handler) throw new Error('The host is not accepting messages yet.');
-      return handler(message);
-    },
-    helper: (partition: ChromiumPartition) => this.helper(partition),
-    windowOpened: (opener: ChromiumWebView, info: Params) => this.windowOpened(opener, info),
-    focusView: (_view: ChromiumWebView) => undefined,
-    printed: (view: ChromiumWebView) => this.record({ kind: 'print', view: view.id }),
-    failureOf: (requestId: string) => this.failureOf(requestId),
+    deliver: (message) => this.messages.deliver(message),
+    helper: (partition) => this.contexts.helper(partition),
+    windowOpened: (opener, info) => this.popups.windowOpened(opener, info),
+    focusView: () => undefined,
+    printed: (view) => this.record({ kind: 'print', view: view.id }),
+    failureOf: (requestId) => this.requests.failureOf(requestId),
   };
 
   private scriptsFor(role: ViewRole): InjectedScript[] {
-    const scripts: InjectedScript[] = [{ world: WORLDS.utility, binding: BINDINGS.utility, source: UTILITY_SOURCE }];
-    if (role === 'chrome') {
-      // The bridge world listens for the stub's port before the stub, and any page script, runs.
-      scripts.push({ world: WORLDS.bridge, binding: BINDINGS.bridge, source: bridgeWorldSource(this.nonce) });
-      scripts.push({ source: bridgeStubSource(this.nonce) });
-    } else if (role === 'tab') {
-      scripts.push({ world: WORLDS.agent, binding: BINDINGS.agent, source: agentSource(this.loadAgentBundle()) });
-    }
-    return scripts;
-  }
-
-  private loadAgentBundle(): string {
-    if (this.agentBundle === undefined) {
-      const path = join(this.appRoot, 'agent', 'agent.js');
-      try {
-        this.agentBundle = readFileSync(path, 'utf8');
-      } catch {
-        throw new Error(`The page agent bundle is missing at ${path}; build the application first.`);
-      }
-    }
-    return this.agentBundle;
+    return this.scripts.forRole(role);
   }
 
   private record(call: RecordedCall): void {
@@ -769,7 +385,7 @@ class Adapter {
 
   end(code: number): Promise<void> {
     this.ending ??= (async () => {
-      for (const popup of this.popups.values()) if (popup.timer) clearTimeout(popup.timer);
+      this.popups.end();
       const engine = this.enginePromise ? await this.enginePromise.catch(() => undefined) : undefined;
       if (engine) {
         let timer: NodeJS.Timeout | undefined;
@@ -870,14 +486,14 @@ class Adapter {
       focusedWindow: () => [...adapter.windowSet.values()].find((window) => window.isFocused()),
       createView(viewOptions: ViewOptions): WebView {
         const partition = viewOptions.partition;
-        if (!(partition instanceof ChromiumPartition) || adapter.partitions.get(partition.name) !== partition) {
+        if (!(partition instanceof ChromiumPartition) || !adapter.partitions.has(partition)) {
           throw new TypeError('The partition was not made by this runtime.');
         }
         if (adapter.ending) throw new Error('The runtime has ended.');
         if (adapter.lockRefused) throw new Error('Another instance holds this profile.');
         const own = viewOptions.window;
         if (own && !(own instanceof ChromiumWindow && adapter.windowSet.get(own.id) === own)) throw new TypeError('The window was not made by this runtime.');
-        // Made before the view, so a missing agent bundle is a clear error here rather than a blank page.
+        // Read before the view is made, so a missing build is a clear error here rather than a blank page.
         adapter.scriptsFor(viewOptions.role);
         const scripts = (viewOptions as { scripts?: boolean }).scripts;
         const bounds = own ? { x: 0, y: 0, width: own.contentBounds().width, height: own.contentBounds().height } : undefined;
@@ -894,41 +510,26 @@ class Adapter {
         return view;
       },
       partition(name, persistent) {
-        const known = adapter.partitions.get(name);
-        if (known) {
-          if (known.persistent !== persistent) {
-            throw new Error(`The browsing partition "${name}" exists already as ${known.persistent ? 'a persistent' : 'an in-memory'} one.`);
+        return adapter.partitions.get(name, persistent, () => {
+          if (persistent && name !== PERSISTENT_PARTITION) {
+            throw new Error(`This runtime keeps one persistent partition, "${PERSISTENT_PARTITION}"; "${name}" cannot be persistent here.`);
           }
-          return known;
-        }
-        if (persistent && name !== PERSISTENT_PARTITION) {
-          throw new Error(`This runtime keeps one persistent partition, "${PERSISTENT_PARTITION}"; "${name}" cannot be persistent here.`);
-        }
-        const made = new ChromiumPartition(
-          {
-            contextOf: (partition) => adapter.contextOf(partition),
-            dropContext: (partition) => adapter.dropContext(partition),
-            clearData: (partition, since) => adapter.clearData(partition, since),
-            addScheme: (scheme) => {
-              if (!adapter.schemes.has(scheme)) adapter.schemes.add(scheme);
+          return new ChromiumPartition(
+            {
+              contextOf: (partition) => adapter.contexts.of(partition),
+              dropContext: (partition) => adapter.contexts.drop(partition),
+              clearData: (partition) => adapter.contexts.clear(partition),
+              addScheme: (scheme) => {
+                if (!adapter.schemes.has(scheme)) adapter.schemes.add(scheme);
+              },
             },
-          },
-          name,
-          persistent,
-        );
-        adapter.partitions.set(name, made);
-        return made;
+            name,
+            persistent,
+          );
+        });
       },
 
-      onMessage(handler): Disposable {
-        if (adapter.handler) throw new Error('A message handler is already installed.');
-        adapter.handler = handler;
-        return {
-          dispose: () => {
-            if (adapter.handler === handler) adapter.handler = undefined;
-          },
-        };
-      },
+      onMessage: (handler) => adapter.messages.install(handler),
 
       dialogs: adapter.dialogs,
       clipboard: {

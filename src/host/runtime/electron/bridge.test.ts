@@ -1,8 +1,9 @@
 // The chrome page's bridge and the page agent's transport, over a stand-in renderer IPC.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_FOCUS, BRIDGE_REQUESTS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
+import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_FOCUS, BRIDGE_REQUESTS, BRIDGE_RESYNC, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
 import { createAgentTransport } from './agent-transport';
 import { createBridge, type Bridge } from './bridge';
+import { createElectronRuntime } from './runtime';
 import * as fake from './test-support/fake-electron';
 
 vi.mock('electron', () => import('./test-support/fake-electron'));
@@ -46,17 +47,18 @@ describe('bridge', () => {
     await expect(createBridge(ipc).act({ type: 'global-mute' })).rejects.toThrow(/^Untrusted sender$/);
   });
 
-  it.each<['subscribe' | 'focus', string, unknown]>([
-    ['subscribe', BRIDGE_SNAPSHOT, { tabs: [] }],
-    ['focus', BRIDGE_FOCUS, 'address'],
-  ])('%s hands the callback the payload alone until it is ended', (name, channel, payload) => {
+  // Snapshots travel as the codec's messages; the first one a page gets is whole.
+  it.each<['subscribe' | 'focus', string, unknown, unknown]>([
+    ['subscribe', BRIDGE_SNAPSHOT, { seq: 1, base: 0, whole: { tabs: [] } }, { tabs: [] }],
+    ['focus', BRIDGE_FOCUS, 'address', 'address'],
+  ])('%s hands the callback the payload alone until it is ended', (name, channel, sent, payload) => {
     const bridge = createBridge(ipc);
     const received: unknown[][] = [];
     const end = bridge[name]((...args: unknown[]) => received.push(args));
-    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer, ports: [] }, payload);
+    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer, ports: [] }, sent);
     end();
     end();
-    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer }, payload);
+    fake.ipcRenderer.emit(channel, { sender: fake.ipcRenderer }, sent);
     expect(received).toEqual([[payload]]);
     expect(fake.ipcRenderer.listenerCount(channel)).toBe(0);
     expect(() => bridge[name]('not a function')).toThrow(TypeError);
@@ -72,5 +74,62 @@ describe('agent transport', () => {
     fake.ipcRenderer.emit(HOST_TO_AGENT, { sender: fake.ipcRenderer }, { type: 'mode', mode: 3 });
     expect(fake.ipcRenderer.called('send')).toEqual([[AGENT_TO_HOST, { type: 'page-ready' }]]);
     expect(commands).toEqual([[{ type: 'mode', mode: 3 }]]);
+  });
+});
+
+describe('snapshots between a chrome view and its bridge', () => {
+  function connected() {
+    const runtime = createElectronRuntime({ appRoot: '/opt/quillmere/dist' });
+    fake.app.becomeReady();
+    const view = runtime.createView({ partition: runtime.partition('chrome-1', false), role: 'chrome', devTools: false });
+    const contents = fake.WebContentsView.made.at(-1)!.webContents;
+    fake.ipcRenderer.connect(contents);
+    const received: Record<string, unknown>[] = [];
+    createBridge(ipc).subscribe((snapshot: unknown) => received.push(snapshot as Record<string, unknown>));
+    const sent = () => contents.called('send').filter(([channel]) => channel === BRIDGE_SNAPSHOT).map(([, message]) => message as Record<string, unknown>);
+    return { view, contents, received, sent };
+  }
+  /** The runtime's IPC delivers later: waits until the page has had `count` snapshots. */
+  const settle = async (received: unknown[], count: number) => {
+    for (let waited = 0; received.length < count && waited < 2000; waited += 5) await new Promise((done) => setTimeout(done, 5));
+  };
+  const history = Object.freeze(Array.from({ length: 500 }, (_, i) => Object.freeze({ url: `https://a.example/${i}`, title: `Entry ${i}`, time: i })));
+  const snapshot = (notice: string) => ({ notice, tabs: [{ id: 'a', title: notice }], history });
+
+  it('carries only what changed, and the page gets the complete snapshot', async () => {
+    const { view, received, sent } = connected();
+    view.send(BRIDGE_SNAPSHOT, snapshot('one'));
+    view.send(BRIDGE_SNAPSHOT, snapshot('two'));
+    await settle(received, 2);
+    expect(sent()[1]).toEqual({ seq: 2, base: 1, changes: { notice: { v: 'two' }, tabs: { v: [{ id: 'a', title: 'two' }] } } });
+    expect(received).toEqual([snapshot('one'), snapshot('two')]);
+    expect(received[1]!.history).toBe(received[0]!.history);
+  });
+
+  it('sends a new document the snapshot whole', async () => {
+    const { view, contents, received, sent } = connected();
+    view.send(BRIDGE_SNAPSHOT, snapshot('one'));
+    contents.emit('did-navigate', fake.nativeEvent(), 'quillmere-ui://app/index.html', 200, 'OK');
+    view.send(BRIDGE_SNAPSHOT, snapshot('two'));
+    await settle(received, 2);
+    expect(sent()[1]).toMatchObject({ seq: 2, base: 0 });
+    expect(received.at(-1)).toEqual(snapshot('two'));
+  });
+
+  it('answers a page that lacks a delta\'s base with the last snapshot whole, and only its main frame', async () => {
+    const { view, contents, received, sent } = connected();
+    view.send(BRIDGE_SNAPSHOT, snapshot('one'));
+    // A delivery the page never got, then one it cannot build on.
+    contents.renderer = undefined;
+    view.send(BRIDGE_SNAPSHOT, snapshot('two'));
+    contents.renderer = fake.ipcRenderer;
+    view.send(BRIDGE_SNAPSHOT, snapshot('three'));
+    await settle(received, 2);
+    expect(fake.ipcRenderer.called('send')).toEqual([[BRIDGE_RESYNC, null]]);
+    expect(sent().at(-1)).toMatchObject({ base: 0, whole: snapshot('three') });
+    expect(received).toEqual([snapshot('one'), snapshot('three')]);
+    const count = sent().length;
+    fake.ipcMain.emit(BRIDGE_RESYNC, fake.ipcEvent(contents, new fake.FakeFrame('https://frame.example/', contents.mainFrame)), null);
+    expect(sent().length).toBe(count);
   });
 });

@@ -1,20 +1,25 @@
-// The bridge object of the chrome page, over the renderer's IPC. Each operation only passes a
-// message; callbacks receive the payload alone, never the IPC event, and nothing of the IPC object
-// itself is reachable through the bridge.
+// The bridge object of the chrome page, over the renderer's IPC, built from the bridge's method table.
+// Each operation only passes a message; callbacks receive the payload alone, never the IPC event, and
+// nothing of the IPC object itself is reachable through the bridge. Snapshots arrive as deltas and are
+// put back together here, before any subscriber sees them.
 import type { IpcRenderer } from 'electron';
-import { BRIDGE_DRAFT, BRIDGE_FOCUS, BRIDGE_REQUESTS, BRIDGE_SNAPSHOT } from '../channels';
+import { BRIDGE_METHODS, BRIDGE_RESYNC, type BridgeMethod } from '../../../shared/bridge';
+import { SnapshotDecoder } from '../../../shared/snapshot-delta';
 
 type Ipc = Pick<IpcRenderer, 'invoke' | 'send' | 'on' | 'removeListener'>;
 
-export interface Bridge {
-  act(action: unknown): Promise<unknown>;
-  browserImport(request: unknown): Promise<unknown>;
-  vault(request: unknown): Promise<unknown>;
-  lunefernDraft(dirty: unknown): void;
-  state(): Promise<unknown>;
-  subscribe(callback: unknown): () => void;
-  focus(callback: unknown): () => void;
-}
+type Methods = typeof BRIDGE_METHODS;
+
+/** The bridge as this side builds it: the table's operations, taking whatever the page passes. */
+type Operation<M> = M extends { kind: 'request'; bare: true }
+  ? () => Promise<unknown>
+  : M extends { kind: 'request' }
+    ? (argument: unknown) => Promise<unknown>
+    : M extends { kind: 'one-way' }
+      ? (argument: unknown) => void
+      : (callback: unknown) => () => void;
+
+export type Bridge = { [K in keyof Methods]: Operation<Methods[K]> };
 
 /** The runtime wraps a handler's failure in its own words; the page gets the host's message alone. */
 export function hostMessage(error: unknown): string {
@@ -31,29 +36,56 @@ export function createBridge(ipc: Ipc): Bridge {
     }
   };
 
-  const listen = (channel: string, callback: unknown): (() => void) => {
-    if (typeof callback !== 'function') throw new TypeError('A callback function is required.');
+  /**
+   * The callbacks of one channel, with the IPC listener that exists only while one is subscribed.
+   * `decode` turns each message into what the callbacks get, or nothing for a message they do not.
+   */
+  const subscriptions = (channel: string, decode: (payload: unknown) => { value: unknown } | undefined, reset: () => void) => {
+    const callbacks = new Set<(payload: unknown) => void>();
     const listener = (_event: unknown, payload: unknown): void => {
-      (callback as (payload: unknown) => void)(payload);
+      const decoded = decode(payload);
+      if (!decoded) return;
+      for (const callback of [...callbacks]) callback(decoded.value);
     };
-    ipc.on(channel, listener);
-    let subscribed = true;
-    return () => {
-      if (!subscribed) return;
-      subscribed = false;
-      ipc.removeListener(channel, listener);
+    return (callback: unknown): (() => void) => {
+      if (typeof callback !== 'function') throw new TypeError('A callback function is required.');
+      const entry = (payload: unknown): void => (callback as (payload: unknown) => void)(payload);
+      if (callbacks.size === 0) ipc.on(channel, listener);
+      callbacks.add(entry);
+      let subscribed = true;
+      return () => {
+        if (!subscribed) return;
+        subscribed = false;
+        callbacks.delete(entry);
+        if (callbacks.size > 0) return;
+        ipc.removeListener(channel, listener);
+        // Unheard deltas leave nothing to build on; the next subscriber starts from a whole snapshot.
+        reset();
+      };
     };
   };
 
-  return Object.freeze({
-    act: (action: unknown) => request(BRIDGE_REQUESTS.act, action),
-    browserImport: (payload: unknown) => request(BRIDGE_REQUESTS.browserImport, payload),
-    vault: (payload: unknown) => request(BRIDGE_REQUESTS.vault, payload),
-    lunefernDraft: (dirty: unknown): void => {
-      ipc.send(BRIDGE_DRAFT, dirty);
-    },
-    state: () => request(BRIDGE_REQUESTS.state, null),
-    subscribe: (callback: unknown) => listen(BRIDGE_SNAPSHOT, callback),
-    focus: (callback: unknown) => listen(BRIDGE_FOCUS, callback),
-  });
+  let decoder = new SnapshotDecoder();
+  const snapshots = (payload: unknown): { value: unknown } | undefined => {
+    const decoded = decoder.apply(payload);
+    if (decoded.kind === 'resync') ipc.send(BRIDGE_RESYNC, null);
+    return decoded.kind === 'snapshot' ? { value: decoded.snapshot } : undefined;
+  };
+
+  const operation = (method: BridgeMethod): ((argument?: unknown) => unknown) => {
+    switch (method.kind) {
+      case 'request':
+        return method.bare ? () => request(method.channel, null) : (argument) => request(method.channel, argument);
+      case 'one-way':
+        return (argument) => void ipc.send(method.channel, argument);
+      case 'subscription':
+        return method.snapshots
+          ? subscriptions(method.channel, snapshots, () => (decoder = new SnapshotDecoder()))
+          : subscriptions(method.channel, (payload) => ({ value: payload }), () => undefined);
+    }
+  };
+
+  const bridge: Record<string, unknown> = {};
+  for (const [name, method] of Object.entries(BRIDGE_METHODS) as [string, BridgeMethod][]) bridge[name] = operation(method);
+  return Object.freeze(bridge) as Bridge;
 }

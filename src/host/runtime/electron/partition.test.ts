@@ -234,11 +234,8 @@ describe('downloads and clearing', () => {
     expect(seen).toEqual([{ view, name: 'file.zip' }]);
   });
 
-  it('clears storage, caches and connections, and refuses a time range it cannot honour', async () => {
+  it('clears storage, caches and connections', async () => {
     await partition.clearAll();
     expect(ses().calls.map((call) => call[0]).sort()).toEqual(['clearAuthCache', 'clearCache', 'clearStorageData', 'closeAllConnections']);
-    ses().calls.length = 0;
-    await expect(partition.clearBrowsingData({ sinceMs: 3_600_000 })).rejects.toThrow(/time range/);
-    expect(ses().calls).toEqual([]);
   });
 });

@@ -9,9 +9,10 @@ import type {
   PermissionCheck,
   PermissionRequest,
   SchemeHandler,
-  SchemeResponse,
   WebView,
 } from '../port';
+import { filterCancels, type RequestFilter } from '../request-filter';
+import { answerScheme, type SchemeAnswer } from '../scheme-answer';
 import { Emitted, nativeEvent, reportListenerError, type Emitter } from './events';
 
 export type ViewLookup = (contents: WebContents | null | undefined) => WebView | undefined;
@@ -29,21 +30,13 @@ export function lockDown(ses: Session): void {
   ses.setPermissionCheckHandler(() => false);
 }
 
-/** Statuses whose responses may not carry a body. */
-const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
-
-/** The handler's answer as the runtime's response: status, headers and body exactly as given. */
-export function toResponse(answer: SchemeResponse): Response {
-  let body: BodyInit | null = null;
-  if (!NULL_BODY_STATUSES.has(answer.status)) {
-    const given = answer.body;
-    // Bytes over a plain buffer go out as they are; other views are copied into one.
-    body = typeof given === 'string' ? given : given.buffer instanceof ArrayBuffer ? (given as Uint8Array<ArrayBuffer>) : new Uint8Array(given);
-  }
+/** The handler's answer as the runtime's response: status, headers and body as the shared rule gives them. */
+export function toResponse(answer: SchemeAnswer): Response {
+  const given = answer.body;
+  // Bytes over a plain buffer go out as they are; other views are copied into one.
+  const body = given === undefined ? null : given.buffer instanceof ArrayBuffer ? (given as Uint8Array<ArrayBuffer>) : new Uint8Array(given);
   return new Response(body, { status: answer.status, headers: answer.headers });
 }
-
-const failure = (): Response => new Response('Internal error', { status: 500, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
 
 /** The document a request came from: the frame's address for subresources, the initiator for navigations. */
 export function sourceOf(details: OnBeforeRequestListenerDetails): string {
@@ -91,7 +84,7 @@ function wrapDownload(item: NativeDownload): DownloadItem {
 
 export class ElectronPartition implements Partition {
   private native: Session | undefined;
-  private filter: ((request: NetworkRequest) => boolean) | null = null;
+  private filter: RequestFilter | null = null;
   private dispatcher = false;
   private refusing = false;
   private readonly downloadStarted = new Emitted<{ item: DownloadItem; view: WebView | undefined }>();
@@ -118,21 +111,14 @@ export class ElectronPartition implements Partition {
   }
 
   async handleScheme(scheme: string, handler: SchemeHandler): Promise<void> {
-    this.session.protocol.handle(scheme, async (request) => {
-      try {
-        return toResponse(await handler({ url: request.url, method: request.method }));
-      } catch (error) {
-        reportListenerError(error);
-        return failure();
-      }
-    });
+    this.session.protocol.handle(scheme, async (request) => toResponse(await answerScheme(handler, { url: request.url, method: request.method })));
   }
 
   isSchemeHandled(scheme: string): boolean {
     return this.native?.protocol.isProtocolHandled(scheme) ?? false;
   }
 
-  setRequestFilter(filter: ((request: NetworkRequest) => boolean) | null): void {
+  setRequestFilter(filter: RequestFilter | null): void {
     this.filter = filter;
     if (!filter || this.dispatcher) return;
     // A session holds one listener per webRequest event, so one dispatcher serves whichever filter is
@@ -146,18 +132,15 @@ export class ElectronPartition implements Partition {
   private decide(details: OnBeforeRequestListenerDetails): boolean {
     const filter = this.filter;
     if (!filter) return false;
+    let request: NetworkRequest;
     try {
-      return filter({
-        url: details.url,
-        sourceURL: sourceOf(details),
-        resourceType: resourceTypeOf(details.resourceType),
-        view: this.viewOf(details.webContents),
-      }) === true;
+      request = { url: details.url, sourceURL: sourceOf(details), resourceType: resourceTypeOf(details.resourceType), view: this.viewOf(details.webContents) };
     } catch (error) {
-      // A failing filter lets the request through rather than breaking every page of the partition.
+      // A request the engine describes in a way we cannot read passes, as a failing filter's does.
       reportListenerError(error);
       return false;
     }
+    return filterCancels(filter, request);
   }
 
   setPermissionRequestHandler(handler: ((request: PermissionRequest) => Promise<boolean>) | null): void {
@@ -247,10 +230,9 @@ export class ElectronPartition implements Partition {
     await ses.closeAllConnections();
   }
 
-  async clearBrowsingData(options: { sinceMs?: number }): Promise<void> {
-    // The runtime's clearing has no time range; clearing everything instead would sign the user out
-    // of sites they did not ask to leave, so a ranged request is refused outright.
-    if (options.sinceMs !== undefined) throw new Error('Clearing browsing data by time range is not available in this runtime.');
+  async clearBrowsingData(): Promise<void> {
+    // Every type of site data the engine keeps (cookies, storage, caches, service workers), with no
+    // time range: the runtime's clearing has none.
     const ses = this.session;
     await ses.clearData();
     await ses.clearAuthCache();

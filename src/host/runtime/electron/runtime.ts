@@ -4,9 +4,6 @@ import { app, BaseWindow, clipboard, dialog, ipcMain, Menu, protocol, shell } fr
 import type { MessageBoxOptions as NativeMessageBoxOptions, WebContents } from 'electron';
 import type {
   Dialogs,
-  Disposable,
-  IncomingMessage,
-  MessageHandler,
   NativeWindow,
   Runtime,
   Shell,
@@ -14,8 +11,10 @@ import type {
   WebView,
   WindowOptions,
 } from '../port';
-import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS } from '../channels';
+import { AGENT_TO_HOST, BRIDGE_RESYNC } from '../channels';
+import { pageChannels } from '../../../shared/bridge';
 import { externalAddress } from '../external';
+import { MessageHub, PartitionRegistry } from '../registry';
 import { nativeEvent, reportListenerError, withVeto, type Emitter } from './events';
 import { nativeMenu } from './menu';
 import { ElectronPartition, lockDown } from './partition';
@@ -37,7 +36,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
 
   const views = new Map<number, ElectronWebView>();
   const windows = new Map<number, ElectronWindow>();
-  const partitions = new Map<string, ElectronPartition>();
+  const partitions = new PartitionRegistry<ElectronPartition>();
   /** The engine takes its private schemes once, all together, and only before it is ready. */
   let schemesRegistered = false;
 
@@ -74,18 +73,15 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
   });
   app.on('session-created', (ses) => lockDown(ses));
 
-  let messageHandler: MessageHandler | undefined;
-  const deliver = (event: SenderEvent, channel: string, payload: unknown, expectsReply: boolean): unknown => {
+  const messages = new MessageHub();
+  const deliver = (event: SenderEvent, channel: string, payload: unknown, expectsReply: boolean): unknown =>
     // The sender is read before anything is awaited: later the runtime may no longer name the frame.
-    const message: IncomingMessage = { channel, payload, sender: messageSender(event, viewOfContents), expectsReply };
-    const handler = messageHandler;
-    if (!handler) throw new Error('The host is not accepting messages yet.');
-    return handler(message);
-  };
-  for (const channel of Object.values(BRIDGE_REQUESTS)) {
+    messages.deliver({ channel, payload, sender: messageSender(event, viewOfContents), expectsReply });
+  const pageChannelList = [...pageChannels(), { channel: AGENT_TO_HOST, expectsReply: false }];
+  for (const { channel } of pageChannelList.filter((entry) => entry.expectsReply)) {
     ipcMain.handle(channel, (event, payload: unknown) => deliver(event, channel, payload, true));
   }
-  for (const channel of [BRIDGE_DRAFT, AGENT_TO_HOST]) {
+  for (const { channel } of pageChannelList.filter((entry) => !entry.expectsReply)) {
     ipcMain.on(channel, (event, payload: unknown) => {
       try {
         Promise.resolve(deliver(event, channel, payload, false)).catch(reportListenerError);
@@ -94,6 +90,14 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
       }
     });
   }
+
+  // A chrome page's bridge asks for a whole snapshot when it lacks the base of a delta; the view keeps
+  // the last one. Only the main frame of one of our chrome views is ever sent snapshots.
+  ipcMain.on(BRIDGE_RESYNC, (event) => {
+    const sender = messageSender(event, viewOfContents);
+    const view = sender.view ? views.get(sender.view.id) : undefined;
+    if (view && view.role === 'chrome' && sender.isMainFrame) view.resendSnapshot();
+  });
 
   const appEvents = app as unknown as Emitter;
 
@@ -199,28 +203,9 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
       if (viewOptions.window) windowOf(viewOptions.window).attachPage(view);
       return view;
     },
-    partition(name, persistent) {
-      const known = partitions.get(name);
-      if (known) {
-        if (known.persistent !== persistent) {
-          throw new Error(`The browsing partition "${name}" exists already as ${known.persistent ? 'a persistent' : 'an in-memory'} one.`);
-        }
-        return known;
-      }
-      const made = new ElectronPartition(name, persistent, viewOfContents);
-      partitions.set(name, made);
-      return made;
-    },
+    partition: (name, persistent) => partitions.get(name, persistent, () => new ElectronPartition(name, persistent, viewOfContents)),
 
-    onMessage(handler): Disposable {
-      if (messageHandler) throw new Error('A message handler is already installed.');
-      messageHandler = handler;
-      return {
-        dispose: () => {
-          if (messageHandler === handler) messageHandler = undefined;
-        },
-      };
-    },
+    onMessage: (handler) => messages.install(handler),
 
     dialogs,
     clipboard: {

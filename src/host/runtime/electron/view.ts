@@ -19,6 +19,8 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from '../port';
+import { BRIDGE_SNAPSHOT } from '../channels';
+import { SnapshotEncoder } from '../../../shared/snapshot-delta';
 import { Emitted, nativeEvent, reportListenerError, SKIP, withVeto, type Emitter } from './events';
 import type { ElectronPartition } from './partition';
 import { HOST_WORLD_ID, securePreferences } from './preferences';
@@ -67,6 +69,10 @@ export class ElectronWebView implements WebView {
 
   private readonly devTools: boolean;
   private readonly created = new Emitted<{ window: NativeWindow; view: WebView; url: string }>();
+  /** Snapshots go to a chrome page as deltas from the last one its document was sent. */
+  private readonly snapshots = new SnapshotEncoder();
+  /** The last snapshot the host gave this view, for a document that asks for it whole. */
+  private lastSnapshot: Record<string, unknown> | undefined;
 
   readonly onDidStartNavigation: Event<NavigationStart>;
   readonly onWillNavigate: Event<NavigationRequest>;
@@ -203,6 +209,9 @@ export class ElectronWebView implements WebView {
       event.preventDefault();
       callback('');
     });
+    // A new document, or a new renderer, holds no snapshot: the next one goes whole.
+    this.contents.on('did-navigate', () => this.snapshots.restart());
+    this.contents.on('render-process-gone', () => this.snapshots.restart());
     this.contents.once('destroyed', () => {
       this.parent?.detach(this);
       this.created.clear();
@@ -276,7 +285,8 @@ export class ElectronWebView implements WebView {
   findInPage(text: string, options: { forward: boolean; findNext: boolean }): void {
     // The engine refuses an empty search; an empty text ends the search instead.
     if (text === '') return this.stopFindInPage();
-    this.contents.findInPage(text, { forward: options.forward, findNext: options.findNext });
+    // The engine's flag says the opposite of the port's: true begins a new search.
+    this.contents.findInPage(text, { forward: options.forward, findNext: !options.findNext });
   }
 
   stopFindInPage(): void {
@@ -303,7 +313,30 @@ export class ElectronWebView implements WebView {
 
   send(channel: string, payload: unknown): void {
     if (this.contents.isDestroyed()) return;
-    this.contents.send(channel, payload);
+    if (this.role !== 'chrome' || channel !== BRIDGE_SNAPSHOT || payload === null || typeof payload !== 'object') {
+      this.contents.send(channel, payload);
+      return;
+    }
+    const snapshot = payload as Record<string, unknown>;
+    const message = this.snapshots.encode(snapshot);
+    const previous = this.lastSnapshot;
+    this.lastSnapshot = snapshot;
+    try {
+      this.contents.send(channel, message);
+    } catch (error) {
+      // Nothing went: the page still holds what it had, so the next one goes whole.
+      this.lastSnapshot = previous;
+      this.snapshots.restart();
+      throw error;
+    }
+  }
+
+  /** The chrome page lacks the base of a delta it was sent: it gets the last snapshot whole. */
+  resendSnapshot(): void {
+    const last = this.lastSnapshot;
+    if (!last || this.contents.isDestroyed()) return;
+    this.snapshots.restart();
+    this.send(BRIDGE_SNAPSHOT, last);
   }
 
   async setLifecycleState(state: 'frozen' | 'active'): Promise<void> {

@@ -44,8 +44,8 @@ self.quillmereHelper = Object.freeze({
     const tab = await chrome.tabs.get(await tabOf(targetId));
     return tab.audible === true;
   },
-  async clear(since) {
-    await chrome.browsingData.remove({ since }, SITE_DATA);
+  async clear() {
+    await chrome.browsingData.remove({ since: 0 }, SITE_DATA);
   },
   forget(targetId) {
     tabIds.delete(targetId);

@@ -1,10 +1,12 @@
-// Shared fixtures of the adapter's tests: an application folder with a small page agent, loopback
-// web sites, and waiting for something to happen.
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+// Shared fixtures of the adapter's tests: an application folder with the adapter's built page scripts
+// and a small page agent, loopback web sites, and waiting for something to happen.
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { TRANSPORT_GLOBAL } from '../../../../shared/agent-transport';
 
 /**
@@ -19,8 +21,13 @@ export const TEST_AGENT = `(() => {
   transport.onCommand((payload) => transport.send({ type: 'echo', payload }));
 })();`;
 
+/** The adapter's own page scripts, as the build made them. */
+const BUILT_PAGE_SCRIPTS = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', '..', 'dist', 'chromium');
+
 export async function makeAppRoot(): Promise<{ root: string; remove(): Promise<void> }> {
+  if (!existsSync(BUILT_PAGE_SCRIPTS)) throw new Error(`The adapter's page scripts are not built (${BUILT_PAGE_SCRIPTS}); run "npm run build" first.`);
   const root = await mkdtemp(join(tmpdir(), 'quillmere-app-'));
+  await cp(BUILT_PAGE_SCRIPTS, join(root, 'chromium'), { recursive: true });
   await mkdir(join(root, 'agent'), { recursive: true });
   await writeFile(join(root, 'agent', 'agent.js'), TEST_AGENT);
   return { root, remove: () => rm(root, { recursive: true, force: true }) };

@@ -1,19 +1,11 @@
 // A stand-in for the `electron` module in unit tests: plain event-emitter objects that remember what
 // the adapter asked of them, and helpers to play the engine's part (a message arriving, a request
-// being filtered, the application becoming ready). Only what the adapter uses is here.
-import { EventEmitter } from 'node:events';
-
-type Call = [name: string, ...args: unknown[]];
-
-class Recorder extends EventEmitter {
-  readonly calls: Call[] = [];
-  protected record(name: string, ...args: unknown[]): void {
-    this.calls.push([name, ...args]);
-  }
-  called(name: string): unknown[][] {
-    return this.calls.filter((call) => call[0] === name).map((call) => call.slice(1));
-  }
-}
+// being filtered, the application becoming ready). Only what the adapter uses is here, and each call
+// behaves as Electron's own API documentation says, not as the adapter might wish: find requests
+// answer through "found-in-page" and begin a new search only when asked to, IPC carries structured
+// clones, and clearing removes the kinds of data its options name.
+import { contextBridge, ipcMain, ipcRenderer, type FakeIpcRenderer } from './fake-ipc';
+import { Recorder } from './recorder';
 
 /** The runtime's event object: the listener may prevent the default. */
 export function nativeEvent<T extends object>(fields: T = {} as T): T & { preventDefault(): void; defaultPrevented: boolean } {
@@ -144,11 +136,13 @@ export class FakeWebContents extends Recorder {
   }
   async loadURL(url: string): Promise<void> {
     this.record('loadURL', url);
-    this.url = url;
-    this.mainFrame.url = url;
     const error = this.nextLoadError;
     this.nextLoadError = undefined;
     if (error) throw error;
+    this.url = url;
+    this.mainFrame.url = url;
+    // A new document in the main frame.
+    this.emit('did-navigate', nativeEvent(), url, 200, 'OK');
   }
   getURL(): string {
     return this.url;
@@ -162,19 +156,54 @@ export class FakeWebContents extends Recorder {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  send(channel: string, payload: unknown): void {
-    this.record('send', channel, payload);
+  /** Test helper: the renderer whose IPC this contents' messages reach. */
+  renderer: FakeIpcRenderer | undefined;
+
+  /** Messages reach the renderer later, in order, as structured clones, as the runtime's IPC carries them. */
+  send(channel: string, ...args: unknown[]): void {
+    this.record('send', channel, ...args);
+    const copies = structuredClone(args);
+    const renderer = this.renderer;
+    if (renderer) setTimeout(() => renderer.emit(channel, { sender: renderer, ports: [] }, ...copies), 0);
   }
   close(options?: unknown): void {
     this.record('close', options);
     this.destroy();
   }
-  findInPage(text: string, options: unknown): number {
+  /** Test helper: the text the page shows, which find searches. */
+  pageText = '';
+  private nextFindRequest = 1;
+  private search: { text: string; matches: number; active: number } | undefined;
+
+  /**
+   * As documented: `findNext` true begins a new search (false, the default, is a follow-up, which the
+   * engine treats as new when the text differs or no search is active); `forward` defaults to true.
+   * The result arrives later as "found-in-page".
+   */
+  findInPage(text: string, options: { forward?: boolean; findNext?: boolean; matchCase?: boolean } = {}): number {
     this.record('findInPage', text, options);
-    return 1;
+    if (text === '') throw new Error('Must provide a non-empty search content');
+    const requestId = this.nextFindRequest++;
+    const forward = options.forward !== false;
+    const haystack = options.matchCase ? this.pageText : this.pageText.toLowerCase();
+    const needle = options.matchCase ? text : text.toLowerCase();
+    if (options.findNext === true || !this.search || this.search.text !== text) {
+      let matches = 0;
+      for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, at + needle.length)) matches++;
+      this.search = { text, matches, active: matches === 0 ? 0 : forward ? 1 : matches };
+    } else if (this.search.matches > 0) {
+      const { matches, active } = this.search;
+      this.search.active = forward ? (active % matches) + 1 : ((active + matches - 2) % matches) + 1;
+    }
+    const { matches, active } = this.search;
+    setTimeout(() => {
+      this.emit('found-in-page', nativeEvent(), { requestId, activeMatchOrdinal: active, matches, selectionArea: { x: 0, y: 0, width: 0, height: 0 }, finalUpdate: true });
+    }, 0);
+    return requestId;
   }
   stopFindInPage(action: string): void {
     this.record('stopFindInPage', action);
+    this.search = undefined;
   }
   async insertCSS(css: string, options: unknown): Promise<string> {
     this.record('insertCSS', css, options);
@@ -341,20 +370,52 @@ export class FakeSession extends Recorder {
   setDisplayMediaRequestHandler(handler: ((...args: any[]) => void) | null): void {
     this.displayMediaRequestHandler = handler;
   }
-  async clearStorageData(options?: unknown): Promise<void> {
+  /** Test helper: what pages stored, by kind ("cookies", "localstorage", ...), as "origin key" entries. */
+  readonly storage = new Map<string, Set<string>>();
+  /** Test helper: cached responses and cached HTTP authentication, by address. */
+  readonly cache = new Set<string>();
+  readonly authCache = new Set<string>();
+
+  /** Test helper: a page of `origin` stores something of a kind. */
+  store(kind: string, origin: string, key: string): void {
+    let kept = this.storage.get(kind);
+    if (!kept) this.storage.set(kind, (kept = new Set()));
+    kept.add(`${origin} ${key}`);
+  }
+
+  async clearStorageData(options?: { origin?: string; storages?: string[] }): Promise<void> {
     this.record('clearStorageData', options);
+    for (const [kind, kept] of this.storage) {
+      if (options?.storages && !options.storages.includes(kind)) continue;
+      for (const entry of [...kept]) if (options?.origin === undefined || entry.startsWith(`${options.origin} `)) kept.delete(entry);
+    }
   }
   async clearCache(): Promise<void> {
     this.record('clearCache');
+    this.cache.clear();
   }
   async clearAuthCache(): Promise<void> {
     this.record('clearAuthCache');
+    this.authCache.clear();
   }
   async closeAllConnections(): Promise<void> {
     this.record('closeAllConnections');
   }
-  async clearData(options?: unknown): Promise<void> {
+  /** All types of data unless `dataTypes` names some; there is no time range. */
+  async clearData(options?: { dataTypes?: string[]; origins?: string[]; excludeOrigins?: string[] }): Promise<void> {
     this.record('clearData', options);
+    if (options?.origins && options.excludeOrigins) throw new Error('Cannot provide both origins and excludeOrigins');
+    const kinds = options?.dataTypes?.map((type) => (type === 'localStorage' ? 'localstorage' : type === 'indexedDB' ? 'indexdb' : type.toLowerCase()));
+    for (const [kind, kept] of this.storage) {
+      if (kinds && !kinds.includes(kind)) continue;
+      for (const entry of [...kept]) {
+        const origin = entry.split(' ')[0] ?? '';
+        if (options?.origins && !options.origins.includes(origin)) continue;
+        if (options?.excludeOrigins?.includes(origin)) continue;
+        kept.delete(entry);
+      }
+    }
+    if (!kinds || kinds.includes('cache')) this.cache.clear();
   }
 }
 
@@ -385,60 +446,8 @@ export const protocol = {
 
 //#endregion
 
-//#region IPC
-
-type IpcListener = (event: unknown, ...args: unknown[]) => unknown;
-
-class FakeIpcMain extends EventEmitter {
-  readonly handlers = new Map<string, IpcListener>();
-  handle(channel: string, listener: IpcListener): void {
-    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.handlers.set(channel, listener);
-  }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-  /** Test helper: a renderer invokes a request channel. */
-  async invoke(channel: string, event: unknown, payload: unknown): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler(event, payload);
-  }
-}
-
-export const ipcMain = new FakeIpcMain();
-
-/** An IPC event as the main process sees it; `senderFrame` is a getter, as in the runtime. */
-export function ipcEvent(sender: FakeWebContents, frame: FakeFrame | null): { sender: FakeWebContents; readonly senderFrame: FakeFrame | null } {
-  return {
-    sender,
-    get senderFrame() {
-      return frame;
-    },
-  };
-}
-
-class FakeIpcRenderer extends Recorder {
-  invokeImpl: (channel: string, payload: unknown) => Promise<unknown> = async () => undefined;
-  invoke(channel: string, payload: unknown): Promise<unknown> {
-    this.record('invoke', channel, payload);
-    return this.invokeImpl(channel, payload);
-  }
-  send(channel: string, payload: unknown): void {
-    this.record('send', channel, payload);
-  }
-}
-
-export const ipcRenderer = new FakeIpcRenderer();
-
-export const contextBridge = {
-  exposed: new Map<string, unknown>(),
-  exposeInMainWorld(key: string, api: unknown): void {
-    this.exposed.set(key, api);
-  },
-};
-
-//#endregion
+// IPC lives beside this module; the stand-in `electron` module is both together.
+export { contextBridge, ipcEvent, ipcMain, ipcRenderer, type FakeIpcRenderer } from './fake-ipc';
 
 //#region dialogs, menu, clipboard, shell
 
@@ -513,6 +522,7 @@ export function resetFake(): void {
   ipcMain.removeAllListeners();
   ipcMain.handlers.clear();
   ipcRenderer.removeAllListeners();
+  ipcRenderer.disconnect();
   ipcRenderer.calls.length = 0;
   ipcRenderer.invokeImpl = async () => undefined;
   contextBridge.exposed.clear();

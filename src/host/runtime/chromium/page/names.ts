@@ -1,0 +1,57 @@
+// The names the adapter and its page scripts agree on: the isolated worlds, the bindings that carry
+// each world's messages out, and the globals each world leaves for the adapter to call. Every one of
+// them lives in a world of the adapter's own, never in the page's, except the bridge itself.
+
+export const WORLDS = {
+  /** Holds the far end of the bridge in chrome-role views. */
+  bridge: 'quillmere-bridge',
+  /** The page agent in tab-role views. */
+  agent: 'quillmere-agent',
+  /** The adapter's own listeners (full screen, media, context menu), find-in-page and icons, every role. */
+  utility: 'quillmere-utility',
+  /** Where `executeInIsolatedWorld` runs the host's code. */
+  host: 'quillmere-host',
+} as const;
+
+export const BINDINGS = {
+  bridge: '__quillmereBridgeSend',
+  agent: '__quillmereAgentSend',
+  utility: '__quillmereUtilityReport',
+} as const;
+
+/** The function under which the bridge and agent worlds take the host's one-way messages. */
+export const DELIVER = '__quillmereDeliver';
+
+/** The utility world's functions the adapter calls. */
+export const UTILITY = {
+  find: '__quillmereFind',
+  stopFind: '__quillmereStopFind',
+  rebind: '__quillmereRebind',
+  favicons: '__quillmereFavicons',
+} as const;
+
+/** The page scripts, as the build writes them into the `chromium` folder of the bundles. */
+export const PAGE_SCRIPTS = ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble'] as const;
+export type PageScript = (typeof PAGE_SCRIPTS)[number];
+
+/** What the bridge's two halves are given at run time: the nonce that pairs them in one document. */
+export interface BridgePrelude {
+  nonce: string;
+}
+
+/**
+ * The bridge world's message to the page's stub, and back. Everything from the host is JSON text that
+ * only the stub parses; the stub's requests go out as records the bridge world turns into text.
+ */
+export type HostMessage =
+  | { kind: 'snapshot'; message: unknown }
+  | { kind: 'event'; channel: string; payload: unknown }
+  | { kind: 'reply'; id: number; ok: boolean; value: unknown }
+  /** Any of the others as raw-deflated, base64-encoded JSON text: large messages go this way. */
+  | { kind: 'packed'; data: string };
+
+export interface PageRequest {
+  id: number;
+  channel: string;
+  payload: unknown;
+}

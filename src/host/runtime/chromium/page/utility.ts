@@ -1,0 +1,223 @@
+// The adapter's own world in every frame of every view: reports what the engine has no protocol event
+// for (titles as they change, media, HTML full screen, context menus) and finds text in the page.
+import { BINDINGS, UTILITY } from './names';
+
+type Report = (text: string) => void;
+
+const world = globalThis as unknown as Record<string, unknown>;
+const report = world[BINDINGS.utility] as Report | undefined;
+const send = (message: unknown): void => {
+  try {
+    report?.(JSON.stringify(message));
+  } catch {
+    // The binding is gone with the document.
+  }
+};
+const define = (name: string, value: unknown): void => void Object.defineProperty(globalThis, name, { value });
+const topLevel = window === window.top;
+
+let title: string | null = null;
+const checkTitle = (): void => {
+  const now = document.title;
+  if (now === title) return;
+  title = now;
+  send({ type: 'title', title: now });
+};
+
+const media =
+  (playing: boolean) =>
+  (event: Event): void => {
+    if (event.isTrusted && event.composedPath()[0] instanceof HTMLMediaElement) send({ type: 'media', playing });
+  };
+
+// Listeners that live on the document are bound to each document this window shows: a window can
+// outlive its first, empty document and keep this world.
+let bound: Document | null = null;
+const bindDocument = (): void => {
+  if (bound === document) return;
+  bound = document;
+  document.addEventListener('playing', media(true), true);
+  document.addEventListener('pause', media(false), true);
+  if (!topLevel) return;
+  document.addEventListener(
+    'fullscreenchange',
+    (event) => {
+      if (event.isTrusted) send({ type: 'fullscreen', on: document.fullscreenElement !== null });
+    },
+    true,
+  );
+  // The engine tells the protocol of title changes only now and then; the document tells at once.
+  new MutationObserver(checkTitle).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', checkTitle, true);
+  checkTitle();
+};
+bindDocument();
+define(UTILITY.rebind, () => {
+  bindDocument();
+  if (topLevel) checkTitle();
+});
+
+//#region Context menus
+
+const TEXT_INPUTS = new Set(['', 'text', 'search', 'url', 'tel', 'email', 'password', 'number', 'date', 'datetime-local', 'month', 'time', 'week']);
+const MAX_FRAME_DEPTH = 32;
+const MAX_SELECTION = 10_000;
+
+/** Where this frame sits in the top document, so coordinates are the view's own. */
+const frameOffset = (): { x: number; y: number } => {
+  let x = 0;
+  let y = 0;
+  let view: Window = window;
+  for (let depth = 0; depth < MAX_FRAME_DEPTH && view !== view.top; depth++) {
+    let owner: Element | null;
+    try {
+      owner = view.frameElement;
+    } catch {
+      break;
+    }
+    if (!owner) break;
+    const box = owner.getBoundingClientRect();
+    x += box.left + owner.clientLeft;
+    y += box.top + owner.clientTop;
+    view = view.parent;
+  }
+  return { x, y };
+};
+
+const describe = (event: MouseEvent, target: EventTarget | undefined): Record<string, unknown> => {
+  const element = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+  const link = element ? element.closest('a[href], area[href]') : null;
+  let mediaType = 'none';
+  let srcURL = '';
+  if (element instanceof HTMLImageElement) {
+    mediaType = 'image';
+    srcURL = element.currentSrc || element.src;
+  } else if (element instanceof HTMLVideoElement) {
+    mediaType = 'video';
+    srcURL = element.currentSrc || element.src;
+  } else if (element instanceof HTMLAudioElement) {
+    mediaType = 'audio';
+    srcURL = element.currentSrc || element.src;
+  } else if (element instanceof HTMLCanvasElement) mediaType = 'canvas';
+  else if (element instanceof HTMLInputElement && element.type === 'file') mediaType = 'file';
+  else if (element instanceof HTMLObjectElement || element instanceof HTMLEmbedElement) mediaType = 'plugin';
+  let isEditable = false;
+  let selectionText = '';
+  if (element instanceof HTMLTextAreaElement || (element instanceof HTMLInputElement && TEXT_INPUTS.has(element.type))) {
+    isEditable = !element.readOnly && !element.disabled;
+    try {
+      selectionText = element.value.slice(element.selectionStart || 0, element.selectionEnd || 0);
+    } catch {
+      // Inputs without a selection (numbers, dates) say so by throwing.
+    }
+  } else {
+    isEditable = !!element && element instanceof HTMLElement && element.isContentEditable;
+    selectionText = String(window.getSelection() || '');
+  }
+  const offset = frameOffset();
+  return {
+    x: Math.round(event.clientX + offset.x),
+    y: Math.round(event.clientY + offset.y),
+    linkURL: link ? String((link as HTMLAnchorElement | HTMLAreaElement).href) : '',
+    srcURL: String(srcURL || ''),
+    mediaType,
+    isEditable,
+    selectionText: selectionText.slice(0, MAX_SELECTION),
+    frameURL: location.href,
+  };
+};
+
+window.addEventListener('contextmenu', (event) => {
+  if (!event.isTrusted) return;
+  const target = event.composedPath()[0];
+  // The page's own listeners may still cancel the menu; look once the event has gone everywhere.
+  setTimeout(() => {
+    if (!event.defaultPrevented) send({ type: 'contextmenu', params: describe(event, target) });
+  }, 0);
+});
+
+//#endregion
+
+//#region Find and icons, in the top document only
+
+const MAX_NODES = 50_000;
+const MAX_MATCHES = 1000;
+const MAX_ICONS = 32;
+const SKIPPED = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'TEXTAREA']);
+
+interface FindState {
+  text: string;
+  ranges: Range[];
+  active: number;
+}
+
+const search: FindState = { text: '', ranges: [], active: -1 };
+
+const collect = (text: string): Range[] => {
+  const needle = text.toLowerCase();
+  const ranges: Range[] = [];
+  const root = document.body || document.documentElement;
+  if (!root) return ranges;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) => (node.parentElement && SKIPPED.has(node.parentElement.tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+  });
+  for (let count = 0; count < MAX_NODES && ranges.length < MAX_MATCHES; count++) {
+    const node = walker.nextNode() as Text | null;
+    if (!node) break;
+    const haystack = node.data.toLowerCase();
+    for (let at = haystack.indexOf(needle); at >= 0 && ranges.length < MAX_MATCHES; at = haystack.indexOf(needle, at + needle.length)) {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + needle.length);
+      ranges.push(range);
+    }
+  }
+  return ranges;
+};
+
+/** `next` continues the current search with the same text; anything else starts a new one. */
+const find = (text: string, forward: boolean, next: boolean): { activeMatch: number; matches: number; final: boolean } => {
+  if (!next || text !== search.text || search.ranges.length === 0) {
+    search.text = text;
+    search.ranges = collect(text);
+    search.active = search.ranges.length ? (forward ? 0 : search.ranges.length - 1) : -1;
+  } else {
+    const count = search.ranges.length;
+    search.active = (search.active + (forward ? 1 : -1) + count) % count;
+  }
+  const range = search.ranges[search.active];
+  if (range) {
+    const selection = window.getSelection();
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+    range.startContainer.parentElement?.scrollIntoView({ block: 'center', inline: 'nearest' });
+  }
+  return { activeMatch: search.active + 1, matches: search.ranges.length, final: true };
+};
+
+const stopFind = (): void => {
+  if (search.ranges.length) window.getSelection()?.removeAllRanges();
+  search.text = '';
+  search.ranges = [];
+  search.active = -1;
+};
+
+/** The page's icon addresses, read after each load. */
+const favicons = (): string[] => {
+  const icons: string[] = [];
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel][href]')) {
+    if (icons.length >= MAX_ICONS) break;
+    const rel = String(link.getAttribute('rel')).toLowerCase().split(/\s+/);
+    if (rel.includes('icon') && link.href && !icons.includes(link.href)) icons.push(link.href);
+  }
+  if (!icons.length && /^https?:$/.test(location.protocol)) icons.push(`${location.origin}/favicon.ico`);
+  return icons;
+};
+
+if (topLevel) {
+  define(UTILITY.find, find);
+  define(UTILITY.stopFind, stopFind);
+  define(UTILITY.favicons, favicons);
+}
+
+//#endregion

@@ -1,0 +1,104 @@
+// The contract suite's harness on the Chromium adapter: the real engine, with a loopback site.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Partition, WebView } from '../../port';
+import { PRIVATE_SCHEMES, type PortHarness } from '../../test-support/port-harness';
+import { createChromiumRuntime, type ChromiumRuntime } from '../runtime';
+import { makeAppRoot, startSite, type Site } from './fixtures';
+
+export async function chromiumHarness(): Promise<PortHarness> {
+  const app = await makeAppRoot();
+  const profile = await mkdtemp(join(tmpdir(), 'quillmere-profile-'));
+  const site: Site = await startSite({
+    '/frames': '<title>Frames</title><iframe src="$OTHER/inner"></iframe>',
+    '/inner': '<title>Inner</title>',
+    '/plain': '<title>Plain</title>',
+    '/seen': '<title>Seen</title>',
+    '/text': (request, response) => {
+      const text = new URL(request.url ?? '/', 'http://site').searchParams.get('t') ?? '';
+      const escaped = text.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(`<p>${escaped}</p>`);
+    },
+  });
+  const runtime: ChromiumRuntime = createChromiumRuntime({ appRoot: app.root, argv: [] });
+  runtime.setProfilePath(profile);
+  await runtime.requestSingleInstanceLock();
+  runtime.registerPrivilegedSchemes(PRIVATE_SCHEMES);
+  await runtime.whenReady();
+  runtime.onWindowAllClosed(() => undefined);
+
+  const evaluate = async (view: WebView, expression: string): Promise<unknown> => {
+    const result = await runtime.protocol(view, 'Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (result.exceptionDetails) throw new Error(JSON.stringify(result.exceptionDetails));
+    return (result.result as { value?: unknown }).value;
+  };
+  /** A page of the partition at `url`, loaded; closed again after `use`. */
+  const withPage = async <T>(partition: Partition, url: string, use: (view: WebView) => Promise<T>): Promise<T> => {
+    const view = runtime.createView({ partition, role: 'popup', devTools: false });
+    try {
+      await view.loadURL(url);
+      return await use(view);
+    } finally {
+      view.close();
+    }
+  };
+  let visits = 0;
+
+  return {
+    runtime,
+    async chromeView() {
+      const view = runtime.createView({ partition: runtime.partition('chrome-contract', false), role: 'chrome', devTools: false });
+      await view.loadURL(`${site.origin}/frames`);
+      return { view, mainURL: `${site.origin}/frames`, subURL: `${site.otherOrigin}/inner` };
+    },
+    async act(view, from, payload) {
+      const page = await runtime.pageOf(view);
+      let frame = page.mainFrame();
+      if (from === 'sub') {
+        for (let tries = 0; tries < 200 && !page.frames().some((f) => f.url().endsWith('/inner')); tries++) await new Promise((done) => setTimeout(done, 25));
+        frame = page.frames().find((f) => f.url().endsWith('/inner')) ?? frame;
+      }
+      return frame.evaluate(
+        (record) =>
+          (window as unknown as { quillmere: { act(a: unknown): Promise<unknown> } }).quillmere.act(record).then(
+            (answer) => ({ answer }),
+            (error: Error) => ({ error: error.message }),
+          ),
+        payload,
+      );
+    },
+    fetchScheme(partition, scheme, path) {
+      return withPage(partition, `${scheme}://gallery/`, async (view) => {
+        const expression = `fetch(${JSON.stringify(path)}).then(async (r) => ({ status: r.status, body: await r.text() }))`;
+        return (await evaluate(view, expression)) as { status: number; body: string };
+      });
+    },
+    async reachesSite(partition) {
+      const path = `/seen?visit=${++visits}`;
+      await withPage(partition, `${site.origin}${path}`, async () => undefined).catch(() => undefined);
+      return site.requests.includes(path);
+    },
+    async pageShowing(text) {
+      const view = runtime.createView({ partition: runtime.partition('quillmere-normal', true), role: 'popup', devTools: false });
+      await view.loadURL(`${site.origin}/text?t=${encodeURIComponent(text)}`);
+      return view;
+    },
+    storeSiteData(partition) {
+      return withPage(partition, `${site.origin}/plain`, async (view) => {
+        await evaluate(view, 'document.cookie = "kept=1; max-age=3600"; localStorage.setItem("kept", "1")');
+      });
+    },
+    hasSiteData(partition) {
+      return withPage(partition, `${site.origin}/plain`, async (view) => (await evaluate(view, 'document.cookie !== "" || localStorage.length > 0')) === true);
+    },
+    async close() {
+      runtime.exit(0);
+      await runtime.exited;
+      await site.close();
+      await app.remove();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// What a private scheme's handler may answer, as both runtimes deliver it. A handler that fails, or
+// answers what no response can be, gives the one failure answer instead of a hanging request; and a
+// status that carries no body gets none, whatever the handler gave.
+import { reportListenerError } from './emitter';
+import type { SchemeHandler, SchemeRequest } from './port';
+
+/**
+ * The Fetch standard's null body statuses are 101, 103, 204, 205 and 304, but a response can only
+ * be made with a final status (200 to 599): the interim 101 and 103 are refused by both engines. So
+ * of the statuses a handler can answer with, these three are the ones without a body.
+ */
+export const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
+
+export interface SchemeAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** Undefined for a status that carries no body. */
+  body: Uint8Array | undefined;
+}
+
+export function failureAnswer(): SchemeAnswer {
+  return { status: 500, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: new TextEncoder().encode('Internal error') };
+}
+
+const isFinalStatus = (status: unknown): status is number => Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599;
+
+/** The handler's answer as it goes out; every failure of the handler is reported and answered with 500. */
+export async function answerScheme(handler: SchemeHandler, request: SchemeRequest): Promise<SchemeAnswer> {
+  try {
+    const answer = await handler(request);
+    if (!isFinalStatus(answer.status)) throw new RangeError(`A scheme handler answered ${request.url} with status ${String(answer.status)}, which no response can have.`);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name] = String(value);
+    if (NULL_BODY_STATUSES.has(answer.status)) return { status: answer.status, headers, body: undefined };
+    const given = answer.body ?? '';
+    return { status: answer.status, headers, body: typeof given === 'string' ? new TextEncoder().encode(given) : given };
+  } catch (error) {
+    reportListenerError(error);
+    return failureAnswer();
+  }
+}
