@@ -5,6 +5,8 @@
 // a structured clone of the same snapshot in the same run, the floor of any delivery that copies it.
 import { performance } from 'node:perf_hooks';
 import type { Bookmark } from '../src/shared/index';
+import { handleMessage } from '../src/host/dispatch/requests';
+import { BRIDGE_REQUESTS } from '../src/host/runtime/channels';
 import { DriveSession } from '../src/host/automation/driver/session';
 
 const WARM_UP = 5;
@@ -44,8 +46,8 @@ try {
   const chrome = await session.chromePage();
   const bytes = JSON.stringify(host.state()).length;
 
-  /** Times one publish: host time until it returns, and the time until the page's own subscriber has it. */
-  async function timedPublish(): Promise<{ host: number; delivered: number }> {
+  /** Times one publish (or what `cause` does instead): host time until it returns, and the time until the page's own subscriber has it. */
+  async function timedPublish(cause: () => unknown = () => host.publish()): Promise<{ host: number; delivered: number }> {
     const received = chrome.evaluate(
       () =>
         new Promise<number>((done) => {
@@ -58,17 +60,38 @@ try {
     );
     await chrome.evaluate(() => new Promise((done) => setTimeout(done, 0)));
     const start = performance.timeOrigin + performance.now();
-    host.publish();
+    await cause();
     const returned = performance.timeOrigin + performance.now();
     return { host: returned - start, delivered: (await received) - start };
+  }
+
+  // A tab switch as the user makes it: the chrome page's action through the trust check and the
+  // dispatcher, answered once the window has laid out, stored and published.
+  await session.act({ type: 'tab', action: 'new' });
+  await session.idle();
+  const sender = { view: host.chromeView, isMainFrame: true, frameURL: session.app.chromeURL };
+  const switchTab = () => {
+    const other = host.tabs.find((tab) => tab.state.id !== host.activeId)!;
+    return handleMessage(session.app, { channel: BRIDGE_REQUESTS.act, payload: { type: 'tab', action: 'activate', id: other.state.id }, sender, expectsReply: true });
+  };
+  const switches: number[] = [];
+  const switchesDelivered: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const timing = await timedPublish(switchTab);
+    if (run >= WARM_UP) {
+      switches.push(timing.host);
+      switchesDelivered.push(timing.delivered);
+    }
   }
 
   let visit = 0;
   const cases: Array<[string, () => void]> = [
     ['a tab change (title)', () => void (host.active!.state.title = `Title ${visit++}`)],
-    // As the host records one: a new list with a new entry in front, neither frozen until the next save.
+    // As the host records one: a new list with a new entry in front, frozen by the save that comes
+    // before the window's publish.
     ['a visit (one new history entry in front)', () => {
       store.history = [{ url: `https://visited.example/${visit++}`, title: 'Visited', time: Date.now() }, ...store.history.slice(0, 9_999)];
+      void session.app.store!.save();
     }],
   ];
   const rows: Array<[string, ReturnType<typeof stats>, ReturnType<typeof stats>, number]> = [];
@@ -90,6 +113,7 @@ try {
     }
     rows.push([name, stats(hostTimes), stats(delivered), GOALS.change]);
   }
+  rows.unshift(['a tab switch (the action, dispatched, until the page has the snapshot)', stats(switches), stats(switchesDelivered), GOALS.change]);
 
   // A newly loaded chrome page holds no snapshot: the first publish after its load goes whole.
   const wholeDelivered: number[] = [];

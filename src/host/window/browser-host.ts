@@ -259,13 +259,15 @@ export class BrowserHost implements WindowContext {
 
   private bookkeeping(): void {
     if (this.closed) return;
-    this.publish();
     // A Private window stores no tabs, and once the quit sequence has stored them, nobody does.
     const tabs = this.#tabsChanged && !this.privateMode && !this.app.quitting;
     const store = this.#storeChanged;
     this.#tabsChanged = this.#storeChanged = false;
     if (tabs) this.stored.tabs = storedTabs(this.app.openWindows().filter((w) => !w.privateMode));
+    // The save takes the state first: it freezes the lists that changed, and a frozen list is one the
+    // snapshot transport compares by identity alone.
     if (tabs || store) void this.save();
+    this.publish();
   }
 
   //#endregion
