@@ -26,7 +26,11 @@ export interface BridgeMethod {
   channel: string;
   /** The operation sends no argument. */
   bare?: true;
-  /** The host pushes window snapshots as deltas the bridge puts back together (see snapshot-delta). */
+  /**
+   * Window snapshots travel as deltas the bridge puts back together (see snapshot-delta): the pushes of
+   * a subscription, and the answer of a request, which is then the first snapshot a new page holds and
+   * the base of the next push.
+   */
   snapshots?: true;
 }
 
@@ -35,7 +39,7 @@ export const BRIDGE_METHODS = {
   browserImport: { kind: 'request', channel: 'quillmere:browser-import' },
   vault: { kind: 'request', channel: 'quillmere:vault' },
   lunefernDraft: { kind: 'one-way', channel: 'quillmere:draft' },
-  state: { kind: 'request', channel: 'quillmere:state', bare: true },
+  state: { kind: 'request', channel: 'quillmere:state', bare: true, snapshots: true },
   subscribe: { kind: 'subscription', channel: 'quillmere:snapshot', snapshots: true },
   focus: { kind: 'subscription', channel: 'quillmere:focus' },
 } as const satisfies { [K in keyof Operations]: BridgeMethod & { kind: Operations[K]['kind'] } };
@@ -55,6 +59,13 @@ type Operation<T> = T extends { kind: 'request'; argument: infer A; answer: infe
 
 /** The bridge object as the chrome page sees it. */
 export type Bridge = { [K in keyof Operations]: Operation<Operations[K]> };
+
+/** Requests whose answer is a window snapshot, sent like the pushed ones. */
+export function snapshotRequests(): string[] {
+  return Object.values(BRIDGE_METHODS)
+    .filter((method: BridgeMethod) => method.kind === 'request' && method.snapshots === true)
+    .map((method) => method.channel);
+}
 
 /** The channel of every operation that goes from a page to the host, with whether it expects an answer. */
 export function pageChannels(): { channel: string; expectsReply: boolean }[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SnapshotDecoder, SnapshotEncoder, spliceList, type DeltaMessage, type SnapshotMessage } from './snapshot-delta';
+import { messageJSON, SnapshotDecoder, SnapshotEncoder, spliceList, type DeltaMessage, type SnapshotMessage } from './snapshot-delta';
 
 type Entry = { url: string; title: string; time: number };
 
@@ -246,5 +246,22 @@ describe('a chrome page fed through the codec', () => {
         expect([seed, round, held]).toEqual([seed, round, JSON.parse(JSON.stringify(state))]);
       }
     }
+  });
+});
+
+describe('the text of a snapshot message', () => {
+  const entry = (i: number) => Object.freeze({ url: `https://site.example/${i}`, title: `Entry "${i}" \u0000 \n`, time: i });
+  const big = Object.freeze(Array.from({ length: 200 }, (_, i) => entry(i)));
+
+  it.each([
+    ['a whole snapshot with a frozen list', { seq: 1, base: 0, whole: { history: big, notice: 'a \u0000 mark', tabs: [1, 2] } }],
+    ['the same list twice', { seq: 2, base: 0, whole: { history: big, bookmarks: big } }],
+    ['a list that is not frozen', { seq: 3, base: 0, whole: { history: [...big] } }],
+    ['a short frozen list', { seq: 4, base: 0, whole: { history: Object.freeze([entry(1)]) } }],
+    ['a text that looks like a mark', { seq: 5, base: 0, whole: { notice: '\u00000\u0000', history: big } }],
+  ])('is exactly the JSON text of %s', (_name, message) => {
+    expect(messageJSON(message)).toBe(JSON.stringify(message));
+    // Twice: the second time from the kept text.
+    expect(messageJSON(message)).toBe(JSON.stringify(message));
   });
 });

@@ -38,6 +38,9 @@ export interface DeltaMessage {
 
 export type SnapshotMessage = WholeMessage | DeltaMessage;
 
+/** How a request for a snapshot is answered: a message of the snapshot sequence, or a plain value. */
+export type SnapshotAnswer = { snapshot: SnapshotMessage } | { value: unknown };
+
 type Snapshot = Record<string, unknown>;
 
 /** How a content-compared field looked when it was sent: its text, or a list's element texts. */
@@ -326,4 +329,33 @@ export class SnapshotDecoder {
     this.asked = true;
     return { kind: 'resync' };
   }
+}
+
+/** Frozen lists at least this long are worth keeping the text of. */
+const CACHED_LIST_LENGTH = 64;
+const listTexts = new WeakMap<readonly unknown[], string>();
+
+/**
+ * JSON text of a snapshot message. A frozen list never changes, so its text is made once and reused by
+ * every whole snapshot that carries it (each new window, each reloaded chrome page), instead of
+ * serialising the user's bookmarks and history again each time.
+ */
+export function messageJSON(message: unknown): string {
+  const lists: string[] = [];
+  // A mark no text in the message can hold by chance: characters JSON escapes around a fresh random word.
+  const word = Math.random().toString(36).slice(2, 12);
+  const text = JSON.stringify(message, (_key, value: unknown) => {
+    if (!Array.isArray(value) || value.length < CACHED_LIST_LENGTH || !Object.isFrozen(value)) return value;
+    let list = listTexts.get(value);
+    if (list === undefined) {
+      list = JSON.stringify(value);
+      listTexts.set(value, list);
+    }
+    lists.push(list);
+    return `\u0000${word}:${lists.length - 1}\u0000`;
+  });
+  if (text === undefined) throw new TypeError('The message cannot be sent.');
+  if (lists.length === 0) return text;
+  const mark = new RegExp(`"\\\\u0000${word}:(\\d+)\\\\u0000"`, 'g');
+  return text.replace(mark, (_mark, index: string) => lists[Number(index)]!);
 }

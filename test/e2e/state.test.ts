@@ -1,10 +1,10 @@
 // What the stored state keeps: the tabs of every window at quit, what a Private window changes in the
 // stored settings, a restore that is written once, and history with the visited page's own title.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StoredState } from '../../src/shared/index';
+import { emptyData, type StoredState } from '../../src/shared/index';
 import { decodeStoredState } from '../../src/host/persistence/decode';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import { page, startSite, until, type Site } from './sites';
@@ -77,6 +77,46 @@ describe('the stored tabs', () => {
       for (const list of lists) expect(list).toEqual([site.url('/a'), site.url('/b'), site.url('/c')]);
     } finally {
       await second.quit();
+    }
+  });
+});
+
+describe('a restored session', () => {
+  it('shows the window first, loads the active tab first and the others a few at a time', async () => {
+    let open = 0;
+    let most = 0;
+    const order: string[] = [];
+    const slow = await startSite(
+      Object.fromEntries(
+        Array.from({ length: 8 }, (_, i) => [
+          `/${i}`,
+          (_request: unknown, response: import('node:http').ServerResponse) => {
+            order.push(`/${i}`);
+            most = Math.max(most, ++open);
+            setTimeout(() => {
+              open -= 1;
+              response.writeHead(200, { 'Content-Type': 'text/html' }).end(page(`Tab ${i}`));
+            }, 150);
+          },
+        ]),
+      ),
+    );
+    try {
+      const stored = { ...emptyData(), tabs: Array.from({ length: 8 }, (_, i) => ({ url: slow.url(`/${i}`) })) };
+      await writeFile(join(profile, 'state-v1.json'), JSON.stringify(stored, null, 2));
+      const second = await DriveSession.start({ profile });
+      try {
+        await second.idle();
+        const host = second.window();
+        expect(host.tabs.map((tab) => tab.state.title)).toEqual(Array.from({ length: 8 }, (_, i) => `Tab ${i}`));
+        expect(host.active!.state.title).toBe('Tab 7');
+        expect(order[0]).toBe('/7');
+        expect(most).toBeLessThanOrEqual(3 + 1);
+      } finally {
+        await second.quit();
+      }
+    } finally {
+      await slow.close();
     }
   });
 });

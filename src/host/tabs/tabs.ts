@@ -148,26 +148,35 @@ export function setMuted(host: WindowContext, tab: Tab, muted: boolean): void {
   if (hasLiveView(tab)) tab.view.setAudioMuted(host.app.globalMuted || muted);
 }
 
+/** Restored tabs that load at the same time, so a long session does not load all its pages at once. */
+export const RESTORE_CONCURRENCY = 3;
+
 /**
  * Opens the stored tabs of the last run; the last one ends active. The stored list is written once,
- * after the whole restore, so a crash on the way loses nothing. Only the active tab loads at once: the
- * others wait as "RESTORING" until the window's own page is up (`loadRestoredTabs`), so a long session
- * does not hold back the first sight of the window.
+ * after the whole restore, so a crash on the way loses nothing. The tabs wait as "RESTORING" until the
+ * window's own page is up, so the window shows at once however long the session; then the active tab
+ * loads first and the others a few at a time (`loadRestoredTabs`).
  */
 export function restoreTabs(host: WindowContext): boolean {
   const saved = host.stored.tabs;
   if (saved.length === 0) return false;
-  saved.forEach((entry, i) => {
-    const last = i === saved.length - 1;
+  let last: Tab | undefined;
+  for (const entry of saved) {
     const options: NewTabOptions = entry.mode === undefined ? {} : { mode: entry.mode };
-    const tab = last || isInternal(entry.url) ? newTab(host, entry.url, options) : waitingTab(host, entry.url, options);
-    if (tab && entry.group !== undefined) tab.state.group = entry.group;
-  });
+    const tab = isInternal(entry.url) ? newTab(host, entry.url, { ...options, background: true }) : waitingTab(host, entry.url, options);
+    if (!tab) continue;
+    if (entry.group !== undefined) tab.state.group = entry.group;
+    last = tab;
+  }
   sortGroups(host);
-  return true;
+  if (last) {
+    host.activeId = last.state.id;
+    refreshModes(host);
+  }
+  return last !== undefined;
 }
 
-/** A restored background tab that loads once the window is up. */
+/** A restored tab that loads once the window is up. */
 function waitingTab(host: WindowContext, address: string, options: NewTabOptions): Tab | undefined {
   if (host.tabs.length >= TAB_LIMIT) return undefined;
   const tab = createTab(Date.now(), options.mode);
@@ -181,7 +190,21 @@ function waitingTab(host: WindowContext, address: string, options: NewTabOptions
   return tab;
 }
 
-/** Starts the loads of the restored tabs that waited for the window. */
+const waiting = (tab: Tab): boolean => tab.state.lifecycle === 'RESTORING' && !tab.view;
+
+/**
+ * Starts the loads of restored tabs that are waiting: the active one at once, the others while fewer
+ * than a few restored tabs are loading. Called once the window is up and whenever a restored tab has
+ * loaded.
+ */
 export function loadRestoredTabs(host: WindowContext): void {
-  for (const tab of host.tabs) if (tab.state.lifecycle === 'RESTORING' && !tab.view) navigate(host, tab.state.url, tab);
+  const active = host.active;
+  if (active && waiting(active)) navigate(host, active.state.url, active);
+  let loading = host.tabs.filter((tab) => tab.state.lifecycle === 'RESTORING' && tab.view).length;
+  for (const tab of host.tabs) {
+    if (loading >= RESTORE_CONCURRENCY) return;
+    if (!waiting(tab)) continue;
+    navigate(host, tab.state.url, tab);
+    loading += 1;
+  }
 }

@@ -8,7 +8,7 @@ import { resolveMode } from '../modes/resolve';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
 import { didNavigate, loadEnded, visitTitle } from '../tabs/navigate';
 import { hasLiveView, TITLE_LIMIT, type Tab } from '../tabs/tab';
-import { newTab } from '../tabs/tabs';
+import { loadRestoredTabs, newTab } from '../tabs/tabs';
 import {
   ABORTED,
   blockedFrameTarget,
@@ -84,10 +84,13 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
       settling(() => {
         copyLoading();
         loadEnded(tab);
-        if (tab.state.lifecycle === 'RESTORING') tab.state.lifecycle = tab.state.id === host.activeId ? 'ACTIVE' : 'BACKGROUND';
+        const restored = tab.state.lifecycle === 'RESTORING';
+        if (restored) tab.state.lifecycle = tab.state.id === host.activeId ? 'ACTIVE' : 'BACKGROUND';
         if (tab.state.lifecycle === 'ACTIVE') tab.lastActiveAt = tab.restoredAt = Date.now();
         resolveMode(host, tab);
         probeReadiness(host, tab);
+        // One restored tab fewer is loading: the next waiting one may start.
+        if (restored) loadRestoredTabs(host);
       }),
     ),
     view.onEnterHtmlFullScreen(settling(() => void (tab.htmlFullscreen = true))),

@@ -10,8 +10,8 @@ import { deflateRaw } from 'node:zlib';
 import type { ContextMenuParams, IncomingMessage, MessageSender, ViewRole } from '../port';
 import { AGENT_TO_HOST, BRIDGE_FOCUS, BRIDGE_RESYNC, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
 import { reportListenerError } from '../emitter';
-import { pageChannels } from '../../../shared/bridge';
-import { SnapshotEncoder } from '../../../shared/snapshot-delta';
+import { pageChannels, snapshotRequests } from '../../../shared/bridge';
+import { messageJSON, SnapshotEncoder } from '../../../shared/snapshot-delta';
 import type { SchemeMap } from './addresses';
 import type { ChildSession, Params } from './cdp';
 import { BINDINGS, DELIVER, WORLDS } from './scripts';
@@ -42,6 +42,7 @@ const MAX_TITLE = 4096;
 const MEDIA_TYPES = new Set<ContextMenuParams['mediaType']>(['none', 'image', 'video', 'audio', 'canvas', 'file', 'plugin']);
 const REQUEST_CHANNELS = new Set(pageChannels().filter((entry) => entry.expectsReply).map((entry) => entry.channel));
 const ONE_WAY_CHANNELS = new Set(pageChannels().filter((entry) => !entry.expectsReply).map((entry) => entry.channel));
+const SNAPSHOT_ANSWERS = new Set(snapshotRequests());
 const DELIVERY = `function (text) { return globalThis[${JSON.stringify(DELIVER)}](text); }`;
 /** Messages longer than this many characters go deflated. */
 const PACK_ABOVE = 64 * 1024;
@@ -117,14 +118,26 @@ export class ViewMessages {
     }
     if (!REQUEST_CHANNELS.has(message.channel) || !Number.isSafeInteger(message.id)) return;
     const id = message.id as number;
+    // A snapshot answer goes out as the next message of the document's snapshot sequence, so the page's
+    // first push after it is a delta rather than a second whole snapshot.
+    const asSnapshot = SNAPSHOT_ANSWERS.has(message.channel) && sender.isMainFrame && this.host.role === 'chrome';
     const reply = (ok: boolean, value: unknown): void => {
       let text: string;
+      let failed: (() => void) | undefined;
       try {
-        text = serialise({ kind: 'reply', id, ok, value });
+        if (ok && asSnapshot && value !== null && typeof value === 'object') {
+          const snapshot = value as Record<string, unknown>;
+          text = messageJSON({ kind: 'reply', id, ok, snapshot: this.snapshots.encode(snapshot) });
+          this.lastSnapshot = snapshot;
+          failed = () => this.snapshots.restart();
+        } else {
+          text = serialise({ kind: 'reply', id, ok, value });
+        }
       } catch {
+        this.snapshots.restart();
         text = serialise({ kind: 'reply', id, ok: false, value: 'The answer could not be sent.' });
       }
-      this.post(async () => ({ session: state.session, context: contextId }), packed(text));
+      this.post(async () => ({ session: state.session, context: contextId }), packed(text), failed);
     };
     let result: unknown;
     try {
@@ -199,7 +212,7 @@ export class ViewMessages {
     const message = this.snapshots.encode(snapshot);
     let text: string;
     try {
-      text = serialise({ kind: 'snapshot', message });
+      text = messageJSON({ kind: 'snapshot', message });
     } catch (error) {
       this.snapshots.restart();
       throw error;

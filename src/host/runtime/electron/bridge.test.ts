@@ -26,13 +26,35 @@ describe('bridge', () => {
     ['act', BRIDGE_REQUESTS.act, { type: 'global-mute' }, { type: 'global-mute' }],
     ['browserImport', BRIDGE_REQUESTS.browserImport, { kind: 'discover' }, { kind: 'discover' }],
     ['vault', BRIDGE_REQUESTS.vault, { op: 'list' }, { op: 'list' }],
-    ['state', BRIDGE_REQUESTS.state, undefined, null],
   ])('%s asks the host on its channel and returns the answer', async (name, channel, argument, sent) => {
     fake.ipcRenderer.invokeImpl = async () => ({ ok: true });
     const bridge = createBridge(ipc);
     const call = bridge[name] as (value?: unknown) => Promise<unknown>;
     await expect(call(argument)).resolves.toEqual({ ok: true });
     expect(fake.ipcRenderer.called('invoke')).toEqual([[channel, sent]]);
+  });
+
+  it('state is answered with a snapshot that the next push builds on', async () => {
+    fake.ipcRenderer.invokeImpl = async () => ({ snapshot: { seq: 1, base: 0, whole: { tabs: [], notice: '' } } });
+    const bridge = createBridge(ipc);
+    const got: unknown[] = [];
+    bridge.subscribe((snapshot: unknown) => got.push(snapshot));
+    await expect(bridge.state()).resolves.toEqual({ tabs: [], notice: '' });
+    expect(fake.ipcRenderer.called('invoke')).toEqual([[BRIDGE_REQUESTS.state, null]]);
+    fake.ipcRenderer.emit(BRIDGE_SNAPSHOT, { sender: fake.ipcRenderer, ports: [] }, { seq: 2, base: 1, changes: { notice: { v: 'Hello' } } });
+    expect(got).toEqual([{ tabs: [], notice: 'Hello' }]);
+    expect(fake.ipcRenderer.called('send')).toEqual([]);
+  });
+
+  it('state answered on a base the page lacks waits for the whole snapshot it then asks for', async () => {
+    fake.ipcRenderer.invokeImpl = async () => ({ snapshot: { seq: 5, base: 4, changes: {} } });
+    const bridge = createBridge(ipc);
+    bridge.subscribe(() => undefined);
+    const answer = bridge.state();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(fake.ipcRenderer.called('send')).toEqual([[BRIDGE_RESYNC, null]]);
+    fake.ipcRenderer.emit(BRIDGE_SNAPSHOT, { sender: fake.ipcRenderer, ports: [] }, { seq: 6, base: 0, whole: { tabs: [1] } });
+    await expect(answer).resolves.toEqual({ tabs: [1] });
   });
 
   it('tells the draft flag one way', () => {

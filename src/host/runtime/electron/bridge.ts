@@ -69,12 +69,25 @@ export function createBridge(ipc: Ipc): Bridge {
   const snapshots = (payload: unknown): { value: unknown } | undefined => {
     const decoded = decoder.apply(payload);
     if (decoded.kind === 'resync') ipc.send(BRIDGE_RESYNC, null);
-    return decoded.kind === 'snapshot' ? { value: decoded.snapshot } : undefined;
+    if (decoded.kind !== 'snapshot') return undefined;
+    for (const resolve of awaitingSnapshot.splice(0)) resolve(decoded.snapshot);
+    return { value: decoded.snapshot };
+  };
+
+  /** Requests answered with a snapshot that could not be put back together wait for the next whole one. */
+  const awaitingSnapshot: Array<(snapshot: unknown) => void> = [];
+  const snapshotRequest = async (channel: string): Promise<unknown> => {
+    const answer = (await request(channel, null)) as { snapshot?: unknown; value?: unknown } | null;
+    if (!answer || typeof answer !== 'object' || !('snapshot' in answer)) return answer?.value;
+    const decoded = snapshots(answer.snapshot);
+    if (decoded) return decoded.value;
+    return new Promise((resolve) => awaitingSnapshot.push(resolve));
   };
 
   const operation = (method: BridgeMethod): ((argument?: unknown) => unknown) => {
     switch (method.kind) {
       case 'request':
+        if (method.snapshots) return () => snapshotRequest(method.channel);
         return method.bare ? () => request(method.channel, null) : (argument) => request(method.channel, argument);
       case 'one-way':
         return (argument) => void ipc.send(method.channel, argument);

@@ -12,7 +12,7 @@ import type {
   WindowOptions,
 } from '../port';
 import { AGENT_TO_HOST, BRIDGE_RESYNC } from '../channels';
-import { pageChannels } from '../../../shared/bridge';
+import { pageChannels, snapshotRequests } from '../../../shared/bridge';
 import { externalAddress } from '../external';
 import { MessageHub, PartitionRegistry } from '../registry';
 import { nativeEvent, reportListenerError, withVeto, type Emitter } from './events';
@@ -78,8 +78,20 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     // The sender is read before anything is awaited: later the runtime may no longer name the frame.
     messages.deliver({ channel, payload, sender: messageSender(event, viewOfContents), expectsReply });
   const pageChannelList = [...pageChannels(), { channel: AGENT_TO_HOST, expectsReply: false }];
+  const snapshotAnswers = new Set(snapshotRequests());
   for (const { channel } of pageChannelList.filter((entry) => entry.expectsReply)) {
-    ipcMain.handle(channel, (event, payload: unknown) => deliver(event, channel, payload, true));
+    if (!snapshotAnswers.has(channel)) {
+      ipcMain.handle(channel, (event, payload: unknown) => deliver(event, channel, payload, true));
+      continue;
+    }
+    // A snapshot answer is the next message of the chrome view's snapshot sequence, so the view's first
+    // push after it is a delta rather than a second whole snapshot.
+    ipcMain.handle(channel, async (event, payload: unknown) => {
+      const sender = messageSender(event, viewOfContents);
+      const view = sender.view && sender.isMainFrame ? views.get(sender.view.id) : undefined;
+      const value = await deliver(event, channel, payload, true);
+      return view && view.role === 'chrome' ? view.snapshotAnswer(value) : { value };
+    });
   }
   for (const { channel } of pageChannelList.filter((entry) => !entry.expectsReply)) {
     ipcMain.on(channel, (event, payload: unknown) => {

@@ -20,7 +20,7 @@ import type {
   WindowOptions,
 } from '../port';
 import { BRIDGE_SNAPSHOT } from '../channels';
-import { SnapshotEncoder } from '../../../shared/snapshot-delta';
+import { SnapshotEncoder, type SnapshotAnswer } from '../../../shared/snapshot-delta';
 import { Emitted, nativeEvent, reportListenerError, SKIP, withVeto, type Emitter } from './events';
 import type { ElectronPartition } from './partition';
 import { HOST_WORLD_ID, securePreferences } from './preferences';
@@ -329,6 +329,15 @@ export class ElectronWebView implements WebView {
       this.snapshots.restart();
       throw error;
     }
+  }
+
+  /** The answer of a request for a snapshot, as the next message of this view's snapshot sequence. */
+  snapshotAnswer(value: unknown): SnapshotAnswer {
+    if (value === null || typeof value !== 'object' || this.contents.isDestroyed()) return { value };
+    const snapshot = value as Record<string, unknown>;
+    const message = this.snapshots.encode(snapshot);
+    this.lastSnapshot = snapshot;
+    return { snapshot: message };
   }
 
   /** The chrome page lacks the base of a delta it was sent: it gets the last snapshot whole. */

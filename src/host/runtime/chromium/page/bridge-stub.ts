@@ -42,17 +42,34 @@ const dispatch = (name: string, payload: unknown): void => {
   }
 };
 
+/** Requests answered with a snapshot that could not be put back together wait for the next whole one. */
+const awaitingSnapshot: Array<(snapshot: unknown) => void> = [];
+
+/** A message of the snapshot sequence; undefined when the page lacks its base and has asked for a whole one. */
+const decode = (message: unknown): unknown => {
+  const decoded = decoder.apply(message);
+  if (decoded.kind === 'snapshot') {
+    for (const resolve of awaitingSnapshot.splice(0)) resolve(decoded.snapshot);
+    return decoded.snapshot;
+  }
+  if (decoded.kind === 'resync') send({ id: 0, channel: BRIDGE_RESYNC, payload: null });
+  return undefined;
+};
+
 const receive = (message: HostMessage): void => {
   if (message.kind === 'reply') {
     const call = calls.get(message.id);
     if (!call) return;
     calls.delete(message.id);
-    if (message.ok) call.resolve(message.value);
+    if ('snapshot' in message) {
+      const snapshot = decode(message.snapshot);
+      if (snapshot === undefined) awaitingSnapshot.push(call.resolve);
+      else call.resolve(snapshot);
+    } else if (message.ok) call.resolve(message.value);
     else call.reject(new ErrorOf(String(message.value)));
   } else if (message.kind === 'snapshot') {
-    const decoded = decoder.apply(message.message);
-    if (decoded.kind === 'snapshot') dispatch(BRIDGE_METHODS.subscribe.channel, decoded.snapshot);
-    else if (decoded.kind === 'resync') send({ id: 0, channel: BRIDGE_RESYNC, payload: null });
+    const snapshot = decode(message.message);
+    if (snapshot !== undefined) dispatch(BRIDGE_METHODS.subscribe.channel, snapshot);
   } else if (message.kind === 'event') {
     dispatch(message.channel, message.payload);
   }

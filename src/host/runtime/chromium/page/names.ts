@@ -47,6 +47,8 @@ export type HostMessage =
   | { kind: 'snapshot'; message: unknown }
   | { kind: 'event'; channel: string; payload: unknown }
   | { kind: 'reply'; id: number; ok: boolean; value: unknown }
+  /** The answer of a request for a snapshot, as a message of the snapshot sequence. */
+  | { kind: 'reply'; id: number; ok: true; snapshot: unknown }
   /** Any of the others as raw-deflated, base64-encoded JSON text: large messages go this way. */
   | { kind: 'packed'; data: string };
 
