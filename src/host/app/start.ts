@@ -2,7 +2,7 @@
 // schemes and message handlers before the runtime is ready; then the stored state, the filter engine
 // and the first window; and a quit that stores the open tabs and waits for the state file.
 import { handleMessage } from '../dispatch/requests';
-import { Persistence } from '../persistence/persistence';
+import { Persistence, prepareState } from '../persistence/persistence';
 import { prepareProfileRollback } from '../persistence/rollback';
 import type { Runtime } from '../runtime/port';
 import { storedTabs } from '../tabs/store';
@@ -51,6 +51,9 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
     (error: unknown) => error ?? new Error('rollback failed'),
   );
   installQuitHandling(app);
+  // Reading and checking the state file changes nothing, so it runs while the runtime starts; what the
+  // load does with it waits for the rollback copy below.
+  const prepared = prepareState(profile.folder);
 
   await runtime.whenReady();
   const backupFailure = await app.profileReady;
@@ -62,7 +65,7 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
 
   installMenu(app);
   const store = new Persistence(profile.folder);
-  await store.load();
+  await store.load(prepared);
   app.store = store;
   await loadFilters(app);
   app.openWindow();

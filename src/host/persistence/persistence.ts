@@ -4,11 +4,11 @@
 // with the state of the last save, and a burst of saves costs two writes, not one per save.
 import { emptyData } from '../../shared/index';
 import type { Settings, StoredState } from '../../shared/index';
-import { decodeStoredState } from './decode';
+import { decodeStoredState, type DecodedState } from './decode';
 import { loadWarning } from './names';
 import { keepRejectedCopy } from './rejected-copy';
 import { sameValue } from './same-value';
-import { readStateFile, writeStateFile } from './state-file';
+import { readStateFile, writeStateFile, type StateFileRead } from './state-file';
 import { StateText } from './state-text';
 import type { StateSnapshot } from './state-text';
 
@@ -23,6 +23,23 @@ interface Waiting {
   snapshot: StateSnapshot | { error: unknown };
   readonly done: Promise<boolean>;
   readonly resolve: (ok: Promise<boolean>) => void;
+}
+
+/** The state file read and decoded, before anything is done with it. */
+export interface PreparedState {
+  read: StateFileRead;
+  decoded: DecodedState;
+}
+
+/**
+ * Reads and decodes the state file without touching anything, so start-up can do it while the runtime
+ * starts; `load` then takes the result.
+ */
+export async function prepareState(directory: string): Promise<PreparedState> {
+  const read = await readStateFile(directory);
+  const decoded: DecodedState =
+    read.kind === 'text' ? decodeStoredState(read.text) : { ok: false, reason: read.kind === 'missing' ? 'missing' : read.reason };
+  return { read, decoded };
 }
 
 export class Persistence {
@@ -73,12 +90,11 @@ export class Persistence {
   /** Reads the state file. Never fails: a missing file keeps the defaults silently, any other problem
    * keeps them with the warning, keeps a copy of the rejected file and holds it back from being
    * overwritten. */
-  async load(): Promise<void> {
+  async load(prepared?: Promise<PreparedState>): Promise<void> {
     // A load after writes were asked for must not read a file that is about to be replaced.
     await this.queue;
-    const read = await readStateFile(this.directory);
+    const { read, decoded } = await (prepared ?? prepareState(this.directory));
     if (read.kind === 'missing') return;
-    const decoded = read.kind === 'text' ? decodeStoredState(read.text) : { ok: false as const, reason: read.reason };
     if (decoded.ok) {
       this.data = decoded.data;
       this.warning = '';

@@ -193,13 +193,16 @@ function waitingTab(host: WindowContext, address: string, options: NewTabOptions
 const waiting = (tab: Tab): boolean => tab.state.lifecycle === 'RESTORING' && !tab.view;
 
 /**
- * Starts the loads of restored tabs that are waiting: the active one at once, the others while fewer
- * than a few restored tabs are loading. Called once the window is up and whenever a restored tab has
- * loaded.
+ * Starts the loads of restored tabs that are waiting: the active one alone first, then the others while
+ * fewer than a few restored tabs are loading. Called once the window is up, whenever a restored tab has
+ * loaded, and once more a while after the window is up, for an active page that never stops loading.
  */
 export function loadRestoredTabs(host: WindowContext): void {
   const active = host.active;
-  if (active && waiting(active)) navigate(host, active.state.url, active);
+  if (active && waiting(active)) {
+    navigate(host, active.state.url, active);
+    return;
+  }
   let loading = host.tabs.filter((tab) => tab.state.lifecycle === 'RESTORING' && tab.view).length;
   for (const tab of host.tabs) {
     if (loading >= RESTORE_CONCURRENCY) return;

@@ -25,6 +25,8 @@ export const PRIVATE_NOTICE = 'Private: local history is not saved. Downloaded f
 export const SAVE_FAILED_NOTICE = 'Local state could not be saved.';
 export const WINDOW_BACKGROUND = '#091d19';
 const MEMORY_SAVER_INTERVAL_MS = 30_000;
+/** The restored tabs in the background wait for the active one at most this long. */
+const RESTORE_FALLBACK_MS = 3000;
 
 export class BrowserHost implements WindowContext {
   readonly privateMode: boolean;
@@ -115,8 +117,13 @@ export class BrowserHost implements WindowContext {
         this.chromeLoaded = true;
         showAndPublish();
         resolveReady();
-        // The window is up: the restored tabs in the background may load now.
+        // The window is up: the restored tabs may load now, the active one first.
         loadRestoredTabs(this);
+        setTimeout(() => {
+          if (this.closed) return;
+          loadRestoredTabs(this);
+          void this.settle();
+        }, RESTORE_FALLBACK_MS).unref?.();
         void this.settle();
       }),
       this.win.onResize(() => {
