@@ -100,6 +100,7 @@ describe('npm run drive', () => {
       { act: { type: 'utility', action: 'normal' } },
       { wait: 'idle' },
       { state: 'opened-state.json' },
+      { metrics: 'metrics.json' },
     ];
     const run = await drive({ timeout: 20_000, steps }, 'window.drive.json');
     expect(run.stderr).toBe('');
@@ -107,6 +108,10 @@ describe('npm run drive', () => {
     // The new window, shown and focused by then, is the one the state step describes.
     const state = await json('opened-state.json');
     expect(state.tabs.map((tab) => tab.url)).toEqual(['quillmere://newtab']);
+    const metrics = JSON.parse(await readFile(join(dir, 'metrics.json'), 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(metrics)).toEqual(['windows', 'views', 'partitions', 'engineProcesses', 'engineMemoryBytes', 'hostMemoryBytes', 'publishes']);
+    expect(Object.values(metrics).every((value) => typeof value === 'number')).toBe(true);
+    expect(metrics).toMatchObject({ windows: 2 });
   });
 
   it('refuses a script that does not fit the format, saying where', async () => {

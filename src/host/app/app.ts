@@ -7,6 +7,7 @@ import type { Persistence } from '../persistence/persistence';
 import type { Runtime } from '../runtime/port';
 import { FaviconStore } from '../tabs/favicons';
 import type { Tab } from '../tabs/tab';
+import { PartitionPool } from './partitions';
 import { BrowserHost } from '../window/browser-host';
 import type { AppContext, WindowContext } from '../window/context';
 
@@ -25,6 +26,8 @@ export class App implements AppContext {
   readonly chromeURL = chromeURL;
   readonly fixtureURL = fixtureURL;
   readonly capabilities: ChannelCapabilities;
+  readonly partitions: PartitionPool;
+  readonly counters = { publishes: 0 };
 
   constructor(
     readonly runtime: Runtime,
@@ -32,6 +35,7 @@ export class App implements AppContext {
     readonly channel: Channel,
   ) {
     this.capabilities = channelCapabilities(channel);
+    this.partitions = new PartitionPool(runtime);
   }
 
   get storeBuild(): boolean {

@@ -1,5 +1,4 @@
 // The small list window that holds the tabs the chrome page's strip has no room for.
-import { randomUUID } from 'node:crypto';
 import type { Rect } from '../runtime/port';
 import { lockChromePage, serveChromePage } from '../window/chrome-page';
 import type { WindowContext } from '../window/context';
@@ -42,11 +41,11 @@ export function openOverflow(host: WindowContext, request: OverflowRequest): voi
   const bounds = overflowGeometry(host.win.contentBounds(), host.overflowIds.length, request.right, request.bottom, runtime.platform);
   const background = host.privateMode ? '#060e0c' : '#091d19';
   const win = runtime.createWindow({ ...bounds, title: '', backgroundColor: background, parent: host.win, frame: false, resizable: false, skipTaskbar: true });
-  const partition = runtime.partition(`overflow-${randomUUID()}`, false);
+  const partition = host.app.partitions.take('overflow');
   const view = runtime.createView({ partition, role: 'chrome', devTools: host.app.devTools, backgroundColor: background });
   win.addView(view);
   view.setBounds({ x: 0, y: 0, width: bounds.width, height: bounds.height });
-  const list = { window: win, view, listeners: [] as Array<{ dispose(): void }> };
+  const list = { window: win, view, partition, listeners: [] as Array<{ dispose(): void }> };
   host.overflow = list;
   const closeIfCurrent = () => {
     if (host.overflow !== list) return;
@@ -84,4 +83,5 @@ export function closeOverflow(host: WindowContext): void {
   if (!list.view.isDestroyed()) list.view.close();
   for (const listener of list.listeners.splice(0)) listener.dispose();
   if (!list.window.isDestroyed()) list.window.destroy();
+  void host.app.partitions.giveBack('overflow', list.partition, [list.view]);
 }

@@ -2,7 +2,6 @@
 // over the area below the chrome page's top strip. It owns its tabs, partition, notice and panel. The
 // operations that change them take the window as their context; the window alone lays out, stores and
 // publishes, once per action or event (`settle`), after the change itself has reached the page.
-import { randomUUID } from 'node:crypto';
 import { emptyDaily, type ChromeAction, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
 import { registerFiles } from '../app/files';
 import { action } from '../dispatch/action';
@@ -52,6 +51,7 @@ export class BrowserHost implements WindowContext {
   /** Resolves once the chrome page has loaded for the first time; tests and the driver wait on it. */
   readonly ready: Promise<void>;
 
+  readonly #chromePartition: Partition;
   readonly #privateSettings: Settings | undefined;
   readonly #privatePermissions: SitePermissions | undefined;
   readonly #listeners: Disposable[] = [];
@@ -81,7 +81,7 @@ export class BrowserHost implements WindowContext {
       this.#privateSettings = copy;
       this.#privatePermissions = {};
     }
-    this.ses = privateMode ? runtime.partition(`private-${randomUUID()}`, false) : runtime.partition(NORMAL_PARTITION, true);
+    this.ses = privateMode ? app.partitions.take('private') : runtime.partition(NORMAL_PARTITION, true);
     this.win = runtime.createWindow({
       width: 1320,
       height: 880,
@@ -91,7 +91,8 @@ export class BrowserHost implements WindowContext {
       backgroundColor: WINDOW_BACKGROUND,
       icon: app.iconPath,
     });
-    const chromePartition = runtime.partition(`chrome-${randomUUID()}`, false);
+    const chromePartition = app.partitions.take('chrome');
+    this.#chromePartition = chromePartition;
     this.chromeView = runtime.createView({ partition: chromePartition, role: 'chrome', devTools: app.devTools, backgroundColor: WINDOW_BACKGROUND });
     this.win.addView(this.chromeView);
     app.windowOpened(this);
@@ -346,6 +347,7 @@ export class BrowserHost implements WindowContext {
     if (!this.chromeLoaded || this.closed || this.win.isDestroyed() || this.chromeView.isDestroyed()) return;
     const snapshot = this.state();
     this.publishes += 1;
+    this.app.counters.publishes += 1;
     this.chromeView.send(BRIDGE_SNAPSHOT, snapshot);
     const list = this.overflow?.view;
     if (list && !list.isDestroyed()) list.send(BRIDGE_SNAPSHOT, { ...snapshot, overflowPopover: true });
@@ -424,14 +426,17 @@ export class BrowserHost implements WindowContext {
     if (this.#publishTimer) clearTimeout(this.#publishTimer);
     if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
     this.app.windowClosed(this);
+    const pages = this.tabs.flatMap((tab) => (tab.view ? [tab.view] : []));
     for (const tab of this.tabs) closeView(this, tab);
     for (const popup of this.popups) if (!popup.isDestroyed()) popup.destroy();
     if (this.privateMode) {
       this.downloads.length = 0;
-      this.wiped = this.ses.clearAll().catch(() => undefined);
+      // Once its pages have closed, the partition is wiped: cookies, storage, cache and connections.
+      this.wiped = this.app.partitions.giveBack('private', this.ses, pages);
     }
     this.tabs.length = 0;
     if (!this.chromeView.isDestroyed()) this.chromeView.close();
+    void this.app.partitions.giveBack('chrome', this.#chromePartition, [this.chromeView]);
     for (const listener of this.#listeners.splice(0)) listener.dispose();
   }
 }

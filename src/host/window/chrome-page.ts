@@ -7,6 +7,8 @@ import type { AppContext } from './context';
 
 /** Serves the chrome files, and the icons the host has fetched, to a chrome page's own partition. */
 export function serveChromePage(partition: Partition, app: AppContext): Promise<void> {
+  // A partition taken back from an earlier page serves them already.
+  if (partition.isSchemeHandled('quillmere-ui')) return Promise.resolve();
   return registerFiles(partition, 'quillmere-ui', 'app', app.chromeFolder, true, { [FAVICON_PATH]: (path) => app.favicons.answer(path) });
 }
 

@@ -5,6 +5,7 @@
 // the user's change (a mode, a tab, a navigation) has gone to the page.
 import type { ChannelCapabilities, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
 import type { Blocker } from '../blocking/blocker';
+import type { PartitionPool } from '../app/partitions';
 import type { Persistence } from '../persistence/persistence';
 import type { Disposable, NativeWindow, Partition, Runtime, WebView } from '../runtime/port';
 import type { FaviconStore } from '../tabs/favicons';
@@ -24,6 +25,8 @@ export interface ClosedTab {
 export interface OverflowList {
   window: NativeWindow;
   view: WebView;
+  /** Its own partition, given back when it closes. */
+  partition: Partition;
   /** Its own listeners, disposed with it. */
   listeners: Disposable[];
 }
@@ -34,9 +37,13 @@ export interface AppContext {
   /** Present from the moment the stored state is loaded, before the first window opens. */
   readonly store: Persistence | undefined;
   readonly blocker: Blocker;
+  /** In-memory partitions for the host's own pages and for Private windows, reused once wiped. */
+  readonly partitions: PartitionPool;
   /** The tabs' icons, fetched by the host for its own pages. */
   readonly favicons: FaviconStore;
   globalMuted: boolean;
+  /** Counts over the whole run, for measurements: snapshots published by every window. */
+  readonly counters: { publishes: number };
   /** The quit sequence has stored every window's tabs; nothing may store them again. */
   readonly quitting: boolean;
   readonly storeBuild: boolean;

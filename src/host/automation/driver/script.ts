@@ -11,6 +11,7 @@ const stepSchema = z.union([
   z.strictObject({ wait: z.union([z.literal('idle'), z.number().int().min(0).max(600_000)]) }),
   z.strictObject({ shot: z.string().min(1).max(4096) }),
   z.strictObject({ state: z.string().min(1).max(4096) }),
+  z.strictObject({ metrics: z.string().min(1).max(4096) }),
   z.strictObject({ eval: z.string().min(1).max(100_000), out: z.string().min(1).max(4096) }),
 ]);
 
@@ -65,6 +66,10 @@ export async function runScript(script: DriveScript, baseDir: string, log: Drive
         const path = resolve(baseDir, step.shot);
         await writeOut(path, await session.screenshot());
         log(`${label}: shot ${path}`);
+      } else if ('metrics' in step) {
+        const path = resolve(baseDir, step.metrics);
+        await writeOut(path, `${JSON.stringify(await session.metrics(), null, 2)}\n`);
+        log(`${label}: metrics ${path}`);
       } else if ('state' in step) {
         const path = resolve(baseDir, step.state);
         await writeOut(path, `${JSON.stringify(await session.state(), null, 2)}\n`);

@@ -22,6 +22,19 @@ export interface SessionOptions {
   appRoot?: string;
 }
 
+/** The driver's measurement of the running browser; every figure a number. */
+export interface DriveMetrics {
+  windows: number;
+  views: number;
+  /** Live browsing partitions: contexts of the engine. */
+  partitions: number;
+  engineProcesses: number;
+  engineMemoryBytes: number;
+  hostMemoryBytes: number;
+  /** Snapshots published since the start. */
+  publishes: number;
+}
+
 const IDLE_LIMIT_MS = 30_000;
 const IDLE_POLL_MS = 25;
 
@@ -139,6 +152,20 @@ export class DriveSession {
     const tab = host.active;
     if (!tab || tab.internal || host.panel !== null || tab.state.error !== undefined) return true;
     return tab.state.mode === 1 || tab.reveal || tab.presentationReady;
+  }
+
+  /** What the browser holds now: its windows, views and partitions, the engine's processes and memory. */
+  async metrics(): Promise<DriveMetrics> {
+    const engine = await this.runtime.metrics();
+    return {
+      windows: this.runtime.windows().length,
+      views: this.runtime.views().length,
+      partitions: engine.partitions,
+      engineProcesses: engine.engineProcesses,
+      engineMemoryBytes: engine.engineMemoryBytes,
+      hostMemoryBytes: process.memoryUsage().rss,
+      publishes: this.app.counters.publishes,
+    };
   }
 
   async screenshot(): Promise<Uint8Array> {

@@ -65,7 +65,9 @@ export class BrowserContexts {
     if (!known) return true;
     this.contexts.delete(partition);
     const id = await known;
-    this.host.helpers.forget(id);
+    // The helper's connection to the context's worker is settled and ended first, so nothing attaches
+    // to a target of a context that is going away.
+    await this.host.helpers.disconnect(id);
     const engine = await this.host.engine();
     await engine.session.send('Target.disposeBrowserContext', { browserContextId: id });
     return true;

@@ -1,7 +1,7 @@
 // The connection to the helper extension's worker in each browser context: user stylesheets, muting,
 // zoom and data clearing go through it, and the pages' audible changes come back through a binding.
 // The worker of a new context starts a moment after the context, so it is waited for, within a bound.
-import type { Params, Session } from './cdp';
+import type { ChildSession, Params } from './cdp';
 import type { Engine } from './engine';
 import { HELPER_EVENT_BINDING } from './helper-extension/worker';
 
@@ -19,7 +19,7 @@ export interface Helper {
 }
 
 interface Connection extends Helper {
-  readonly session: Session;
+  readonly session: ChildSession;
 }
 
 const HELPER_WAIT_MS = 10_000;
@@ -44,8 +44,14 @@ export class Helpers {
     return known;
   }
 
-  forget(contextId: string): void {
+  /** Ends the connection of a context that is going away, once any connecting has settled. */
+  async disconnect(contextId: string): Promise<void> {
+    const known = this.connections.get(contextId);
     this.connections.delete(contextId);
+    const connection = await known?.catch(() => undefined);
+    if (!connection || connection.session.closed) return;
+    const engine = await this.host.engine();
+    await engine.session.send('Target.detachFromTarget', { sessionId: connection.session.sessionId }).catch(() => undefined);
   }
 
   private async connect(contextId: string): Promise<Connection> {

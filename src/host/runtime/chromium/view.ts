@@ -433,7 +433,7 @@ export class ChromiumWebView implements WebView {
   }
 
   setAudioMuted(muted: boolean): void {
-    this.helperCall('setMuted', muted).catch(reportListenerError);
+    this.helperCall('setMuted', muted).catch((error: unknown) => this.helperFailed(error));
   }
 
   isAudible(): boolean {
@@ -442,7 +442,13 @@ export class ChromiumWebView implements WebView {
 
   setZoomFactor(factor: number): void {
     if (!(factor > 0) || !Number.isFinite(factor)) return;
-    this.helperCall('setZoom', factor).catch(reportListenerError);
+    this.helperCall('setZoom', factor).catch((error: unknown) => this.helperFailed(error));
+  }
+
+  /** A page that closed, or whose partition went, while the call was on its way needs no setting any more. */
+  private helperFailed(error: unknown): void {
+    if (this.isDestroyed() || /Target closed|has ended/.test(String(error))) return;
+    reportListenerError(error);
   }
 
   private async helperCall(method: string, ...args: unknown[]): Promise<unknown> {

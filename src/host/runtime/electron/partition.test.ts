@@ -234,8 +234,8 @@ describe('downloads and clearing', () => {
     expect(seen).toEqual([{ view, name: 'file.zip' }]);
   });
 
-  it('clears storage, caches and connections', async () => {
+  it('clears every kind of site data, caches and connections, as a partition used again must start clean', async () => {
     await partition.clearAll();
-    expect(ses().calls.map((call) => call[0]).sort()).toEqual(['clearAuthCache', 'clearCache', 'clearStorageData', 'closeAllConnections']);
+    expect(ses().calls.map((call) => call[0]).sort()).toEqual(['clearAuthCache', 'clearCache', 'clearData', 'clearStorageData', 'closeAllConnections']);
   });
 });

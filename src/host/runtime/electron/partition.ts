@@ -226,7 +226,8 @@ export class ElectronPartition implements Partition {
 
   async clearAll(): Promise<void> {
     const ses = this.session;
-    await Promise.all([ses.clearStorageData(), ses.clearCache(), ses.clearAuthCache()]);
+    // Every kind of data the engine keeps for sites, as a partition that is used again must start clean.
+    await Promise.all([ses.clearData(), ses.clearStorageData(), ses.clearCache(), ses.clearAuthCache()]);
     await ses.closeAllConnections();
   }
 
