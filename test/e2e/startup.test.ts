@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerFiles } from '../../src/host/app/files';
 import { createChromiumRuntime } from '../../src/host/runtime/chromium/runtime';
 import { DriveSession, repoRoot } from '../../src/host/automation/driver/session';
@@ -170,13 +170,40 @@ describe('the private-scheme file server', () => {
 });
 
 describe('one instance per profile', () => {
-  it('ends a second instance on the same profile and leaves the first untouched', async () => {
+  it('ends a second instance on the same profile, saying so, and leaves the first untouched', async () => {
     const second = createChromiumRuntime({ argv: [], env: { ...process.env, QUILLMERE_TEST_PROFILE: session.profile }, cwd: repoRoot, appRoot: join(repoRoot, 'dist') });
-    expect(await startHost(second)).toBeUndefined();
-    await second.exited;
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await startHost(second)).toBeUndefined();
+      expect(await second.exited).toBe(0);
+      expect(said).toHaveBeenCalledWith('Quillmere is already running with this profile.');
+    } finally {
+      said.mockRestore();
+    }
     expect(session.app.windows).toHaveLength(1);
     expect((await session.act({ type: 'panel', name: 'help' })).ok).toBe(true);
     await session.act({ type: 'panel', name: 'close' });
+  });
+});
+
+describe('a profile that cannot be locked', () => {
+  it('ends the start with a message and a failure status, not as if another instance held it', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'qm-broken-'));
+    try {
+      await writeFile(join(root, 'file'), 'x');
+      const broken = createChromiumRuntime({ argv: [], env: { ...process.env, QUILLMERE_TEST_PROFILE: join(root, 'file', 'profile') }, cwd: repoRoot, appRoot: join(repoRoot, 'dist') });
+      const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        expect(await startHost(broken)).toBeUndefined();
+        expect(await broken.exited).toBe(1);
+        expect(String(said.mock.calls[0]?.[0])).toMatch(/cannot be locked/);
+        expect(broken.dialogLog.at(-1)).toMatchObject({ kind: 'errorBox', title: 'Quillmere could not start' });
+      } finally {
+        said.mockRestore();
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -10,6 +10,8 @@ import { App } from './app';
 import { chooseChannel, chooseProfile } from './profile';
 
 export const PRIVATE_SCHEMES = ['quillmere-ui', 'quillmere-fixture'] as const;
+export const ALREADY_RUNNING = 'Quillmere is already running with this profile.';
+export const CANNOT_START_TITLE = 'Quillmere could not start';
 export const BACKUP_FAILED_TITLE = 'Profile backup unavailable';
 export const BACKUP_FAILED_TEXT =
   'Quillmere could not create the pre-alpha.8 rollback copy. Close other Quillmere builds and retry. Your existing profile has not been migrated.';
@@ -39,10 +41,18 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
   runtime.registerPrivilegedSchemes(PRIVATE_SCHEMES);
   runtime.onMessage((message) => handleMessage(app, message));
 
-  app.ownsProfile = await runtime.requestSingleInstanceLock();
-  if (!app.ownsProfile) {
+  const lock = await runtime.requestSingleInstanceLock();
+  app.ownsProfile = lock.kind === 'ours';
+  if (lock.kind === 'held') {
     // Another instance owns this profile: open nothing and hand nothing over.
+    console.error(ALREADY_RUNNING);
     runtime.quit();
+    return undefined;
+  }
+  if (lock.kind === 'broken') {
+    console.error(lock.reason);
+    runtime.dialogs.errorBox(CANNOT_START_TITLE, lock.reason);
+    runtime.exit(1);
     return undefined;
   }
   // The copy runs while the runtime starts; the ready sequence waits for it before touching the state.

@@ -38,6 +38,8 @@ export interface RuntimeVersions {
   chromium: string;
 }
 
+export type LockOutcome = { kind: 'ours' } | { kind: 'held' } | { kind: 'broken'; reason: string };
+
 export interface Runtime {
   /** "electron" for the product, "chromium" for the DevTools-protocol adapter. */
   readonly kind: 'electron' | 'chromium';
@@ -64,8 +66,11 @@ export interface Runtime {
   defaultProfilePath(name: string): string;
   /** Fixes the profile folder; must be called before `requestSingleInstanceLock` and before ready. */
   setProfilePath(folder: string): void;
-  /** Takes the single-instance lock of the profile; false when another instance holds it. */
-  requestSingleInstanceLock(): Promise<boolean>;
+  /**
+   * Takes the single-instance lock of the profile: "ours", "held" when another running instance has it,
+   * or "broken" when the profile cannot be locked at all (a folder that cannot be written, say).
+   */
+  requestSingleInstanceLock(): Promise<LockOutcome>;
   /** Registers standard, secure, fetch-capable private schemes; only before ready. */
   registerPrivilegedSchemes(schemes: readonly string[]): void;
   whenReady(): Promise<void>;

@@ -104,7 +104,7 @@ describe('quitting', () => {
 
   it('closes every window, ends the engine and frees the profile', async () => {
     const runtime = start();
-    expect(await runtime.requestSingleInstanceLock()).toBe(true);
+    expect(await runtime.requestSingleInstanceLock()).toEqual({ kind: 'ours' });
     await runtime.whenReady();
     const events: string[] = [];
     runtime.onWindowAllClosed(() => events.push('all closed'));
@@ -124,9 +124,9 @@ describe('quitting', () => {
 
   it('leaves a second instance on the same profile without an engine of its own', async () => {
     const first = start();
-    expect(await first.requestSingleInstanceLock()).toBe(true);
+    expect(await first.requestSingleInstanceLock()).toEqual({ kind: 'ours' });
     const second = start();
-    expect(await second.requestSingleInstanceLock()).toBe(false);
+    expect(await second.requestSingleInstanceLock()).toEqual({ kind: 'held' });
     await second.whenReady();
     expect(() => second.createView({ partition: second.partition('quillmere-normal', true), role: 'tab', devTools: false })).toThrow(
       'Another instance holds this profile.',

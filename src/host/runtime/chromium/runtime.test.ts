@@ -69,7 +69,7 @@ beforeAll(async () => {
   });
   runtime = createChromiumRuntime({ appRoot: app.root, argv: [] });
   runtime.setProfilePath(profile);
-  expect(await runtime.requestSingleInstanceLock()).toBe(true);
+  expect(await runtime.requestSingleInstanceLock()).toEqual({ kind: 'ours' });
   runtime.registerPrivilegedSchemes(['quillmere-ui', 'quillmere-fixture']);
   runtime.onMessage((message) => {
     messages.push(message);

@@ -463,9 +463,9 @@ class Adapter {
       },
       async requestSingleInstanceLock() {
         adapter.lock ??= new InstanceLock(adapter.profileFolder());
-        const held = await adapter.lock.acquire();
-        adapter.lockRefused = !held;
-        return held;
+        const outcome = await adapter.lock.acquire();
+        adapter.lockRefused = outcome.kind !== 'ours';
+        return outcome;
       },
       registerPrivilegedSchemes(schemes) {
         if (adapter.ready) throw new Error('Private schemes can only be registered before the application is ready.');

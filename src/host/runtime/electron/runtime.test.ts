@@ -1,5 +1,7 @@
 // Wiring of the runtime adapter against a stand-in engine: which preferences every view gets, the
 // private schemes, who a message comes from, and what happens around windows, views and pop-ups.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS } from '../channels';
@@ -183,6 +185,25 @@ describe('message senders', () => {
     expect(() => runtime.onMessage(() => undefined)).toThrow(/already installed/);
     handle.dispose();
     expect(() => runtime.onMessage(() => undefined)).not.toThrow();
+  });
+});
+
+describe('the single-instance lock', () => {
+  it('tells a lock another instance holds from a profile folder that cannot be used', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'qm-electron-lock-'));
+    try {
+      const runtime = createElectronRuntime({ appRoot });
+      runtime.setProfilePath(join(root, 'profile'));
+      expect(await runtime.requestSingleInstanceLock()).toEqual({ kind: 'ours' });
+      fake.app.lockHeldElsewhere = true;
+      expect(await runtime.requestSingleInstanceLock()).toEqual({ kind: 'held' });
+      // A profile folder under a file can be neither made nor written, whatever the lock would say.
+      await writeFile(join(root, 'file'), 'x');
+      runtime.setProfilePath(join(root, 'file', 'profile'));
+      expect(await runtime.requestSingleInstanceLock()).toMatchObject({ kind: 'broken', reason: expect.stringContaining('cannot be used') });
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 // The runtime port on Electron's main process.
+import { accessSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, BaseWindow, clipboard, dialog, ipcMain, Menu, protocol, shell } from 'electron';
 import type { MessageBoxOptions as NativeMessageBoxOptions, WebContents } from 'electron';
@@ -181,7 +182,18 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
       app.setPath('userData', folder);
       app.setPath('sessionData', folder);
     },
-    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    async requestSingleInstanceLock() {
+      // The runtime answers false both when another instance holds the lock and when it cannot make one
+      // at all; a profile folder that cannot be written is the second.
+      const folder = app.getPath('userData');
+      try {
+        mkdirSync(folder, { recursive: true });
+        accessSync(folder, fsConstants.W_OK);
+      } catch (error) {
+        return { kind: 'broken', reason: `The profile folder ${folder} cannot be used: ${error instanceof Error ? error.message : String(error)}` };
+      }
+      return app.requestSingleInstanceLock() ? { kind: 'ours' } : { kind: 'held' };
+    },
     registerPrivilegedSchemes(schemes) {
       if (app.isReady()) throw new Error('Private schemes can only be registered before the application is ready.');
       if (schemesRegistered) throw new Error('Private schemes are registered once, all together.');

@@ -48,8 +48,11 @@ class FakeApp extends Recorder {
   setName(name: string): void {
     this.record('setName', name);
   }
+  /** Whether another instance holds the lock, as the next request will find it. */
+  lockHeldElsewhere = false;
   requestSingleInstanceLock(): boolean {
-    return true;
+    this.record('requestSingleInstanceLock');
+    return !this.lockHeldElsewhere;
   }
   quit(): void {
     this.record('quit');
@@ -72,6 +75,7 @@ class FakeApp extends Recorder {
     this.isPackaged = false;
     this.sandboxed = false;
     this.paths.clear();
+    this.lockHeldElsewhere = false;
     this.readyWaiters = [];
   }
 }
