@@ -38,6 +38,14 @@ afterAll(async () => {
 const ids = (host: BrowserHost) => host.tabs.map((tab) => tab.state.id);
 const urls = (host: BrowserHost) => host.tabs.map((tab) => tab.state.url);
 
+/** Clicks an element of the active page as the user does, with real input. */
+async function click(session: DriveSession, selector: string): Promise<void> {
+  const page = await session.runtime.pageOf(session.window().active!.view!);
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`Nothing to click at ${selector}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function open(session: DriveSession, url: string): Promise<void> {
   expect(await session.act({ type: 'tab', action: 'new' })).toEqual({ ok: true });
   expect(await session.act({ type: 'navigate', value: url })).toEqual({ ok: true });
@@ -228,7 +236,7 @@ describe('history, failures and guards', () => {
     try {
       session.runtime.scriptDialogs([1]);
       const asked = session.runtime.dialogLog.length;
-      await session.evaluate(`document.getElementById('mail').click()`);
+      await click(session, '#mail');
       await until(() => session.runtime.dialogLog[asked], 'the question');
       await new Promise((done) => setTimeout(done, 200));
       expect(session.window().active!.state.url).toBe(site.url('/links'));
@@ -239,7 +247,7 @@ describe('history, failures and guards', () => {
 
   it('asks before a mailto link leaves the browser, and Cancel hands nothing over', async () => {
     const asked = session.runtime.dialogLog.length;
-    await session.evaluate(`document.getElementById('mail').click()`);
+    await click(session, '#mail');
     const dialog = await until(() => session.runtime.dialogLog[asked], 'the question');
     expect(dialog).toMatchObject({ options: { title: 'Open another application?', message: 'Open the mailto handler?', buttons: ['Cancel', 'Open application'] } });
     expect(session.runtime.calls.filter((call) => call.kind === 'openExternal')).toEqual([]);

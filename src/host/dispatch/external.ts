@@ -13,13 +13,22 @@ export async function external(host: WindowContext, address: string): Promise<vo
   }
 }
 
+/** Most of an address the question shows; the rest is cut, so a page cannot fill the dialog. */
+export const SHOWN_ADDRESS_LIMIT = 200;
+
+export function shownAddress(address: string): string {
+  const chars = [...address];
+  return chars.length <= SHOWN_ADDRESS_LIMIT ? address : `${chars.slice(0, SHOWN_ADDRESS_LIMIT - 1).join('')}…`;
+}
+
 async function askAndOpen(host: WindowContext, address: string): Promise<void> {
   const scheme = address.slice(0, Math.max(0, address.indexOf(':')));
   const { response } = await host.app.runtime.dialogs.messageBox(host.win, {
     type: 'question',
     title: EXTERNAL_TITLE,
     message: `Open the ${scheme} handler?`,
-    detail: EXTERNAL_DETAIL,
+    // What would be handed over, so the user decides on it and not only on its kind.
+    detail: `${EXTERNAL_DETAIL}\n\n${shownAddress(address)}`,
     buttons: ['Cancel', 'Open application'],
     defaultId: 0,
     cancelId: 0,

@@ -310,6 +310,11 @@ export interface WebView {
   readonly onMediaPaused: Event<void>;
   readonly onAudioStateChanged: Event<boolean>;
   readonly onBeforeInput: Event<KeyInput>;
+  /**
+   * The user pressed a key, a mouse button or touched the page (real input, not a page's script), at
+   * most every 50 milliseconds: what the host asks for before a page may hand something to the system.
+   */
+  readonly onUserInput: Event<void>;
   readonly onContextMenu: Event<ContextMenuParams>;
   readonly onDidCreateWindow: Event<{ window: NativeWindow; view: WebView; url: string }>;
   readonly onFoundInPage: Event<FindResult>;

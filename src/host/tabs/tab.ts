@@ -15,6 +15,10 @@ export interface Tab {
   reveal: boolean;
   stats: Record<string, number>;
   lastPopup: number;
+  /** When the user last pressed a key, a button or touched the page; 0 before that. */
+  lastInput: number;
+  /** A question for this tab (another application, a save location) is open; the next waits its turn. */
+  asking: boolean;
   userStateProtected: boolean;
   lastActiveAt: number;
   restoredAt: number;
@@ -68,6 +72,8 @@ export function createTab(now: number, override?: Mode): Tab {
     reveal: false,
     stats: {},
     lastPopup: 0,
+    lastInput: 0,
+    asking: false,
     userStateProtected: false,
     lastActiveAt: now,
     restoredAt: 0,
@@ -83,6 +89,21 @@ export function createTab(now: number, override?: Mode): Tab {
 /** The address of what the tab shows: its internal page, or the document its view committed. */
 export function shownURL(tab: Tab): string {
   return tab.internal ? tab.state.url : (tab.committedURL ?? '');
+}
+
+/** How recent the user's input in a page must be for the page to hand something to the system. */
+export const GESTURE_MS = 1000;
+
+/** The user is at the page: there was real input within the last second, and no question is open. */
+export function mayAsk(tab: Tab, now = Date.now()): boolean {
+  return !tab.asking && tab.lastInput > 0 && now - tab.lastInput <= GESTURE_MS;
+}
+
+/** Opens the tab's one question; it uses up the input that allowed it, so the next needs input of its own. */
+export function startAsking(tab: Tab): () => void {
+  tab.asking = true;
+  tab.lastInput = 0;
+  return () => void (tab.asking = false);
 }
 
 export function hasLiveView(tab: Tab): tab is Tab & { view: WebView } {

@@ -14,6 +14,7 @@ import { hasLiveView, type Tab } from '../tabs/tab';
 import { loadRestoredTabs, newTab, restoreTabs } from '../tabs/tabs';
 import { closeView } from '../tabs/view';
 import { lockChromePage, serveChromePage } from './chrome-page';
+import { gateDownload } from './downloads';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from './context';
 import { NOTICE_BAR_HEIGHT, NOTICE_SHOWN_MS, stripHeight, tabVisible, viewBounds } from './layout';
 import { attachTabView } from './tab-views';
@@ -188,6 +189,7 @@ export class BrowserHost implements WindowContext {
 
   /** Hooks of the window's browsing partition; Normal windows share one partition and its hooks. */
   private configureSession(): void {
+    this.#listeners.push(this.ses.onDownload(({ item, view }) => gateDownload(this, item, view)));
     if (!this.ses.isSchemeHandled('quillmere-fixture')) {
       registerFiles(this.ses, 'quillmere-fixture', 'gallery', this.app.fixturesFolder, false).catch(() => undefined);
     }

@@ -7,7 +7,7 @@ import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
 import { didNavigate, loadEnded, visitTitle } from '../tabs/navigate';
-import { hasLiveView, TITLE_LIMIT, type Tab } from '../tabs/tab';
+import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, type Tab } from '../tabs/tab';
 import { loadRestoredTabs, newTab } from '../tabs/tabs';
 import {
   ABORTED,
@@ -155,6 +155,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
       window.onClosed(() => host.popups.delete(window));
     }),
     view.onContextMenu((params) => contextMenu(host, tab, params)),
+    view.onUserInput(() => void (tab.lastInput = Date.now())),
   );
   return view;
 }
@@ -163,7 +164,8 @@ function guardNavigation(host: WindowContext, tab: Tab, request: NavigationReque
   if (navigationAllowed(tab.committedURL ?? '', request.url)) return;
   request.preventDefault();
   host.notice = NAVIGATION_BLOCKED;
-  if (/^(mailto|tel):/i.test(request.url)) void external(host, request.url);
+  // One question a tab at a time, and only while the user is at the page: a page's own timer asks nothing.
+  if (/^(mailto|tel):/i.test(request.url) && mayAsk(tab)) void external(host, request.url).finally(startAsking(tab));
   void host.settle();
 }
 

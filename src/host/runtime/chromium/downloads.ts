@@ -88,7 +88,8 @@ export class ChromiumDownload implements DownloadItem {
 
   /** After the host's listeners ran: without a save path the user is asked, and no answer cancels. */
   settlePath(): void {
-    if (this.decision) return;
+    // A download the host cancelled at once asks nobody anything.
+    if (this.decision || this.current !== 'progressing') return;
     this.decision = this.path ? Promise.resolve(this.path) : this.control.askSavePath(this.suggestedName);
     this.decision.then(
       (path) => {

@@ -32,6 +32,7 @@ export class ViewEvents {
   readonly mediaPaused = new Emitter<void>();
   readonly audioState = new Emitter<boolean>();
   readonly beforeInput = new Emitter<KeyInput>();
+  readonly userInput = new Emitter<void>();
   readonly contextMenu = new Emitter<ContextMenuParams>();
   readonly createdWindow = new Emitter<{ window: NativeWindow; view: WebView; url: string }>();
   readonly foundInPage = new Emitter<FindResult>();

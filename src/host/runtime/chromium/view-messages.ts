@@ -171,6 +171,8 @@ export class ViewMessages {
       if (on === this.fullScreen) return;
       this.fullScreen = on;
       (on ? events.enterFullScreen : events.leaveFullScreen).fire();
+    } else if (message.type === 'input') {
+      events.userInput.fire();
     } else if (message.type === 'media') {
       (message.playing === true ? events.mediaStarted : events.mediaPaused).fire();
     } else if (message.type === 'contextmenu' && message.params && typeof message.params === 'object') {

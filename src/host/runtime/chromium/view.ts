@@ -114,6 +114,7 @@ export class ChromiumWebView implements WebView {
   // Keys: the protocol has no hook that sees a key before the page does. Key handling on this
   // adapter is left to the page agent's own early listener; this event never fires here.
   readonly onBeforeInput = this.events.beforeInput.event;
+  readonly onUserInput = this.events.userInput.event;
   readonly onContextMenu = this.events.contextMenu.event;
   readonly onDidCreateWindow = this.events.createdWindow.event;
   readonly onFoundInPage = this.events.foundInPage.event;

@@ -188,6 +188,27 @@ describe('message senders', () => {
   });
 });
 
+describe('user input', () => {
+  it('tells of presses, clicks and touches in the page, not of moves, at most every 50 ms', () => {
+    const runtime = started();
+    const view = runtime.createView({ partition: runtime.partition('quillmere-normal', true), role: 'tab', devTools: false });
+    let told = 0;
+    view.onUserInput(() => void (told += 1));
+    const contents = nativeOf(view).webContents;
+    contents.emit('input-event', {}, { type: 'mouseMove' });
+    contents.emit('input-event', {}, { type: 'mouseDown' });
+    contents.emit('input-event', {}, { type: 'keyDown' });
+    expect(told).toBe(1);
+    vi.useFakeTimers({ now: Date.now() + 100 });
+    try {
+      contents.emit('input-event', {}, { type: 'rawKeyDown' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(told).toBe(2);
+  });
+});
+
 describe('the single-instance lock', () => {
   it('tells a lock another instance holds from a profile folder that cannot be used', async () => {
     const root = await mkdtemp(join(tmpdir(), 'qm-electron-lock-'));

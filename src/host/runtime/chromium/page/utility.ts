@@ -127,6 +127,17 @@ const describe = (event: MouseEvent, target: EventTarget | undefined): Record<st
   };
 };
 
+// Real input in any frame, told at most every 50 milliseconds: the host's sign that the user is at the
+// page when it lets the page hand something to the system.
+const INPUT_REPORT_MS = 50;
+let lastInput = -Infinity;
+const userInput = (event: Event): void => {
+  if (!event.isTrusted || event.timeStamp - lastInput < INPUT_REPORT_MS) return;
+  lastInput = event.timeStamp;
+  send({ type: 'input' });
+};
+for (const name of ['pointerdown', 'keydown', 'touchstart']) window.addEventListener(name, userInput, { capture: true, passive: true });
+
 window.addEventListener('contextmenu', (event) => {
   if (!event.isTrusted) return;
   const target = event.composedPath()[0];
