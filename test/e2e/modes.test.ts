@@ -136,6 +136,41 @@ describe('page reports', () => {
     expect((await session.state()).stats).toMatchObject({ modeMs: 49, lightweightActive: 0 });
   });
 
+  it('publishes nothing for statistics that did not change, nor for those of a background tab', async () => {
+    const host = session.window();
+    const tab = host.active!;
+    await report(tab, { type: 'stats', stats: { modeMs: 7, mode: tab.state.mode } });
+    await new Promise((done) => setTimeout(done, 200));
+    const before = host.publishes;
+    // A page that reports the same figures 30 times a second for a second.
+    for (let i = 0; i < 30; i++) {
+      await report(tab, { type: 'stats', stats: { mode: tab.state.mode, modeMs: 7 } });
+      await new Promise((done) => setTimeout(done, 33));
+    }
+    await new Promise((done) => setTimeout(done, 200));
+    expect(host.publishes - before).toBe(0);
+    const background = host.tabs.find((other) => other !== tab && other.view)!;
+    await report(background, { type: 'stats', stats: { modeMs: 99 } });
+    await new Promise((done) => setTimeout(done, 200));
+    expect(host.publishes - before).toBe(0);
+  });
+
+  it('publishes changing statistics at most once every 120 ms', async () => {
+    const host = session.window();
+    const tab = host.active!;
+    await new Promise((done) => setTimeout(done, 200));
+    const before = host.publishes;
+    const started = Date.now();
+    for (let i = 0; i < 30; i++) {
+      await report(tab, { type: 'stats', stats: { modeMs: 100 + i, mode: tab.state.mode } });
+      await new Promise((done) => setTimeout(done, 33));
+    }
+    await new Promise((done) => setTimeout(done, 200));
+    const published = host.publishes - before;
+    expect(published).toBeGreaterThan(0);
+    expect(published).toBeLessThanOrEqual(Math.ceil((Date.now() - started) / 120) + 1);
+  });
+
   it('drops reports that do not validate and reports from frames other than the main one', async () => {
     const host = session.window();
     const tab = host.active!;
