@@ -1,4 +1,5 @@
 // Pieces of the agent exposed inside its isolated world for tests that drive them directly.
+import { deepContent, markDeepContent } from '../../src/agent/deep/content';
 import { overlayGeometry } from '../../src/agent/deep/geometry';
 import { createProtection } from '../../src/agent/protection';
 import { interactionKind } from '../../src/agent/recorder';
@@ -14,4 +15,6 @@ import { createModeRuntime } from '../../src/agent/runtime/runtime';
   createMarkRegister,
   createRestoreBudget,
   overlayGeometry,
+  deepContent,
+  markDeepContent,
 };

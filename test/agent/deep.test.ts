@@ -1,0 +1,134 @@
+// DEEP on live pages: which element is the main content, which regions beside it go, and that what stays
+// (navigation, forms, controls) still works in DEEP.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AgentTab, launch, serve, type Browser, type Site } from './harness';
+
+let browser: Browser;
+let site: Site;
+
+beforeAll(async () => {
+  browser = await launch();
+  site = await serve();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** Prose of exactly `length` characters. */
+const text = (length: number): string => 'Lorem ipsum dolor sit amet. '.repeat(Math.ceil(length / 28)).slice(0, length);
+const paragraphs = (count: number, length: number): string => Array.from({ length: count }, () => `<p>${text(length)}</p>`).join('');
+
+// [case, body, id of the main content (none: no main content), ids of the regions marked outside]
+const CHOICES: Array<[string, string, string | null, string[]]> = [
+  [
+    'an article inside main, holding most of its text',
+    `<main id="m"><p id="lead">${text(1500)}</p><article id="a">${paragraphs(3, 1000)}</article></main>`,
+    'a',
+    ['lead'],
+  ],
+  [
+    'two articles over the counted length: the first',
+    `<article id="a1">${paragraphs(2, 12000)}</article><article id="a2">${paragraphs(3, 12000)}</article>`,
+    'a1',
+    ['a2'],
+  ],
+  [
+    'the longest of several landmarks',
+    `<article id="short">${text(300)}</article><div role="main" id="long">${text(900)}</div>`,
+    'long',
+    ['short'],
+  ],
+  [
+    'landmarks in an application or an editor do not count',
+    `<div role="application" id="app"><main>${text(5000)}</main></div><div class="editor" id="editor"><article>${text(5000)}</article></div><article id="a">${text(100)}</article>`,
+    'a',
+    ['app', 'editor'],
+  ],
+  [
+    'no landmarks: the search form whose field is named q',
+    `<div id="logo">Finder</div><form id="f" action="/s"><input name="q"></form><div id="links"><a href="/x">About</a></div>`,
+    'f',
+    ['logo', 'links'],
+  ],
+  [
+    'no landmarks: a form with role search',
+    `<div id="logo">Finder</div><form id="other"><input name="email"></form><form role="search" id="f"><input name="query"></form>`,
+    'f',
+    ['logo'],
+  ],
+  [
+    'no landmarks: the block around the first heading with paragraphs enough',
+    `<div id="top"><div id="post"><div id="head"><h1>Title</h1></div>${paragraphs(5, 400)}</div><div id="side"><p>${text(100)}</p></div></div>`,
+    'post',
+    ['side'],
+  ],
+  [
+    'no landmarks: the heading walk before the site search',
+    `<div id="bar"><form id="search"><input name="q"></form></div><div id="post"><h1>About this site</h1>${paragraphs(4, 200)}</div><div id="colophon">${text(50)}</div>`,
+    'post',
+    ['colophon'],
+  ],
+  [
+    'a heading walk past too little text goes on up',
+    `<div id="wrap"><div id="head"><h1>T</h1>${paragraphs(3, 100)}</div><p>${text(300)}</p></div><div id="aside">${text(50)}</div>`,
+    'wrap',
+    ['aside'],
+  ],
+  [
+    'a main wrapping the side columns: the block around its heading when it holds most of the text',
+    `<main id="m"><div id="story"><h1>T</h1>${paragraphs(6, 500)}</div><div id="column">${paragraphs(2, 200)}</div></main>`,
+    'story',
+    ['column'],
+  ],
+  [
+    'a main whose heading block holds less than half of it stays the main content',
+    `<main id="m"><div id="intro"><h1>T</h1>${paragraphs(3, 200)}</div><div id="body">${paragraphs(6, 500)}</div></main>`,
+    'm',
+    [],
+  ],
+  ['nothing to go by: no main content', `<div>${paragraphs(2, 100)}</div><span>note</span>`, null, []],
+];
+
+// Siblings of the main content's path: what a region must hold or be to stay in DEEP.
+const REGIONS = `<div id="page">
+  <header id="masthead"><nav id="menu"><a href="/">Home</a></nav></header>
+  <div id="columns">
+    <main id="m">${paragraphs(3, 300)}</main>
+    <aside id="newsletter"><p>Weekly mail</p><form><input type="email" name="mail"></form></aside>
+    <aside id="links"><a href="/a">Related one</a><a href="/b">Related two</a><p>Some text</p></aside>
+    <div id="player"><video></video></div>
+    <div id="frame"><iframe title="ad"></iframe></div>
+    <div id="dialog" role="dialog">Cookies</div>
+    <div id="menu2" role="navigation">More</div>
+    <div id="app"><div role="application">app</div></div>
+    <script id="code">void 0</script><style id="css"></style>
+    <div class="quillmere-ascii" id="overlay"></div>
+  </div>
+  <div id="promo">Subscribe today</div>
+</div>
+<div id="banner">Top stories</div>`;
+
+const choose = (tab: AgentTab) =>
+  tab.isolated<{ main: string | null; outside: string[] }>(`(() => {
+    const found = __quillmereProbe.deepContent(document);
+    return { main: found ? found.main.id || found.main.tagName : null, outside: found ? found.outside.map((e) => e.id || e.tagName) : [] };
+  })()`);
+
+describe('DEEP main content', () => {
+  it.each(CHOICES)('%s', async (_name, body, main, outside) => {
+    const tab = await AgentTab.open(browser, site.page(`/choice-${Math.random()}`, `<!doctype html><body>${body}</body>`), {
+      agent: false,
+      sheet: false,
+      probe: true,
+    });
+    expect(await choose(tab)).toEqual({ main, outside });
+    await tab.close();
+  });
+
+  it('marks every region beside the path up to the body that holds no controls, and nothing else', async () => {
+    const tab = await AgentTab.open(browser, site.page('/regions', `<!doctype html><body>${REGIONS}</body>`), { agent: false, sheet: false, probe: true });
+    expect(await choose(tab)).toEqual({ main: 'm', outside: ['links', 'promo', 'banner'] });
+    await tab.close();
+  });
+});
