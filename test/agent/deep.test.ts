@@ -15,6 +15,8 @@ afterAll(async () => {
   await site?.close();
 });
 
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 /** Prose of exactly `length` characters. */
 const text = (length: number): string => 'Lorem ipsum dolor sit amet. '.repeat(Math.ceil(length / 28)).slice(0, length);
 const paragraphs = (count: number, length: number): string => Array.from({ length: count }, () => `<p>${text(length)}</p>`).join('');
@@ -129,6 +131,94 @@ describe('DEEP main content', () => {
   it('marks every region beside the path up to the body that holds no controls, and nothing else', async () => {
     const tab = await AgentTab.open(browser, site.page('/regions', `<!doctype html><body>${REGIONS}</body>`), { agent: false, sheet: false, probe: true });
     expect(await choose(tab)).toEqual({ main: 'm', outside: ['links', 'promo', 'banner'] });
+    await tab.close();
+  });
+});
+
+// A page with a search form in its sidebar and a comment form under the article: in DEEP the other side
+// column and the footer go, and the navigation and both forms stay in sight and take input.
+const USABLE = `<!doctype html><html><head><style>
+  body { margin: 0; } .columns { display: flex; gap: 20px; } aside { width: 250px; } main { flex: 1; }
+</style></head><body>
+  <nav id="nav"><a id="home" href="#respond">Comments</a> <a href="/world">World</a></nav>
+  <div class="columns">
+    <aside id="search-column"><form id="search" role="search"><input id="q" name="q" aria-label="Search"><button id="go">Go</button></form></aside>
+    <main id="main"><article id="article"><h1>Harbour report</h1>${paragraphs(4, 300)}
+      <img id="chart" alt="Chart of tides" src="data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' width='300' height='150'/>" width="300" height="150">
+      <img id="photo" alt="Boats at dawn" src="data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' width='300' height='150'/>" width="300" height="150">
+      </article>
+      <section id="respond"><h2>Leave a comment</h2><form id="comment"><textarea id="body" aria-label="Comment"></textarea><button id="send" type="button">Send</button></form></section>
+    </main>
+    <aside id="related"><h2>Related</h2><a href="/one">One</a><a href="/two">Two</a></aside>
+  </div>
+  <footer id="footer">Copyright</footer>
+</body></html>`;
+
+describe('DEEP on a live page', () => {
+  it('removes the link column and the footer, keeps navigation and both forms usable, and shows the chart', async () => {
+    const tab = await AgentTab.open(browser, site.page('/usable', USABLE));
+    await tab.configure({ mode: 4 });
+    await tab.frame();
+    const shown = await tab.page.evaluate(() =>
+      Object.fromEntries(
+        ['nav', 'home', 'q', 'go', 'article', 'body', 'send', 'related', 'footer', 'chart', 'photo'].map((id) => {
+          const element = document.getElementById(id) as HTMLElement;
+          const box = element.getBoundingClientRect();
+          return [id, element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && box.width > 0 && box.height > 0];
+        }),
+      ),
+    );
+    expect(shown).toEqual({
+      nav: true,
+      home: true,
+      q: true,
+      go: true,
+      article: true,
+      body: true,
+      send: true,
+      related: false,
+      footer: false,
+      // A chart keeps its original look; an illustration is quieted.
+      chart: true,
+      photo: false,
+    });
+    // The reader can still search, write a comment and follow the navigation.
+    await tab.page.fill('#q', 'tides');
+    await tab.page.fill('#body', 'Thanks for the report');
+    await tab.page.click('#home');
+    expect(
+      await tab.page.evaluate(() => ({
+        q: (document.getElementById('q') as HTMLInputElement).value,
+        body: (document.getElementById('body') as HTMLTextAreaElement).value,
+        hash: location.hash,
+      })),
+    ).toEqual({ q: 'tides', body: 'Thanks for the report', hash: '#respond' });
+    // The article is the main content, centred in the reading measure.
+    expect(await tab.page.evaluate(() => getComputedStyle(document.getElementById('article')!).paddingTop)).toBe('24px');
+    await tab.close();
+  });
+
+  it('follows the page: a longer article added later becomes the main content; FULL shows every region again', async () => {
+    const html = `<!doctype html><body><div id="side">${text(80)}</div><div id="feed"><article id="old">${paragraphs(3, 200)}</article></div></body>`;
+    const tab = await AgentTab.open(browser, site.page('/moving', html));
+    const marks = () =>
+      tab.page.evaluate(() => ({
+        main: [...document.querySelectorAll('[data-quillmere-deep-main]')].map((e) => e.id),
+        outside: [...document.querySelectorAll('[data-quillmere-deep-outside]')].map((e) => e.id),
+      }));
+    await tab.configure({ mode: 4 });
+    expect(await marks()).toEqual({ main: ['old'], outside: ['side'] });
+    await tab.page.evaluate((body) => {
+      const article = document.createElement('article');
+      article.id = 'new';
+      article.innerHTML = body;
+      document.getElementById('feed')!.prepend(article);
+    }, paragraphs(5, 300));
+    // The page's change is seen at the next scan, a throttle interval after the forced one at most.
+    await sleep(400);
+    expect(await marks()).toEqual({ main: ['new'], outside: ['side', 'old'] });
+    await tab.configure({ mode: 1 });
+    expect(await tab.page.evaluate(() => getComputedStyle(document.getElementById('side')!).display)).toBe('block');
     await tab.close();
   });
 });

@@ -6,6 +6,9 @@ import { interactionKind } from '../../src/agent/recorder';
 import { createMarkGuard, createRestoreBudget } from '../../src/agent/runtime/guard';
 import { createMarkRegister } from '../../src/agent/runtime/marks';
 import { createModeRuntime } from '../../src/agent/runtime/runtime';
+import { defaultPictureHooks } from '../../src/agent/visuals/hooks';
+import * as rules from '../../src/agent/visuals/rules';
+import { createVisualScan } from '../../src/agent/visuals/scan';
 
 (globalThis as Record<string, unknown>).__quillmereProbe = {
   createProtection,
@@ -17,4 +20,7 @@ import { createModeRuntime } from '../../src/agent/runtime/runtime';
   overlayGeometry,
   deepContent,
   markDeepContent,
+  createVisualScan,
+  defaultPictureHooks,
+  rules,
 };
