@@ -157,8 +157,7 @@ const USABLE = `<!doctype html><html><head><style>
 describe('DEEP on a live page', () => {
   it('removes the link column and the footer, keeps navigation and both forms usable, and shows the chart', async () => {
     const tab = await AgentTab.open(browser, site.page('/usable', USABLE));
-    await tab.configure({ mode: 4 });
-    await tab.frame();
+    await tab.present({ mode: 4 });
     const shown = await tab.page.evaluate(() =>
       Object.fromEntries(
         ['nav', 'home', 'q', 'go', 'article', 'body', 'send', 'related', 'footer', 'chart', 'photo'].map((id) => {
@@ -206,7 +205,7 @@ describe('DEEP on a live page', () => {
         main: [...document.querySelectorAll('[data-quillmere-deep-main]')].map((e) => e.id),
         outside: [...document.querySelectorAll('[data-quillmere-deep-outside]')].map((e) => e.id),
       }));
-    await tab.configure({ mode: 4 });
+    await tab.present({ mode: 4 });
     expect(await marks()).toEqual({ main: ['old'], outside: ['side'] });
     await tab.page.evaluate((body) => {
       const article = document.createElement('article');

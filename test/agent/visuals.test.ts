@@ -129,8 +129,7 @@ describe('visual scan rules', () => {
   let tab: AgentTab;
   beforeAll(async () => {
     tab = await AgentTab.open(browser, site.page('/rules', RULES));
-    await tab.configure({ mode: 2 });
-    await tab.frame();
+    await tab.present({ mode: 2 });
   });
   afterAll(async () => tab?.close());
 
@@ -143,11 +142,9 @@ describe('visual scan rules', () => {
   });
 
   it('gives surfaces the surface colour in ASCII and removes decorations and media in DEEP', async () => {
-    await tab.configure({ mode: 3 });
-    await tab.frame();
+    await tab.present({ mode: 3 });
     expect(await tab.page.evaluate(() => getComputedStyle(document.getElementById('cookie')!).backgroundColor)).toBe('rgb(17, 44, 35)');
-    await tab.configure({ mode: 4 });
-    await tab.frame();
+    await tab.present({ mode: 4 });
     const display = await tab.page.evaluate(() => ['deco', 'media', 'graphic'].map((id) => getComputedStyle(document.getElementById(id)!).display));
     expect(display).toEqual(['none', 'none', 'none']);
   });
@@ -160,7 +157,7 @@ describe('essential images decided anew', () => {
     const tab = await AgentTab.open(browser, site.page('/anew', html));
     const essential = () =>
       tab.page.evaluate(() => ['code', 'photo'].map((id) => document.getElementById(id)!.getAttribute('data-quillmere-essential')));
-    await tab.configure({ mode: 4 });
+    await tab.present({ mode: 4 });
     expect(await essential()).toEqual(['', null]);
     // The text changes, then something the runtime watches: the next scan decides anew.
     await tab.page.evaluate(() => {
@@ -171,9 +168,9 @@ describe('essential images decided anew', () => {
     await sleep(400);
     expect(await essential()).toEqual([null, null]);
     expect(await tab.page.evaluate(() => getComputedStyle(document.getElementById('code')!).visibility)).toBe('hidden');
-    await tab.configure({ mode: 4, preserveImages: true });
+    await tab.present({ mode: 4, preserveImages: true });
     expect(await essential()).toEqual(['', '']);
-    await tab.configure({ mode: 4, preserveImages: false });
+    await tab.present({ mode: 4, preserveImages: false });
     expect(await essential()).toEqual([null, null]);
     await tab.close();
   });
@@ -185,20 +182,20 @@ describe('background pictures', () => {
 
   it('are found on the way into DEEP from FULL, before the terminal rules remove them', async () => {
     const tab = await AgentTab.open(browser, site.page('/into-deep', `<!doctype html><body>${SPAN}</body>`));
-    await tab.configure({ mode: 4 });
+    await tab.present({ mode: 4 });
     expect(await decorated(tab)).toBe(true);
     await tab.close();
   });
 
   it('are not found while ASCII or DEEP shows, nor entering CLEAR from them; CLEAR finds them at its next scan', async () => {
     const tab = await AgentTab.open(browser, site.page('/from-deep', '<!doctype html><body><p>text</p></body>'));
-    await tab.configure({ mode: 4 });
+    await tab.present({ mode: 4 });
     await tab.page.evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), SPAN);
     await sleep(400);
     expect(await decorated(tab)).toBe(false);
-    await tab.configure({ mode: 3 });
+    await tab.present({ mode: 3 });
     expect(await decorated(tab)).toBe(false);
-    await tab.configure({ mode: 2 });
+    await tab.present({ mode: 2 });
     expect(await decorated(tab)).toBe(false);
     await tab.page.setViewportSize({ width: 990, height: 700 });
     await sleep(400);
@@ -270,6 +267,8 @@ describe('disposal', () => {
     })()`);
     await tab.frame();
     await tab.isolated(`globalThis.runtime.apply(${JSON.stringify({ ...baseConfig, mode: 4 })}, false)`);
+    // The scan reads boxes after the new mode's first frame.
+    await tab.frame();
     await tab.frame();
     const marked = await marksOf(tab, ['cookie', 'deco', 'qr', 'page-essential']);
     expect(marked).toEqual({ cookie: { surface: '' }, deco: { decoration: '' }, qr: { essential: '' }, 'page-essential': { essential: '' } });

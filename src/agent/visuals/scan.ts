@@ -8,10 +8,12 @@
 // it would wait for that restyle (in ASCII and DEEP, a new layout) there and then.
 //
 // A forced run belongs to a mode application and runs before the root's mode attribute changes. Its
-// layout part would read the old mode's layout, which a page that just changed has yet to compute and
-// which the switch throws away at once; so it runs in a task of its own right after the application,
-// against the new mode's layout that its first frame needs anyway, and its marks still land before that
-// frame is painted. The application's own time (`modeMs`) holds the structure part only.
+// structure part decides what the new mode's first frame changes most (the regions DEEP removes) and reads
+// the background pictures while they are still there. Its layout part would read the old mode's layout,
+// which a page that just changed has yet to compute and which the switch throws away at once; the marks
+// it decides stay from the last run meanwhile, so it waits until the new mode's first frame is painted
+// and then reads the layout that frame left. The application's own time (`modeMs`) and its first frame
+// carry the structure part only.
 import { MODE_ATTRIBUTE } from '../../shared/agent-elements';
 import { DEEP_MAIN, DEEP_OUTSIDE, deepContent, type DeepContent } from '../deep/content';
 import type { MarkRegister } from '../runtime/marks';
@@ -82,8 +84,10 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
   let dirty = true;
   let last = -Infinity;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // The layout part of a forced run, waiting for its task; dropped when anything newer comes first.
+  // The layout part of a forced run, waiting for the frame after its application; dropped when anything
+  // newer comes first.
   let pending: { generation: number; backgrounds: Element[] } | undefined;
+  let frame: number | undefined;
   const later = new MessageChannel();
   later.port1.onmessage = () => {
     const waiting = pending;
@@ -93,6 +97,14 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
     // The application reported before these marks were in; the decoration count is theirs.
     context.report();
   };
+
+  function cancel(): void {
+    if (timer !== undefined) clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    timer = undefined;
+    frame = undefined;
+    pending = undefined;
+  }
 
   function run(forced: boolean): void {
     const doc = document;
@@ -106,7 +118,13 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
       if (mode === 3) pictures.proxies(pass);
       writeDeep(context.marks, structure.deep);
       pending = { generation: context.generation(), backgrounds: structure.backgrounds };
-      later.port2.postMessage(null);
+      // A task posted from the frame's callback runs once that frame has been painted.
+      if (frame === undefined) {
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          later.port2.postMessage(null);
+        });
+      }
       return;
     }
     const layout = readLayout(doc, pictures, structure.backgrounds);
@@ -133,15 +151,9 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
       dirty = false;
       run(forced);
     },
-    cancel() {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      pending = undefined;
-    },
+    cancel,
     dispose() {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      pending = undefined;
+      cancel();
       later.port1.close();
     },
   };
