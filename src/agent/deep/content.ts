@@ -28,7 +28,7 @@ const SIBLING_LIMIT = 20_000;
 
 const CANDIDATES = 'main, [role="main"], article';
 const EXCLUDED = '[role="application"], .editor';
-const SKIPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'LINK', 'NAV', 'FORM']);
+const SKIPPED_TAGS = new Set(['script', 'style', 'link', 'nav', 'form']);
 const SKIPPED_ROLES = new Set(['navigation', 'dialog']);
 /** A region holding any of these is a task region and stays. */
 const CONTROLS = 'nav, form, input, textarea, video, audio, iframe, canvas, [role="application"], [role="dialog"]';
@@ -53,6 +53,8 @@ export function textLength(element: Node, cap: number): number {
 
 /** Text counted when a landmark is weighed against the landmarks inside it. */
 const NESTED_CAP = 1_000_000;
+/** Steps into nested landmarks; real pages nest a few. */
+const NESTING_LIMIT = 32;
 
 /**
  * Landmarks first: the longest `main`, role "main" or `article`, document order breaking ties. A landmark
@@ -75,7 +77,7 @@ function landmark(doc: Document): Element | undefined {
       bestLength = length;
     }
   }
-  for (let depth = 0; best && depth < DEPTH_LIMIT; depth++) {
+  for (let depth = 0; best && depth < NESTING_LIMIT; depth++) {
     const outer: Element = best;
     const half = textLength(outer, NESTED_CAP) / 2;
     let inner: Element | undefined;
@@ -124,6 +126,11 @@ function narrowed(doc: Document, chosen: Element): Element {
   return block && textLength(block, NESTED_CAP) > textLength(chosen, NESTED_CAP) / 2 ? block : chosen;
 }
 
+/**
+ * The main content: a landmark (narrowed to the block around its heading where that holds most of it);
+ * without one, the block around the first heading, and only then a search form. Most article pages carry
+ * a site search, so the form is the choice for a page that is little more than its search box.
+ */
 export function mainContent(doc: Document): Element | undefined {
   const chosen = landmark(doc);
   if (chosen) return narrowed(doc, chosen);
@@ -132,7 +139,7 @@ export function mainContent(doc: Document): Element | undefined {
 
 /** Whether a sibling of the main content's path stays in DEEP: page furniture that does a task. */
 function keeps(sibling: Element): boolean {
-  if (SKIPPED_TAGS.has(sibling.tagName) || sibling.matches(OWN_SELECTOR)) return true;
+  if (SKIPPED_TAGS.has(sibling.localName) || sibling.matches(OWN_SELECTOR)) return true;
   const role = sibling.getAttribute('role');
   if (role !== null && SKIPPED_ROLES.has(role)) return true;
   return sibling.querySelector(CONTROLS) !== null;
