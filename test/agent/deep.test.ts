@@ -72,6 +72,12 @@ const CHOICES: Array<[string, string, string | null, string[]]> = [
     ['colophon'],
   ],
   [
+    'no landmarks and no heading block: a page with paragraphs of its own is no search page',
+    `<header id="top"><h1>Blog</h1><form id="search"><input name="q"></form></header><div id="text">${paragraphs(4, 200)}</div>`,
+    null,
+    [],
+  ],
+  [
     'a heading walk past too little text goes on up',
     `<div id="wrap"><div id="head"><h1>T</h1>${paragraphs(3, 100)}</div><p>${text(300)}</p></div><div id="aside">${text(50)}</div>`,
     'wrap',

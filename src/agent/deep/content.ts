@@ -96,12 +96,17 @@ function landmark(doc: Document): Element | undefined {
   return best;
 }
 
-/** A page that is mostly a search box: its search form. */
+/**
+ * A page that is mostly a search box: its search form. A page with paragraphs of its own to read is
+ * something else, whose site search must not make its text a region to remove.
+ */
 function searchForm(doc: Document): Element | undefined {
   const forms = doc.forms;
   for (let i = 0; i < forms.length && i < FORM_LIMIT; i++) {
     const form = forms[i] as HTMLFormElement;
-    if (form.getAttribute('role') === 'search' || form.querySelector('[name="q"]')) return form;
+    if (form.getAttribute('role') !== 'search' && !form.querySelector('[name="q"]')) continue;
+    const paragraphs = (doc.body?.getElementsByTagName('p').length ?? 0) - form.getElementsByTagName('p').length;
+    return paragraphs < 3 ? form : undefined;
   }
   return undefined;
 }
@@ -129,7 +134,7 @@ function narrowed(doc: Document, chosen: Element): Element {
 /**
  * The main content: a landmark (narrowed to the block around its heading where that holds most of it);
  * without one, the block around the first heading, and only then a search form. Most article pages carry
- * a site search, so the form is the choice for a page that is little more than its search box.
+ * a site search, so the form is the choice only for a page that is little more than its search box.
  */
 export function mainContent(doc: Document): Element | undefined {
   const chosen = landmark(doc);
