@@ -63,9 +63,9 @@ function surfaceBoundary(doc: Document): Element | undefined {
   const body = doc.body;
   if (!body) return undefined;
   const dialogs = doc.querySelectorAll('[role="dialog"]');
-  let before = 0;
-  for (let i = 0; i < dialogs.length && i < SURFACE_LIMIT; i++) if (!body.contains(dialogs[i] as Node)) before++;
-  if (before === 0) return body.getElementsByTagName('*').item(SURFACE_LIMIT - 1) ?? undefined;
+  let outside = 0;
+  for (let i = 0; i < dialogs.length && i < SURFACE_LIMIT; i++) if (!body.contains(dialogs[i] as Node)) outside++;
+  if (outside === 0) return body.getElementsByTagName('*').item(SURFACE_LIMIT - 1) ?? undefined;
   // Dialogs outside the body are rare enough for the plain walk over the merged order.
   return doc.querySelectorAll('body *, [role="dialog"]').item(SURFACE_LIMIT - 1) ?? undefined;
 }
