@@ -1,6 +1,14 @@
 // The visual scan's seam for the ASCII pipeline. The scan owns when the page is looked at; the pipeline
 // owns which pictures it converts and the proxy images it makes from inline SVG graphics and CSS background
-// pictures. The runtime hands the scan one `PictureHooks` when it builds it.
+// pictures. The runtime hands the scan one `PictureHooks` when it builds it (today the stand-in below;
+// the pipeline's own once it has them).
+//
+// When the hooks are called, per run of the scan (see scan.ts for its two parts):
+// - an unforced run (a discovery pass, at most one per 250 ms): `eligible` for each image while the scan
+//   reads, then `proxies` in ASCII, then the scan writes its marks; all in the same animation frame;
+// - a forced run (every application of a working configuration): `proxies` in ASCII inside the
+//   application, before the root's mode attribute changes; `eligible` once the new mode's first frame
+//   is painted, with the layout part.
 import type { RuntimeContext } from '../runtime/parts';
 import { converts, pictureFacts } from './eligibility';
 
@@ -20,18 +28,19 @@ export interface ScanPass {
 
 export interface PictureHooks {
   /**
-   * Whether ASCII would convert this image, given its displayed size. Asked for the first 1500 images at
-   * every scan (in every working mode, because essential images keep their look in all of them); the
-   * image's own essential mark, when the scan put it there, must not count towards the answer. Reads only.
+   * Whether ASCII would convert this image, given its displayed size. Asked for the shown images among
+   * the first 1500 at every run (in every working mode, because essential images keep their look in all
+   * of them); the image's own essential mark, when the scan put it there, must not count towards the
+   * answer. Reads only, and no boxes: the size is given.
    */
   eligible(image: HTMLImageElement, width: number, height: number): boolean;
   /**
-   * Makes the SVG proxies, then the background proxies. Called once per scan run and only while the
-   * configured mode is ASCII: after the scan has read the page and before it writes its own marks, so
-   * it finds the layout the scan read and the essential marks of the previous run. In a forced run this
-   * is before the root's mode attribute changes and inside the application's own time (`modeMs`): work
-   * that needs no unrendered state belongs in the pipeline's own paced steps. Marks go through
-   * `context.marks`; new proxies ask for a discovery pass with `context.schedule()` once loaded.
+   * Makes the SVG proxies, then the background proxies. Called once per run and only while the
+   * configured mode is ASCII, before the scan writes any mark of that run, so it sees the essential
+   * marks of the previous run. In a forced run it is inside the application's own time (`modeMs`) and
+   * the only moment the background pictures can be read on the way into ASCII: work that does not need
+   * them belongs in the pipeline's own paced steps. Marks go through `context.marks`; a proxy asks for
+   * a discovery pass with `context.schedule()` once it has loaded.
    */
   proxies(pass: ScanPass): void;
 }
