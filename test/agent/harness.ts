@@ -375,6 +375,16 @@ export class AgentTab {
     await this.waitFor(() => this.count('presentation-ready') > before);
   }
 
+  /**
+   * Sends a working configuration and waits until its visual scan is complete: the scan reads boxes only
+   * once the new mode's first frame is painted, and its marks show in the frame after.
+   */
+  async present(changes: Partial<PageModeConfig>): Promise<void> {
+    await this.configure(changes);
+    await this.frame();
+    await this.frame();
+  }
+
   /** Waits for the next painted frame. */
   async frame(): Promise<void> {
     await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));

@@ -70,4 +70,26 @@ describe('mark register', () => {
     marks.prune();
     expect([...marks.elements()]).toEqual([kept]);
   });
+
+  it('releases a mark to its old state but remembers that state for the next mark and for the restore', () => {
+    const marks = createMarkRegister();
+    const added = el();
+    const kept = el({ 'data-quillmere-essential': 'page' });
+    marks.mark(added, 'data-quillmere-essential');
+    marks.mark(kept, 'data-quillmere-essential');
+    marks.release(added, 'data-quillmere-essential');
+    marks.release(kept, 'data-quillmere-essential');
+    expect(added.snapshot()).toEqual({});
+    expect(kept.snapshot()).toEqual({ 'data-quillmere-essential': 'page' });
+    // Nothing is held there any more, so a guard has nothing to put back; the first state is still known.
+    expect(marks.expected(added, 'data-quillmere-essential')).toBeUndefined();
+    expect(marks.previous(added, 'data-quillmere-essential')).toBeNull();
+    // The page sets the attribute meanwhile; the next mark keeps the state from before the first one.
+    added.setAttribute('data-quillmere-essential', 'page later');
+    marks.mark(added, 'data-quillmere-essential');
+    expect(marks.previous(added, 'data-quillmere-essential')).toBeNull();
+    marks.restoreAll();
+    expect(added.snapshot()).toEqual({});
+    expect(kept.snapshot()).toEqual({ 'data-quillmere-essential': 'page' });
+  });
 });

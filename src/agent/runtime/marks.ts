@@ -13,6 +13,12 @@ export interface MarkRegister {
   expected(element: Element, name: string): string | undefined;
   /** Gives one attribute back its recorded state and forgets that entry; nothing when never marked. */
   restore(element: Element, name: string): void;
+  /**
+   * Gives one attribute back its recorded state but keeps the record, so the state before the runtime's
+   * first mark is still known to later decisions and to `restoreAll`; the runtime holds no mark there until
+   * it marks again.
+   */
+  release(element: Element, name: string): void;
   /** The registered elements, in the order they were first marked. */
   elements(): IterableIterator<Element>;
   /** The attribute names registered for one element. */
@@ -31,7 +37,8 @@ function put(element: Element, name: string, previous: PreviousValue): void {
 
 interface Entry {
   previous: PreviousValue;
-  value: string;
+  /** The value held; undefined once released. */
+  value: string | undefined;
 }
 
 export function createMarkRegister(): MarkRegister {
@@ -62,6 +69,12 @@ export function createMarkRegister(): MarkRegister {
       put(element, name, entry.previous);
       names.delete(name);
       if (names.size === 0) entries.delete(element);
+    },
+    release(element, name) {
+      const entry = entries.get(element)?.get(name);
+      if (!entry || entry.value === undefined) return;
+      entry.value = undefined;
+      put(element, name, entry.previous);
     },
     elements() {
       return entries.keys();

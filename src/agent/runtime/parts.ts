@@ -52,6 +52,8 @@ export interface VisualScan {
   markDirty(): void;
   /** Unforced scans are throttled; the runtime forces one at every application of a working configuration. */
   scan(forced?: boolean): void;
-  /** Cancels a pending throttle timer. */
+  /** Cancels a pending throttle timer and the rest of a forced scan that has not run yet. */
   cancel(): void;
+  /** Cancels everything and lets go of the scan's own channel. */
+  dispose(): void;
 }

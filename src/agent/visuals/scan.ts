@@ -1,18 +1,160 @@
-// The visual scan: surfaces, decorations, media and essential images, plus the DEEP content marks and, in
-// ASCII, the SVG and background proxies of the image pipeline. This is the runtime's hook for it; until it
-// lands, the mode sheet acts only on what it recognises without marks.
-import type { ImagePipeline, RuntimeContext, VisualScan } from '../runtime/parts';
+// The visual scan: marks what the mode sheet cannot recognise by itself (floating surfaces, decorations,
+// picture-like media, essential images), rebuilds the DEEP content marks and, in ASCII, lets the pipeline
+// make its proxies. It runs only when something relevant changed, at most once per 250 ms unless forced.
+//
+// A run has two parts. The structure part reads the document and, for background pictures, styles that
+// exist only while the terminal rules are off; it needs no layout. The layout part reads boxes and
+// positions. Every part reads first and writes its marks last: a mark can restyle the page, and a read after
+// it would wait for that restyle (in ASCII and DEEP, a new layout) there and then.
+//
+// A forced run belongs to a mode application and runs before the root's mode attribute changes. Its
+// structure part decides what the new mode's first frame changes most (the regions DEEP removes) and reads
+// the background pictures while they are still there. Its layout part would read the old mode's layout,
+// which a page that just changed has yet to compute and which the switch throws away at once; the marks
+// it decides stay from the last run meanwhile, so it waits until the new mode's first frame is painted
+// and then reads the layout that frame left. The application's own time (`modeMs`) and its first frame
+// carry the structure part only.
+import { MODE_ATTRIBUTE } from '../../shared/agent-elements';
+import { DEEP_MAIN, DEEP_OUTSIDE, deepContent, type DeepContent } from '../deep/content';
+import type { MarkRegister } from '../runtime/marks';
+import type { RuntimeContext, VisualScan } from '../runtime/parts';
+import { ESSENTIAL } from './eligibility';
+import type { PictureHooks, ScanPass } from './hooks';
+import { backgroundCandidates, backgroundDecorations, essentialImages, hiddenDecorations, media, surfaces } from './rules';
 
-export function createVisualScan(_context: RuntimeContext, _images: ImagePipeline): VisualScan {
+export const SCAN_INTERVAL_MS = 250;
+const SURFACE = 'data-quillmere-surface';
+const DECORATION = 'data-quillmere-decoration';
+const MEDIA = 'data-quillmere-media';
+
+/** What the structure part found. */
+interface Structure {
+  deep: DeepContent | undefined;
+  backgrounds: Element[];
+}
+
+/** What the layout part decided. */
+interface Layout {
+  surfaces: Element[];
+  decorations: Element[];
+  media: Element[];
+  images: { decided: HTMLImageElement[]; essential: Set<HTMLImageElement> };
+}
+
+function readStructure(doc: Document): Structure {
+  return { deep: deepContent(doc), backgrounds: backgroundCandidates(doc) };
+}
+
+function readLayout(doc: Document, pictures: PictureHooks, backgrounds: readonly Element[]): Layout {
+  return {
+    surfaces: surfaces(doc),
+    decorations: [...hiddenDecorations(doc), ...backgroundDecorations(backgrounds)],
+    media: media(doc),
+    images: essentialImages(doc, pictures.eligible),
+  };
+}
+
+/** The DEEP marks of the last run give way to this run's; a mark both runs chose stays as it is. */
+function writeDeep(marks: MarkRegister, deep: DeepContent | undefined): void {
+  const main = deep?.main;
+  const outside = new Set(deep?.outside);
+  for (const element of [...marks.elements()]) {
+    if (element !== main && marks.expected(element, DEEP_MAIN) !== undefined) marks.restore(element, DEEP_MAIN);
+    if (!outside.has(element) && marks.expected(element, DEEP_OUTSIDE) !== undefined) marks.restore(element, DEEP_OUTSIDE);
+  }
+  if (main) marks.mark(main, DEEP_MAIN);
+  for (const element of outside) marks.mark(element, DEEP_OUTSIDE);
+}
+
+function writeLayout(marks: MarkRegister, layout: Layout): void {
+  for (const element of layout.surfaces) marks.mark(element, SURFACE);
+  for (const element of layout.decorations) marks.mark(element, DECORATION);
+  for (const element of layout.media) marks.mark(element, MEDIA);
+  // Essential marks of images are decided anew: one the scan added goes when the image no longer needs it;
+  // one the page had before the runtime touched the image stays.
+  const { decided, essential } = layout.images;
+  for (const image of decided) {
+    if (essential.has(image)) marks.mark(image, ESSENTIAL);
+    else if (marks.previous(image, ESSENTIAL) === null) marks.release(image, ESSENTIAL);
+  }
+  marks.prune();
+}
+
+export function createVisualScan(context: RuntimeContext, pictures: PictureHooks): VisualScan {
   let dirty = true;
+  let last = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The layout part of a forced run, waiting for the frame after its application; dropped when anything
+  // newer comes first.
+  let pending: { generation: number; backgrounds: Element[] } | undefined;
+  let frame: number | undefined;
+  const later = new MessageChannel();
+  later.port1.onmessage = () => {
+    const waiting = pending;
+    pending = undefined;
+    if (!waiting || waiting.generation !== context.generation() || !context.working()) return;
+    writeLayout(context.marks, readLayout(document, pictures, waiting.backgrounds));
+    // The application reported before these marks were in; the decoration count is theirs.
+    context.report();
+  };
+
+  function cancel(): void {
+    if (timer !== undefined) clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    timer = undefined;
+    frame = undefined;
+    pending = undefined;
+  }
+
+  function run(forced: boolean): void {
+    const doc = document;
+    const mode = context.config().mode;
+    if (mode === 1) return;
+    const shown = doc.documentElement.getAttribute(MODE_ATTRIBUTE);
+    const pass: ScanPass = { mode, forced, backgrounds: shown !== '3' && shown !== '4' };
+    const structure = readStructure(doc);
+    pending = undefined;
+    if (forced) {
+      if (mode === 3) pictures.proxies(pass);
+      writeDeep(context.marks, structure.deep);
+      pending = { generation: context.generation(), backgrounds: structure.backgrounds };
+      // A task posted from the frame's callback runs once that frame has been painted.
+      if (frame === undefined) {
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          later.port2.postMessage(null);
+        });
+      }
+      return;
+    }
+    const layout = readLayout(doc, pictures, structure.backgrounds);
+    if (mode === 3) pictures.proxies(pass);
+    writeDeep(context.marks, structure.deep);
+    writeLayout(context.marks, layout);
+  }
+
   return {
     markDirty() {
       dirty = true;
     },
-    scan() {
+    scan(forced = false) {
       if (!dirty) return;
+      const now = performance.now();
+      if (!forced && now - last < SCAN_INTERVAL_MS) {
+        timer ??= setTimeout(() => {
+          timer = undefined;
+          context.schedule(true);
+        }, SCAN_INTERVAL_MS - (now - last));
+        return;
+      }
+      last = now;
       dirty = false;
+      run(forced);
     },
-    cancel() {},
+    cancel,
+    dispose() {
+      cancel();
+      later.port1.close();
+    },
   };
 }
