@@ -1,7 +1,7 @@
 // Page modes through the host: pages in CLEAR, ASCII and DEEP stay hidden until their agent says they
 // are presented, stale readiness is ignored, statistics are batched, and number keys in a page choose a
 // mode only for the active tab.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { handleMessage } from '../../src/host/dispatch/requests';
 import { AGENT_TO_HOST } from '../../src/host/runtime/channels';
 import { DriveSession } from '../../src/host/automation/driver/session';
@@ -141,18 +141,20 @@ describe('page reports', () => {
     const tab = host.active!;
     await report(tab, { type: 'stats', stats: { modeMs: 7, mode: tab.state.mode } });
     await new Promise((done) => setTimeout(done, 200));
-    const before = host.publishes;
-    // A page that reports the same figures 30 times a second for a second.
-    for (let i = 0; i < 30; i++) {
-      await report(tab, { type: 'stats', stats: { mode: tab.state.mode, modeMs: 7 } });
-      await new Promise((done) => setTimeout(done, 33));
+    // Statistics publish through the window's batch; other events of the session may publish meanwhile.
+    const batched = vi.spyOn(host, 'publishSoon');
+    try {
+      // A page that reports the same figures 30 times a second for a second.
+      for (let i = 0; i < 30; i++) {
+        await report(tab, { type: 'stats', stats: { mode: tab.state.mode, modeMs: 7 } });
+        await new Promise((done) => setTimeout(done, 33));
+      }
+      const background = host.tabs.find((other) => other !== tab && other.view)!;
+      await report(background, { type: 'stats', stats: { modeMs: 99 } });
+      expect(batched).not.toHaveBeenCalled();
+    } finally {
+      batched.mockRestore();
     }
-    await new Promise((done) => setTimeout(done, 200));
-    expect(host.publishes - before).toBe(0);
-    const background = host.tabs.find((other) => other !== tab && other.view)!;
-    await report(background, { type: 'stats', stats: { modeMs: 99 } });
-    await new Promise((done) => setTimeout(done, 200));
-    expect(host.publishes - before).toBe(0);
   });
 
   it('publishes changing statistics at most once every 120 ms', async () => {
