@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageBoxOptions, MessageBoxResult } from '../../src/host/runtime/port';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import { page, startSite, until, type Site } from './sites';
+import { clickInPage, page, startSite, until, type Site } from './sites';
 
 let session: DriveSession;
 let site: Site;
@@ -24,12 +24,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function click(selector: string): Promise<void> {
-  const pageObject = await session.runtime.pageOf(session.window().active!.view!);
-  const box = await pageObject.locator(selector).boundingBox();
-  if (!box) throw new Error(`Nothing to click at ${selector}`);
-  await pageObject.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
+const click = (selector: string) => clickInPage(session, selector);
 
 const questions = (kind: string) => session.runtime.dialogLog.filter((entry) => entry.kind === kind).length;
 

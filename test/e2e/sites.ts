@@ -1,6 +1,7 @@
 // Loopback web sites for end-to-end tests: each path answers with a small page or a handler's result.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { DriveSession } from '../../src/host/automation/driver/session';
 
 export type Route = string | ((request: IncomingMessage, response: ServerResponse) => void);
 
@@ -54,4 +55,12 @@ export async function until<T>(check: () => T | Promise<T>, what: string, limitM
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 25));
   }
+}
+
+/** Clicks an element of a window's active page as the user does, with real input (not a scripted click). */
+export async function clickInPage(session: DriveSession, selector: string): Promise<void> {
+  const pageObject = await session.runtime.pageOf(session.window().active!.view!);
+  const box = await pageObject.locator(selector).boundingBox();
+  if (!box) throw new Error(`Nothing to click at ${selector}`);
+  await pageObject.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }

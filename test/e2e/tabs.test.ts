@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import { openPopups } from '../../src/host/window/tab-views';
 import type { BrowserHost } from '../../src/host/window/browser-host';
-import { page, startSite, until, type Site } from './sites';
+import { clickInPage, page, startSite, until, type Site } from './sites';
 
 let site: Site;
 let other: Site;
@@ -37,14 +37,6 @@ afterAll(async () => {
 
 const ids = (host: BrowserHost) => host.tabs.map((tab) => tab.state.id);
 const urls = (host: BrowserHost) => host.tabs.map((tab) => tab.state.url);
-
-/** Clicks an element of the active page as the user does, with real input. */
-async function click(session: DriveSession, selector: string): Promise<void> {
-  const page = await session.runtime.pageOf(session.window().active!.view!);
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`Nothing to click at ${selector}`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 async function open(session: DriveSession, url: string): Promise<void> {
   expect(await session.act({ type: 'tab', action: 'new' })).toEqual({ ok: true });
@@ -236,7 +228,7 @@ describe('history, failures and guards', () => {
     try {
       session.runtime.scriptDialogs([1]);
       const asked = session.runtime.dialogLog.length;
-      await click(session, '#mail');
+      await clickInPage(session, '#mail');
       await until(() => session.runtime.dialogLog[asked], 'the question');
       await new Promise((done) => setTimeout(done, 200));
       expect(session.window().active!.state.url).toBe(site.url('/links'));
@@ -247,7 +239,7 @@ describe('history, failures and guards', () => {
 
   it('asks before a mailto link leaves the browser, and Cancel hands nothing over', async () => {
     const asked = session.runtime.dialogLog.length;
-    await click(session, '#mail');
+    await clickInPage(session, '#mail');
     const dialog = await until(() => session.runtime.dialogLog[asked], 'the question');
     expect(dialog).toMatchObject({ options: { title: 'Open another application?', message: 'Open the mailto handler?', buttons: ['Cancel', 'Open application'] } });
     expect(session.runtime.calls.filter((call) => call.kind === 'openExternal')).toEqual([]);
