@@ -102,13 +102,15 @@ export class BrowserHost implements WindowContext {
     this.#listeners.push(lockChromePage(this.chromeView));
 
     let shown = false;
+    // Either of the two may come first, and both show the window and publish; a snapshot reaches the
+    // chrome page only once it has loaded (see `publish`).
     const showAndPublish = () => {
       if (this.win.isDestroyed()) return;
       if (!shown) {
         shown = true;
         this.win.show();
       }
-      this.publish();
+      void this.settle();
     };
     let resolveReady: () => void = () => undefined;
     this.ready = new Promise((resolve) => (resolveReady = resolve));
@@ -117,7 +119,6 @@ export class BrowserHost implements WindowContext {
       this.chromeView.onDidFinishLoad(() => {
         if (this.chromeLoaded) return;
         this.chromeLoaded = true;
-        showAndPublish();
         resolveReady();
         // The window is up: the restored tabs may load now, the active one first.
         loadRestoredTabs(this);
@@ -126,7 +127,7 @@ export class BrowserHost implements WindowContext {
           loadRestoredTabs(this);
           void this.settle();
         }, RESTORE_FALLBACK_MS).unref?.();
-        void this.settle();
+        showAndPublish();
       }),
       this.win.onResize(() => {
         const hadList = this.overflow !== undefined;
