@@ -85,10 +85,10 @@ describe('npm run drive', () => {
   });
 
   it('fails on an action the browser refuses, with its notice, unless the step expects the refusal', async () => {
-    const refused = await drive({ steps: [{ act: { type: 'tab', action: 'discard' } }, { state: 'never.json' }] }, 'refused.drive.json');
+    const refused = await drive({ steps: [{ act: { type: 'tab', action: 'explode' } }, { state: 'never.json' }] }, 'refused.drive.json');
     expect(refused.status).toBe(1);
     expect(refused.stderr).toContain('step 1: the action failed: The action could not be completed.');
-    const expected = await drive({ steps: [{ act: { type: 'tab', action: 'discard' }, ok: false }, { state: 'expected.json' }] }, 'expected.drive.json');
+    const expected = await drive({ steps: [{ act: { type: 'tab', action: 'explode' }, ok: false }, { state: 'expected.json' }] }, 'expected.drive.json');
     expect(expected.status).toBe(0);
     expect((await json('expected.json')).notice).toMatch(/^The action could not be completed/);
   });

@@ -25,7 +25,8 @@ describe('a notice over a page', () => {
     await session.act({ type: 'navigate', value: site.url('/') });
     // A Normal window starts without a notice, so the page has its full height.
     await until(() => host.active!.view!.bounds().height === 880 - 76, 'the page at its full height', 10_000);
-    const failed = await session.act({ type: 'tab', action: 'discard', id: host.activeId });
+    // A record the host refuses: an action of a kind that does not exist.
+    const failed = await session.act({ type: 'tab', action: 'explode' });
     expect(failed).toEqual({ ok: false });
     const view = host.active!.view!;
     expect(view.isVisible()).toBe(true);

@@ -2,6 +2,7 @@
 // (laid out, saved, published). The host's shortcuts, console commands and menu build the same records
 // and come through here too.
 import { fixtureURL, type ChromeAction, type ChromeActionOf, type ChromeActionType } from '../../shared/index';
+import { discardTab } from '../memory/saver';
 import { preserveImages, refreshModes, setMode, setReveal } from '../modes/resolve';
 import { leaveInternal, navigate } from '../tabs/navigate';
 import { closeOverflow, openOverflow } from '../tabs/overflow';
@@ -106,7 +107,8 @@ const handlers: Handlers = {
         cycle(host, -1);
         return;
       case 'discard':
-        throw new ActionRefused('Sleeping tabs by hand arrives with the memory saver.');
+        await discardTab(host, id);
+        return;
     }
   },
 

@@ -54,6 +54,8 @@ function load(host: WindowContext, text: string, tab: Tab): void {
   if (target === fixturesAddress) target = fixtureURL;
   host.panel = null;
   delete tab.state.error;
+  // A sleeping tab woken at its own address comes back where it was scrolled.
+  if (tab.state.lifecycle === 'DISCARDED' && target === tab.state.url && tab.scroll) tab.restoreScroll = tab.scroll;
   // The published address is the target from now on; the page's own decisions wait for the commit.
   tab.state.url = target;
   tab.internal = isInternal(target);

@@ -5,6 +5,7 @@
 import { emptyDaily, type ChromeAction, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
 import { registerFiles } from '../app/files';
 import { action } from '../dispatch/action';
+import { runMemorySaver } from '../memory/saver';
 import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../runtime/channels';
 import type { Disposable, NativeWindow, Partition, WebView } from '../runtime/port';
 import { navigate } from '../tabs/navigate';
@@ -202,7 +203,7 @@ export class BrowserHost implements WindowContext {
   }
 
   private memorySaverRun(): void {
-    // Sleeping idle tabs arrives with the memory saver.
+    runMemorySaver(this).catch(() => undefined);
   }
 
   //#endregion

@@ -3,6 +3,7 @@
 import { safeWebURL, MODES, type ChromeAction, type Mode } from '../../shared/index';
 import { action } from '../dispatch/action';
 import { external } from '../dispatch/external';
+import { restoreScrollPosition } from '../memory/saver';
 import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
@@ -91,6 +92,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         probeReadiness(host, tab);
         // One restored tab fewer is loading: the next waiting one may start.
         if (restored) loadRestoredTabs(host);
+        if (restored && tab.restoreScroll) void restoreScrollPosition(tab);
       }),
     ),
     view.onEnterHtmlFullScreen(settling(() => void (tab.htmlFullscreen = true))),
