@@ -17,3 +17,4 @@ export * from './number-keys';
 export * from './agent-elements';
 export * from './mode-stylesheet';
 export * from './icons';
+export * from './shortcuts';
