@@ -5,6 +5,7 @@
 import { emptyDaily, type ChromeAction, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
 import { registerFiles } from '../app/files';
 import { action } from '../dispatch/action';
+import { shortcutKeys } from '../keys/shortcut';
 import { runMemorySaver } from '../memory/saver';
 import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../runtime/channels';
 import type { Disposable, NativeWindow, Partition, WebView } from '../runtime/port';
@@ -100,7 +101,7 @@ export class BrowserHost implements WindowContext {
     app.windowOpened(this);
     if (app.globalMuted) this.chromeView.setAudioMuted(true);
     this.configureSession();
-    this.#listeners.push(lockChromePage(this.chromeView));
+    this.#listeners.push(lockChromePage(this.chromeView), shortcutKeys(this.chromeView, () => this));
 
     let shown = false;
     // Either of the two may come first, and both show the window and publish; a snapshot reaches the

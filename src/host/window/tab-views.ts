@@ -3,6 +3,7 @@
 import { safeWebURL, MODES, type ChromeAction, type Mode } from '../../shared/index';
 import { action } from '../dispatch/action';
 import { external } from '../dispatch/external';
+import { shortcutKeys } from '../keys/shortcut';
 import { restoreScrollPosition } from '../memory/saver';
 import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
@@ -158,6 +159,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
     }),
     view.onContextMenu((params) => contextMenu(host, tab, params)),
     view.onUserInput(() => void (tab.lastInput = Date.now())),
+    shortcutKeys(view, () => host),
   );
   return view;
 }
