@@ -3,7 +3,7 @@
 // back. An operation changes state and returns; it never lays out, saves or publishes itself. The
 // dispatcher and the window's event handlers do that once per action or event, through `settle`, after
 // the user's change (a mode, a tab, a navigation) has gone to the page.
-import type { ChannelCapabilities, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
+import type { ChannelCapabilities, ChromeAction, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
 import type { Blocker } from '../blocking/blocker';
 import type { PartitionPool } from '../app/partitions';
 import type { Persistence } from '../persistence/persistence';
@@ -106,6 +106,11 @@ export interface WindowContext {
    * are never in the stored state, but what it changes there (the default browsing mode) is saved.
    */
   save(): Promise<boolean>;
+  /**
+   * Runs an action as the host's own shortcuts, commands and menu do: through the dispatcher, settled once,
+   * reporting nothing when it fails. Resolves with whether it succeeded.
+   */
+  act(record: ChromeAction): Promise<boolean>;
   /** Gives the tab's page the keyboard focus once the window is laid out. */
   focusPage(tab: Tab): void;
   /** Asks the chrome page to focus its address or find field. */
