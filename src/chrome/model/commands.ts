@@ -1,24 +1,8 @@
-// The colon commands the address panel and Help offer as buttons.
+// The colon commands the address panel and Help offer as buttons; the list is the core's, so the host's
+// command table is tested against the very list the page shows.
+import { COMMAND_SUGGESTIONS } from '../../shared/command';
 
-export const COMMAND_SUGGESTIONS = [
-  ':new',
-  ':private',
-  ':mode 1',
-  ':mode 2',
-  ':mode 3',
-  ':mode 4',
-  ':bookmark',
-  ':bookmarks',
-  ':history',
-  ':downloads',
-  ':settings',
-  ':lunefern',
-  ':help',
-  ':fixture',
-  ':reload hard',
-  ':zoom reset',
-  ':clear data',
-] as const;
+export { COMMAND_SUGGESTIONS };
 
 /** While the text starts a command, the commands it begins (case-sensitive); otherwise all of them. */
 export function suggestCommands(text: string): readonly string[] {

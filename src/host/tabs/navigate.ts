@@ -37,7 +37,8 @@ export function navigate(host: WindowContext, text: string, tab: Tab | undefined
 
 function load(host: WindowContext, text: string, tab: Tab): void {
   if (text.startsWith(':')) {
-    runCommand(host, text);
+    // Leaving the workspace was settled before the command ran; what it opens loads right away.
+    runCommand(host, text, (address) => load(host, address, tab));
     return;
   }
   let target: string;
