@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DownloadItem, IncomingMessage, Partition, SchemeResponse, WebView } from '../port';
+import type { DownloadItem, IncomingMessage, KeyInput, Partition, SchemeResponse, WebView } from '../port';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
 import { createChromiumRuntime, type ChromiumRuntime } from './runtime';
 import { makeAppRoot, startSite, until, type Site } from './test-support/fixtures';
@@ -29,6 +29,16 @@ const PAGE_WORLD_NAMES = [
   '__quillmereDeliver',
   '__quillmereFind',
 ];
+
+/** A page script that takes every key it can and notes the key-downs it got (modifier keys aside). */
+const KEY_GREEDY = `<script>
+  window.seen = [];
+  for (const target of [window, document]) target.addEventListener('keydown', (event) => {
+    if (target === window && !['Control', 'Alt', 'Shift', 'Meta'].includes(event.key)) seen.push(event.key);
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }, true);
+</script>`;
 
 /** Evaluates in the page's own world, as the page's scripts would. */
 async function inPage(view: WebView, expression: string): Promise<unknown> {
@@ -64,6 +74,9 @@ beforeAll(async () => {
 "/scripted": '<title>static</title><p id="out">static</p><script>document.title = "ran"; document.getElementById("out").textContent = "ran";</script>',
 "/asking": '<title>Asking</title><script>addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; });</script>',
     '/color': '<style>html, body { margin: 0; height: 100%; background: rgb(0, 0, 255); }</style>',
+    // A page that would have every key for itself, with a field, and a frame of another site that would too.
+    '/keys': `<title>Keys</title><input id="field"><iframe src="$OTHER/keyframe"></iframe>${KEY_GREEDY}`,
+    '/keyframe': `<input id="inner">${KEY_GREEDY}`,
     '/features': `<title>Features</title><p>one needle, two needle</p><a id="link" href="/plain">a link</a>
       <div id="stage" style="width: 50px; height: 50px"></div>`,
   });
@@ -514,6 +527,48 @@ describe('what the engine has no event for', () => {
     view.goBack();
     await until(() => view.url() === `${site.origin}/plain` && view.canGoForward(), 'the step back');
     expect(asked).toEqual([]);
+    view.close();
+  });
+});
+
+describe('keys', () => {
+  const named = (input: KeyInput) => `${input.type} ${[input.control && 'Control', input.alt && 'Alt', input.shift && 'Shift', input.meta && 'Meta', input.key].filter(Boolean).join('+')}`;
+
+  it('keeps what the shortcut table claims from the page, in every frame, and tells of it and of Escape', async () => {
+    const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
+    await view.loadURL(`${site.origin}/keys`);
+    const page = await runtime.pageOf(view);
+    const inputs: string[] = [];
+    view.onBeforeInput((input) => inputs.push(named(input)));
+    await page.focus('#field');
+    for (const key of ['Control+t', 'Alt+2', 'a', '2', 'Escape']) await page.keyboard.press(key);
+    await until(() => inputs.includes('keyDown Escape'), 'the Escape key');
+    expect(inputs).toEqual(['keyDown Control+t', 'keyDown Alt+2', 'keyDown Escape']);
+    // The page never had the claimed keys, so it could not cancel them.
+    expect(await inPage(view, 'window.seen')).toEqual(['a', '2', 'Escape']);
+
+    // A look-alike from the page's own script is no key of the user's.
+    await inPage(view, 'document.getElementById("field").dispatchEvent(new KeyboardEvent("keydown", { key: "t", ctrlKey: true, bubbles: true }))');
+    const frame = await until(() => page.frames().find((f) => f.url().endsWith('/keyframe')), 'the frame');
+    await frame.focus('#inner');
+    await page.keyboard.press('Control+Shift+W');
+    await page.keyboard.press('Escape');
+    await until(() => inputs.length === 5, 'the keys of the frame');
+    expect(inputs.slice(3)).toEqual(['keyDown Control+Shift+W', 'keyDown Escape']);
+    expect(await frame.evaluate('window.seen')).toEqual(['Escape']);
+    view.close();
+  });
+
+  it("leaves every key to a pop-up's page, which the host does not listen to", async () => {
+    const view = runtime.createView({ partition: normal, role: 'popup', devTools: false });
+    await view.loadURL(`${site.origin}/keys`);
+    const page = await runtime.pageOf(view);
+    const inputs: string[] = [];
+    view.onBeforeInput((input) => inputs.push(named(input)));
+    await page.focus('#field');
+    for (const key of ['Control+t', 'Escape']) await page.keyboard.press(key);
+    expect(await inPage(view, 'window.seen')).toEqual(['t', 'Escape']);
+    expect(inputs).toEqual([]);
     view.close();
   });
 });

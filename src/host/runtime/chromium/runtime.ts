@@ -24,6 +24,7 @@ import type {
   WebView,
   WindowOptions,
 } from '../port';
+import { keySystem } from '../../../shared/shortcuts';
 import { SchemeMap } from './addresses';
 import type { Params, Session } from './cdp';
 import { composeWindow } from './compose';
@@ -238,7 +239,7 @@ class Adapter {
     this.processExit = options.processExit ?? false;
     this.screen = { x: 0, y: 0, width: options.screen?.width ?? 1920, height: options.screen?.height ?? 1080 };
     // The nonce that pairs the bridge's two halves in a document is new with every run.
-    this.scripts = new PageScripts(this.appRoot, { nonce: randomBytes(16).toString('hex') });
+    this.scripts = new PageScripts(this.appRoot, { nonce: randomBytes(16).toString('hex') }, keySystem(process.platform));
     Object.assign(this.windowHost.screen, this.screen);
     this.runtime = this.makeRuntime(options.argv ?? process.argv.slice(2));
   }

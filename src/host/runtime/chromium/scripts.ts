@@ -7,7 +7,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ViewRole } from '../port';
-import { BINDINGS, WORLDS, type BridgePrelude, type PageScript } from './page/names';
+import type { KeySystem } from '../../../shared/shortcuts';
+import { BINDINGS, WORLDS, type BridgePrelude, type PageScript, type UtilityPrelude } from './page/names';
 
 export { BINDINGS, DELIVER, UTILITY, WORLDS } from './page/names';
 
@@ -22,7 +23,7 @@ export interface InjectedScript {
  * A script's per-run values go in as the argument of a function around the built text: nothing is
  * spliced into the code, and nothing of it is left in the global scope of the world it runs in.
  */
-function withPrelude(source: string, prelude: BridgePrelude): string {
+function withPrelude(source: string, prelude: BridgePrelude | UtilityPrelude): string {
   return `((prelude) => {\n${source}\n})(${JSON.stringify(prelude)});`;
 }
 
@@ -32,11 +33,12 @@ export class PageScripts {
   constructor(
     private readonly appRoot: string,
     private readonly prelude: BridgePrelude,
+    private readonly system: KeySystem,
   ) {}
 
   /** The scripts of a view of this role; throws, naming the file, when the build is missing. */
   forRole(role: ViewRole): InjectedScript[] {
-    const scripts: InjectedScript[] = [{ world: WORLDS.utility, binding: BINDINGS.utility, source: this.utility() }];
+    const scripts: InjectedScript[] = [{ world: WORLDS.utility, binding: BINDINGS.utility, source: this.utility(role) }];
     if (role === 'chrome') {
       // The bridge world listens for the stub's port before the stub, and any page script, runs.
       scripts.push({ world: WORLDS.bridge, binding: BINDINGS.bridge, source: withPrelude(this.read('bridge-world'), this.prelude) });
@@ -47,8 +49,9 @@ export class PageScripts {
     return scripts;
   }
 
-  private utility(): string {
-    return this.read('utility');
+  /** First of a document's scripts, so its key listener is the first of all the document's listeners. */
+  private utility(role: ViewRole): string {
+    return withPrelude(this.read('utility'), { shortcuts: role !== 'popup', system: this.system });
   }
 
   private read(name: PageScript): string {

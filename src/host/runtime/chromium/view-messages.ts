@@ -7,9 +7,9 @@
 // thread; messages still reach the page in the order they were sent.
 import { promisify } from 'node:util';
 import { deflateRaw } from 'node:zlib';
-import type { ContextMenuParams, IncomingMessage, MessageSender, ViewRole } from '../port';
+import type { ContextMenuParams, IncomingMessage, KeyInput, MessageSender, ViewRole } from '../port';
 import { AGENT_TO_HOST, BRIDGE_FOCUS, BRIDGE_RESYNC, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
-import { reportListenerError } from '../emitter';
+import { reportListenerError, vetoable } from '../emitter';
 import { pageChannels, snapshotRequests } from '../../../shared/bridge';
 import { messageJSON, SnapshotEncoder } from '../../../shared/snapshot-delta';
 import type { SchemeMap } from './addresses';
@@ -57,6 +57,20 @@ async function packed(text: string): Promise<string> {
   } catch {
     return text;
   }
+}
+
+const MAX_KEY_NAME = 64;
+
+/**
+ * A key the utility world forwarded. The world has already kept it from the page when the shortcut
+ * table claims it, so a listener's veto here changes nothing more.
+ */
+function keyInput(value: unknown): KeyInput | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const p = value as Params;
+  if (typeof p.key !== 'string' || p.key.length > MAX_KEY_NAME || typeof p.code !== 'string' || p.code.length > MAX_KEY_NAME) return undefined;
+  const flag = (name: string): boolean => p[name] === true;
+  return vetoable({ type: 'keyDown' as const, key: p.key, code: p.code, control: flag('control'), shift: flag('shift'), alt: flag('alt'), meta: flag('meta'), isComposing: flag('isComposing') });
 }
 
 const serialise = (value: unknown): string => {
@@ -171,6 +185,9 @@ export class ViewMessages {
       if (on === this.fullScreen) return;
       this.fullScreen = on;
       (on ? events.enterFullScreen : events.leaveFullScreen).fire();
+    } else if (message.type === 'key' && this.host.role !== 'popup') {
+      const input = keyInput(message.input);
+      if (input) events.beforeInput.fire(input);
     } else if (message.type === 'input') {
       events.userInput.fire();
     } else if (message.type === 'media') {

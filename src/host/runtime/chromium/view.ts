@@ -111,8 +111,9 @@ export class ChromiumWebView implements WebView {
   readonly onMediaStartedPlaying = this.events.mediaStarted.event;
   readonly onMediaPaused = this.events.mediaPaused.event;
   readonly onAudioStateChanged = this.events.audioState.event;
-  // Keys: the protocol has no hook that sees a key before the page does. Key handling on this
-  // adapter is left to the page agent's own early listener; this event never fires here.
+  // Keys: the protocol has no hook that sees a key before the page does. The utility world's listener,
+  // the first of every document's, keeps the keys the core's shortcut table claims from the page and
+  // forwards them, and Escape; this event fires for those keys only, after the page-side decision.
   readonly onBeforeInput = this.events.beforeInput.event;
   readonly onUserInput = this.events.userInput.event;
   readonly onContextMenu = this.events.contextMenu.event;

@@ -1,6 +1,7 @@
 // The names the adapter and its page scripts agree on: the isolated worlds, the bindings that carry
 // each world's messages out, and the globals each world leaves for the adapter to call. Every one of
 // them lives in a world of the adapter's own, never in the page's, except the bridge itself.
+import type { KeySystem } from '../../../../shared/shortcuts';
 
 export const WORLDS = {
   /** Holds the far end of the bridge in chrome-role views. */
@@ -37,6 +38,17 @@ export type PageScript = (typeof PAGE_SCRIPTS)[number];
 /** What the bridge's two halves are given at run time: the nonce that pairs them in one document. */
 export interface BridgePrelude {
   nonce: string;
+}
+
+/** What the utility world is given at run time. */
+export interface UtilityPrelude {
+  /**
+   * The view's keys go to the host's shortcut handler (the chrome page and tabs, not pop-ups): the world
+   * keeps the keys the shortcut table claims from the page and tells the adapter of them.
+   */
+  shortcuts: boolean;
+  /** Which system's key table applies. */
+  system: KeySystem;
 }
 
 /**

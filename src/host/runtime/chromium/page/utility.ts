@@ -1,6 +1,10 @@
 // The adapter's own world in every frame of every view: reports what the engine has no protocol event
-// for (titles as they change, media, HTML full screen, context menus) and finds text in the page.
-import { BINDINGS, UTILITY } from './names';
+// for (titles as they change, media, HTML full screen, context menus, the host's keys) and finds text in
+// the page.
+import { consumes, shortcutFor, type ShortcutPress } from '../../../../shared/shortcuts';
+import { BINDINGS, UTILITY, type UtilityPrelude } from './names';
+
+declare const prelude: UtilityPrelude;
 
 type Report = (text: string) => void;
 
@@ -56,6 +60,34 @@ define(UTILITY.rebind, () => {
   bindDocument();
   if (topLevel) checkTitle();
 });
+
+//#region The host's keys
+
+// The protocol has no hook that sees a key before the page does. This world's scripts run before any of
+// the page's, so this listener is the first of the document's: it keeps from the page every key the
+// host's shortcut table claims, and tells the adapter of each key the table has a meaning for, Escape
+// included, which the page still gets. What the key then does is the host's handler's to decide.
+const MAX_KEY_NAME = 64;
+if (prelude.shortcuts) {
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      // A page can dispatch look-alike events; only the user's own presses are the host's.
+      if (!event.isTrusted || typeof event.key !== 'string' || event.key.length > MAX_KEY_NAME) return;
+      const press: ShortcutPress = { key: event.key, code: event.code, alt: event.altKey, shift: event.shiftKey, control: event.ctrlKey, meta: event.metaKey };
+      const meaning = shortcutFor(press, prelude.system);
+      if (meaning.kind === 'pass') return;
+      if (consumes(meaning)) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+      send({ type: 'key', input: { ...press, isComposing: event.isComposing } });
+    },
+    true,
+  );
+}
+
+//#endregion
 
 //#region Context menus
 
