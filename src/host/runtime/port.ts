@@ -309,6 +309,12 @@ export interface WebView {
   readonly onMediaStartedPlaying: Event<void>;
   readonly onMediaPaused: Event<void>;
   readonly onAudioStateChanged: Event<boolean>;
+  /**
+   * A key press in any frame of the view, before the page's own listeners have it. A listener that calls
+   * `preventDefault` before it returns keeps the key from the page and from the application menu. (The
+   * DevTools-protocol adapter cannot ask before the page: it keeps from the page the keys the core's
+   * shortcut table claims and tells of those keys and Escape only.)
+   */
   readonly onBeforeInput: Event<KeyInput>;
   /**
    * The user pressed a key, a mouse button or touched the page (real input, not a page's script), at
