@@ -105,13 +105,29 @@ export class DriveSession {
     return page.evaluate(`(async () => JSON.parse(JSON.stringify(await (${expression})) ?? null))()`);
   }
 
-  /** Presses a key combination ("Alt+3") where the user's focus is: the active page if one shows, else the chrome page. */
+  /**
+   * Presses a key combination ("Alt+3") where the user's focus is: the active page if one shows, else the
+   * chrome page. The press is the engine's own, so it goes the way a user's does: first to the window's
+   * shortcut handler, then, unless the handler used it up, to the page. It returns once the handler has
+   * had the key.
+   */
   async key(combination: string): Promise<void> {
     const host = this.window();
     const tab = host.active;
     const view = tab?.view && !tab.view.isDestroyed() && tab.view.isVisible() ? tab.view : host.chromeView;
     const page = await this.runtime.pageOf(view);
-    await page.keyboard.press(combination);
+    try {
+      await page.keyboard.press(combination);
+    } catch (error) {
+      // A key that closes its own page (Mod+W) ends the press with it.
+      if (page.isClosed() || view.isDestroyed()) return;
+      throw error;
+    }
+    // The page forwards the host's keys over the same protocol session that answers this, in order: once
+    // the answer is here, so is the key, and the handler has run.
+    await this.runtime.protocol(view, 'Runtime.evaluate', { expression: '0' }).catch((error: unknown) => {
+      if (!view.isDestroyed()) throw error;
+    });
   }
 
   /**
