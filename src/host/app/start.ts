@@ -2,6 +2,7 @@
 // schemes and message handlers before the runtime is ready; then the stored state, the filter engine
 // and the first window; and a quit that stores the open tabs and waits for the state file.
 import { handleMessage } from '../dispatch/requests';
+import { installApplicationMenu } from '../keys/menu';
 import { Persistence, prepareState } from '../persistence/persistence';
 import { prepareProfileRollback } from '../persistence/rollback';
 import type { Runtime } from '../runtime/port';
@@ -73,7 +74,7 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
     return undefined;
   }
 
-  installMenu(app);
+  installApplicationMenu(app);
   const store = new Persistence(profile.folder);
   await store.load(prepared);
   app.store = store;
@@ -85,9 +86,6 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
   });
   return app;
 }
-
-/** The application menu arrives with the keyboard and menu work. */
-function installMenu(_app: App): void {}
 
 /** The filter engine runs on its bundled rules until the list download lands. */
 async function loadFilters(_app: App): Promise<void> {}
