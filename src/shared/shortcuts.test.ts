@@ -36,6 +36,7 @@ const common: Case[] = [
   ['Mod+0', '', util('zoom-reset')],
   ['Mod+L', '', { kind: 'focus', target: 'address' }],
   ['Mod+Shift+L', '', { kind: 'focus', target: 'address' }],
+  ['Mod+Alt+L', '', PASS, 'the menu\'s Downloads on macOS'],
   ['Mod+F', '', { kind: 'focus', target: 'find' }],
   ['F11', '', util('fullscreen')],
   ['Ctrl+Shift+F11', '', util('fullscreen'), 'with any modifiers'],

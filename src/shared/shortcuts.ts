@@ -99,7 +99,8 @@ export function shortcutFor(press: ShortcutPress, system: KeySystem): Shortcut {
   // Alt and a top-row digit by its physical key, whatever character the layout makes of it.
   const digit = DIGIT_CODES[press.code];
   if (digit !== undefined && keys.alt && !keys.mod && !keys.shift) return { kind: 'mode', mode: digit };
-  if (keys.mod && keys.key === 'l') return { kind: 'focus', target: 'address' };
+  // Not with Alt: Command+Option+L is the menu's Downloads, whatever character the layout makes of the L.
+  if (keys.mod && !keys.alt && keys.key === 'l') return { kind: 'focus', target: 'address' };
   // Command+Control+F is full screen on macOS.
   if (keys.mod && keys.key === 'f' && !(system === 'mac' && keys.control)) return { kind: 'focus', target: 'find' };
   let found: ChromeAction | undefined;
