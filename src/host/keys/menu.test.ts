@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChromeAction } from '../../shared/index';
+import { consumes, shortcutFor, type ChromeAction, type ShortcutPress } from '../../shared/index';
 import type { App } from '../app/app';
 import { hostAction } from '../dispatch/menu';
 import type { MenuItem, MenuTemplate, NativeWindow } from '../runtime/port';
@@ -79,6 +79,24 @@ describe('the application menu', () => {
       ' | Window |  | role windowMenu',
       'Help | Quillmere Help |  | {"type":"panel","name":"help"}',
     ]);
+  });
+});
+
+/** An accelerator as the key press that triggers it on macOS. */
+function pressOf(accelerator: string): ShortcutPress {
+  const parts = accelerator.split('+');
+  const name = parts.at(-1)!;
+  const key = name === 'Plus' ? '+' : name.toLowerCase();
+  const held = new Set(parts.slice(0, -1));
+  return { key, code: /^[0-9]$/.test(key) ? `Digit${key}` : '', alt: held.has('Alt'), shift: held.has('Shift'), control: held.has('Ctrl'), meta: held.has('Cmd') };
+}
+
+describe('the menu beside the shortcut handler', () => {
+  it('gets from the keyboard only the keys the handler leaves alone', () => {
+    // The runtime runs a menu accelerator only for a key the handler did not use up.
+    const items = applicationMenu({ act: () => undefined, openWindow: () => undefined }).flatMap((menu) => menu.submenu ?? []);
+    const reaching = items.filter((item) => item.accelerator && !consumes(shortcutFor(pressOf(item.accelerator), 'mac'))).map((item) => item.accelerator);
+    expect(reaching).toEqual(['Cmd+,', 'Cmd+N', 'Cmd+P', 'Cmd+Y', 'Cmd+Alt+B', 'Cmd+Alt+L']);
   });
 });
 
