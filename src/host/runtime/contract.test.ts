@@ -149,6 +149,17 @@ describe.each([
     });
   });
 
+  describe('permissions', () => {
+    it('let a page enter full screen without asking the host, which refuses everything', async () => {
+      const partition = harness.runtime.partition('private-permissions', false);
+      const asked: string[] = [];
+      partition.setPermissionRequestHandler(async (request) => (asked.push(request.permission), false));
+      partition.setPermissionCheckHandler((check) => (asked.push(`check ${check.permission}`), false));
+      expect(await harness.requestFullScreen(partition)).toEqual({ settled: 'resolved', entered: true });
+      expect(asked.filter((name) => name.endsWith('fullscreen'))).toEqual([]);
+    });
+  });
+
   describe('find', () => {
     /** Each step: the text, forward, whether it continues the search, and the match it lands on of how many. */
     const steps: [string, boolean, boolean, number, number][] = [

@@ -398,7 +398,14 @@ export interface Partition {
   isSchemeHandled(scheme: string): boolean;
   /** The one request filter: true cancels the request. A filter that throws is reported and lets it through. */
   setRequestFilter(filter: ((request: NetworkRequest) => boolean) | null): void;
+  /**
+   * The host's answer to every permission a page requests, except full screen, pointer lock and
+   * sanitised clipboard writes: the runtime grants those itself and never asks (`grantedWithoutAsking`
+   * in `permissions.ts`), as a full-screen request the product runtime refuses is never settled. Without
+   * a handler, every other request is refused; a handler that fails refuses.
+   */
   setPermissionRequestHandler(handler: ((request: PermissionRequest) => Promise<boolean>) | null): void;
+  /** The engine's synchronous question whether a page holds a permission; the same three are always held. */
   setPermissionCheckHandler(handler: ((check: PermissionCheck) => boolean) | null): void;
   /** Refuses device access, device choosers and screen capture outright. */
   refuseDevicesAndCapture(): void;

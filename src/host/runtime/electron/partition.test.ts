@@ -152,6 +152,42 @@ describe('permission hooks', () => {
     expect(ses().permissionCheckHandler!(null, 'notifications', 'https://a.example', {})).toBe(false);
   });
 
+  describe('full screen, pointer lock and clipboard writes', () => {
+    const cases: [string, boolean][] = [
+      ['fullscreen', true],
+      ['pointerLock', true],
+      ['clipboard-sanitized-write', true],
+      ['clipboard-read', false],
+      ['geolocation', false],
+      ['openExternal', false],
+    ];
+
+    it.each(cases)('answers a request for %s with %s, asking the host only for the rest', async (permission, granted) => {
+      const { contents } = tab();
+      contents.url = 'https://site.example/';
+      // Before the host has a policy, the runtime's own default decides.
+      expect([await contents.requestPermission(permission), ses().permissionCheckHandler!(contents, permission, 'https://site.example', {})]).toEqual([granted, granted]);
+      // A host that refuses everything is asked only for the rest.
+      const asked: string[] = [];
+      partition.setPermissionRequestHandler(async (request) => (asked.push(request.permission), false));
+      partition.setPermissionCheckHandler((check) => (asked.push(`check ${check.permission}`), false));
+      expect([await contents.requestPermission(permission), ses().permissionCheckHandler!(contents, permission, 'https://site.example', {})]).toEqual([granted, granted]);
+      expect(asked).toEqual(granted ? [] : [permission, `check ${permission}`]);
+      // And so do the sessions the engine makes by itself.
+      const own = fake.session.fromPartition('engine-made');
+      expect(own.permissionCheckHandler?.(null, permission, 'https://site.example', {})).toBe(granted);
+    });
+
+    it('lets a page enter full screen while the host refuses everything', async () => {
+      const { view, contents } = tab();
+      partition.setPermissionRequestHandler(async () => false);
+      const entered = vi.fn();
+      view.onEnterHtmlFullScreen(entered);
+      const settled = await Promise.race([contents.requestFullscreen().then(() => 'resolved'), new Promise((done) => setTimeout(() => done('never'), 20))]);
+      expect([settled, entered.mock.calls.length]).toEqual(['resolved', 1]);
+    });
+  });
+
   it('passes the request to the host and its answer back, once', async () => {
     const { view, contents } = tab();
     const seen: unknown[] = [];

@@ -11,6 +11,7 @@ import type {
   SchemeHandler,
   WebView,
 } from '../port';
+import { grantedWithoutAsking } from '../permissions';
 import { filterCancels, type RequestFilter } from '../request-filter';
 import { answerScheme, type SchemeAnswer } from '../scheme-answer';
 import { Emitted, nativeEvent, reportListenerError, type Emitter } from './events';
@@ -19,15 +20,19 @@ export type ViewLookup = (contents: WebContents | null | undefined) => WebView |
 
 const locked = new WeakSet<Session>();
 
+/** Until the host has a policy, or after it removes it: the three permissions every page has, nothing else. */
+const defaultRequest = (_contents: WebContents, permission: string, callback: (granted: boolean) => void): void => callback(grantedWithoutAsking(permission));
+const defaultCheck = (_contents: WebContents | null, permission: string): boolean => grantedWithoutAsking(permission);
+
 /**
- * A fresh session grants every permission a page asks for. Until the host installs its own policy,
- * every request and check is refused.
+ * A fresh session grants every permission a page asks for. Until the host installs its own policy, it
+ * grants only full screen, pointer lock and sanitised clipboard writes.
  */
 export function lockDown(ses: Session): void {
   if (locked.has(ses)) return;
   locked.add(ses);
-  ses.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
-  ses.setPermissionCheckHandler(() => false);
+  ses.setPermissionRequestHandler(defaultRequest);
+  ses.setPermissionCheckHandler(defaultCheck);
 }
 
 /** The handler's answer as the runtime's response: status, headers and body as the shared rule gives them. */
@@ -147,10 +152,11 @@ export class ElectronPartition implements Partition {
     const ses = this.session;
     if (!handler) {
       // Clearing the handler must not bring back the runtime's grant-everything default.
-      ses.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+      ses.setPermissionRequestHandler(defaultRequest);
       return;
     }
     ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+      if (grantedWithoutAsking(permission)) return callback(true);
       let answered = false;
       const answer = (granted: boolean): void => {
         if (answered) return;
@@ -179,10 +185,11 @@ export class ElectronPartition implements Partition {
   setPermissionCheckHandler(handler: ((check: PermissionCheck) => boolean) | null): void {
     const ses = this.session;
     if (!handler) {
-      ses.setPermissionCheckHandler(() => false);
+      ses.setPermissionCheckHandler(defaultCheck);
       return;
     }
     ses.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => {
+      if (grantedWithoutAsking(permission)) return true;
       try {
         let topURL = details.embeddingOrigin ?? '';
         if (contents && !contents.isDestroyed()) topURL = contents.getURL();

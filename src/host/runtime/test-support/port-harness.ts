@@ -18,6 +18,11 @@ export interface PortHarness {
   reachesSite(partition: Partition): Promise<boolean>;
   /** A view showing `text`, to search in. */
   pageShowing(text: string): Promise<WebView>;
+  /**
+   * A web page of the partition asks for full screen, as a click on a video's button
+   * would: how the page's request ended within a while, and whether the view reported entering it.
+   */
+  requestFullScreen(partition: Partition): Promise<{ settled: 'resolved' | 'rejected' | 'pending'; entered: boolean }>;
   /** A page of the partition's web site sets a cookie and local storage. */
   storeSiteData(partition: Partition): Promise<void>;
   /** Whether a page of that site finds any of it. */

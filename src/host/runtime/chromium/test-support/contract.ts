@@ -15,6 +15,7 @@ export async function chromiumHarness(): Promise<PortHarness> {
     '/inner': '<title>Inner</title>',
     '/plain': '<title>Plain</title>',
     '/seen': '<title>Seen</title>',
+    '/stage': '<title>Stage</title><div id="stage">stage</div>',
     '/text': (request, response) => {
       const text = new URL(request.url ?? '/', 'http://site').searchParams.get('t') ?? '';
       const escaped = text.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -84,6 +85,25 @@ export async function chromiumHarness(): Promise<PortHarness> {
       const view = runtime.createView({ partition: runtime.partition('quillmere-normal', true), role: 'popup', devTools: false });
       await view.loadURL(`${site.origin}/text?t=${encodeURIComponent(text)}`);
       return view;
+    },
+    async requestFullScreen(partition) {
+      const view = runtime.createView({ partition, role: 'popup', devTools: false });
+      try {
+        await view.loadURL(`${site.origin}/stage`);
+        let entered = false;
+        view.onEnterHtmlFullScreen(() => (entered = true));
+        // As the user's click would, with the gesture a page needs before it may ask.
+        const expression = `Promise.race([
+          document.getElementById('stage').requestFullscreen().then(() => 'resolved', () => 'rejected'),
+          new Promise((done) => setTimeout(() => done('pending'), 2000)),
+        ])`;
+        const result = await runtime.protocol(view, 'Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true });
+        const settled = (result.result as { value?: 'resolved' | 'rejected' | 'pending' }).value ?? 'rejected';
+        for (let waited = 0; settled === 'resolved' && !entered && waited < 2000; waited += 25) await new Promise((done) => setTimeout(done, 25));
+        return { settled, entered };
+      } finally {
+        view.close();
+      }
     },
     storeSiteData(partition) {
       return withPage(partition, `${site.origin}/plain`, async (view) => {

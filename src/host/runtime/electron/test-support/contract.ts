@@ -60,6 +60,19 @@ export async function electronHarness(): Promise<PortHarness> {
       contentsOf(view).pageText = text;
       return view;
     },
+    async requestFullScreen(partition) {
+      const view = runtime.createView({ partition, role: 'popup', devTools: false });
+      const contents = contentsOf(view);
+      await contents.loadURL(`${site}/stage`);
+      let entered = false;
+      view.onEnterHtmlFullScreen(() => (entered = true));
+      const settled = await Promise.race([
+        contents.requestFullscreen().then(() => 'resolved' as const, () => 'rejected' as const),
+        new Promise<'pending'>((done) => setTimeout(() => done('pending'), 100)),
+      ]);
+      view.close();
+      return { settled, entered };
+    },
     async storeSiteData(partition) {
       sessionOf(partition).store('cookies', site, 'kept=1');
       sessionOf(partition).store('localstorage', site, 'kept');

@@ -126,9 +126,38 @@ export class FakeWebContents extends Recorder {
   /** Test helper: how the next `loadURL` ends. */
   nextLoadError: (Error & { errno?: number; code?: string }) | undefined;
 
+  /** The session of the preferences; the engine's own for contents made without one. */
+  readonly session: FakeSession | undefined;
+
   constructor(readonly webPreferences: Record<string, unknown> | undefined) {
     super();
+    this.session = webPreferences?.['session'] as FakeSession | undefined;
     app.emit('web-contents-created', nativeEvent(), this);
+  }
+
+  /**
+   * Test helper: the page asks for a permission, which the engine puts to the session's request
+   * handler (with no handler, the engine's default grants everything). Resolves with the answer.
+   */
+  requestPermission(permission: string, details: Record<string, unknown> = {}): Promise<boolean> {
+    const handler = this.session?.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => handler(this, permission, resolve, { requestingUrl: this.url, isMainFrame: true, ...details }));
+  }
+
+  /**
+   * Test helper: the page's `requestFullscreen()`, routed through the permission handler as the engine
+   * routes it. Granted, the contents enter HTML full screen and the page's promise resolves; refused,
+   * the engine does nothing more, and the page's promise never settles.
+   */
+  requestFullscreen(): Promise<void> {
+    return new Promise((resolve) => {
+      void this.requestPermission('fullscreen').then((granted) => {
+        if (!granted) return;
+        this.emit('enter-html-full-screen');
+        resolve();
+      });
+    });
   }
 
   zoomMode = 'default';
