@@ -147,6 +147,10 @@ export interface NativeWindow {
   destroy(): void;
   isDestroyed(): boolean;
   readonly onReadyToShow: Event<void>;
+  /**
+   * The content size may have changed, however it came about: the user's drag, maximising and its
+   * undoing, entering or leaving full screen. (The product runtime's own resize event misses several.)
+   */
   readonly onResize: Event<void>;
   readonly onMove: Event<void>;
   readonly onFocus: Event<void>;

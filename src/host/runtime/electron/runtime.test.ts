@@ -261,6 +261,28 @@ describe('windows and views', () => {
     expect(ready).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, (native: fake.BaseWindow) => void, [number, number][]]>([
+    ['a drag', (w) => w.resizeTo(1200, 800), [[1200, 800]]],
+    ['maximising', (w) => w.maximize(), [[1920, 1040]]],
+    ['maximising and back', (w) => (w.maximize(), w.unmaximize()), [[1920, 1040], [1000, 700]]],
+    ['full screen', (w) => w.setFullScreen(true), [[1920, 1080]]],
+    ['full screen and back', (w) => (w.setFullScreen(true), w.setFullScreen(false)), [[1920, 1080], [1000, 700]]],
+    ['a change of one pixel', (w) => w.resizeTo(1001, 700), [[1001, 700]]],
+  ])('tells of the new size after %s, once for each', (_name, change, sizes) => {
+    const runtime = started();
+    const window = runtime.createWindow(windowOptions);
+    const seen: [number, number][] = [];
+    window.onResize(() => {
+      const { width, height } = window.contentBounds();
+      seen.push([width, height]);
+    });
+    const native = fake.BaseWindow.made.at(-1)!;
+    change(native);
+    // The end of a resize repeats nothing that was already told.
+    native.emit('resized');
+    expect(seen).toEqual(sizes);
+  });
+
   it('takes a page that is gone out of its window', () => {
     const runtime = started();
     const window = runtime.createWindow(windowOptions);

@@ -44,16 +44,26 @@ export function viewOf(view: WebView): ElectronWebView {
   return view;
 }
 
+/**
+ * The runtime's "resize" is not every change of the content size: it is skipped around maximising and
+ * its undoing and when leaving full screen, and on Windows for changes of a pixel, which only "resized"
+ * reports once the change is over. A change of state always counts; the size events only when the size
+ * differs from the one last reported, as the two of them often come together.
+ */
+const STATE_EVENTS = ['maximize', 'unmaximize', 'restore', 'enter-full-screen', 'leave-full-screen'];
+const SIZE_EVENTS = ['resize', 'resized'];
+
 export class ElectronWindow implements NativeWindow, ViewParent {
   readonly native: BaseWindow;
   readonly id: number;
   private readonly readyToShow = new Emitted<void>();
+  private readonly resized = new Emitted<void>();
   private readonly closed = new Emitted<void>();
   private shownReady = false;
   private watchingFirstView = false;
 
   readonly onReadyToShow: Event<void> = this.readyToShow.event;
-  readonly onResize: Event<void>;
+  readonly onResize: Event<void> = this.resized.event;
   readonly onMove: Event<void>;
   readonly onFocus: Event<void>;
   readonly onBlur: Event<void>;
@@ -68,13 +78,26 @@ export class ElectronWindow implements NativeWindow, ViewParent {
     this.id = this.native.id;
     const source = this.native as unknown as Emitter;
     const none = (): void => undefined;
-    this.onResize = nativeEvent(source, 'resize', none);
+    this.followSize();
     this.onMove = nativeEvent(source, 'move', none);
     this.onFocus = nativeEvent(source, 'focus', none);
     this.onBlur = nativeEvent(source, 'blur', none);
     this.onClose = nativeEvent(source, 'close', (event: { preventDefault(): void; defaultPrevented: boolean }) => withVeto({}, event));
     this.native.once('closed', () => this.whenClosed());
     host.register(this);
+  }
+
+  private followSize(): void {
+    let reported = this.native.getContentSize().join('x');
+    const report = (always: boolean): void => {
+      if (this.native.isDestroyed()) return;
+      const size = this.native.getContentSize().join('x');
+      if (!always && size === reported) return;
+      reported = size;
+      this.resized.fire();
+    };
+    for (const name of STATE_EVENTS) this.native.on(name as 'maximize', () => report(true));
+    for (const name of SIZE_EVENTS) this.native.on(name as 'resize', () => report(false));
   }
 
   private whenClosed(): void {
@@ -85,6 +108,7 @@ export class ElectronWindow implements NativeWindow, ViewParent {
       child.close();
     }
     this.readyToShow.clear();
+    this.resized.clear();
     this.closed.clear();
     this.host.unregister(this);
   }
@@ -149,7 +173,7 @@ export class ElectronWindow implements NativeWindow, ViewParent {
       view.setBounds({ x: 0, y: 0, width, height });
     };
     fit();
-    this.native.on('resize', fit);
+    this.onResize(fit);
     this.onReadyToShow(() => this.show());
     // A page that closes itself takes its window along.
     view.onDestroyed(() => {

@@ -349,10 +349,57 @@ export class BaseWindow extends Recorder {
     this.emit('closed');
   }
 
-  /** Test helper: the user resizes the window. */
+  /**
+   * Test helper: the user resizes the window. A change of at most a pixel each way gets no "resize",
+   * only the "resized" that Windows sends once a resize is over.
+   */
   resizeTo(width: number, height: number): void {
+    const [oldWidth = 0, oldHeight = 0] = this.size;
     this.size = [width, height];
-    this.emit('resize');
+    this.emit(Math.abs(width - oldWidth) <= 1 && Math.abs(height - oldHeight) <= 1 ? 'resized' : 'resize');
+  }
+
+  /** The screen the stand-in's windows are on, and the part of it a maximised window gets. */
+  static readonly screen: [number, number] = [1920, 1080];
+  static readonly workArea: [number, number] = [1920, 1040];
+  private maximized = false;
+  private fullScreen = false;
+  private restored: [number, number] | undefined;
+
+  // Maximising, its undoing and leaving full screen change the size without a "resize", as the
+  // runtime reports them: only the state's own event tells of it.
+  maximize(): void {
+    if (this.maximized || this.fullScreen) return;
+    this.restored = [...this.size];
+    this.maximized = true;
+    this.size = [...BaseWindow.workArea];
+    this.emit('maximize');
+  }
+  unmaximize(): void {
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.size = this.restored ?? this.size;
+    this.emit('unmaximize');
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  setFullScreen(on: boolean): void {
+    if (on === this.fullScreen) return;
+    this.record('setFullScreen', on);
+    this.fullScreen = on;
+    if (on) {
+      if (!this.maximized) this.restored = [...this.size];
+      this.size = [...BaseWindow.screen];
+      this.emit('enter-full-screen');
+      this.emit('resize');
+      return;
+    }
+    this.size = this.maximized ? [...BaseWindow.workArea] : (this.restored ?? this.size);
+    this.emit('leave-full-screen');
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
   }
 }
 
