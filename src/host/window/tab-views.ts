@@ -248,5 +248,6 @@ function contextMenu(host: WindowContext, tab: Tab, params: ContextMenuParams): 
       click: () => act({ type: 'mode', mode, scope: 'tab' }),
     })),
   );
-  host.app.runtime.popupMenu(host.win, template, { x: params.x, y: params.y });
+  // At the pointer: the page's own coordinates are neither the window's nor zoomed.
+  host.app.runtime.popupMenu(host.win, template);
 }
