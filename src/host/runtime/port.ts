@@ -100,7 +100,11 @@ export interface Runtime {
   readonly clipboard: Clipboard;
   readonly shell: Shell;
   setApplicationMenu(menu: MenuTemplate | null): void;
-  popupMenu(window: NativeWindow, menu: MenuTemplate, at?: { x: number; y: number }): void;
+  /**
+   * Opens a context menu at the pointer. There is no position to give: what a page reports of its own
+   * clicks is relative to its view and unzoomed, and the runtime places the menu in window coordinates.
+   */
+  popupMenu(window: NativeWindow, menu: MenuTemplate): void;
 }
 
 //#endregion
@@ -210,6 +214,7 @@ export interface KeyInput extends Vetoable {
 }
 
 export interface ContextMenuParams {
+  /** Where in the page: relative to the view and in the page's unzoomed pixels, not a window position. */
   x: number;
   y: number;
   linkURL: string;

@@ -69,7 +69,7 @@ export type RecordedCall =
   | { kind: 'showItemInFolder'; path: string }
   | { kind: 'openPath'; path: string }
   | { kind: 'print'; view: number }
-  | { kind: 'popupMenu'; window: number; menu: MenuTemplate; at: { x: number; y: number } | undefined };
+  | { kind: 'popupMenu'; window: number; menu: MenuTemplate };
 
 /** The adapter's own operations beside the port, for tests and the driver. */
 export interface ChromiumRuntime extends Runtime {
@@ -546,8 +546,8 @@ class Adapter {
       setApplicationMenu(menu) {
         adapter.menu = menu;
       },
-      popupMenu(window, menu, at) {
-        adapter.record({ kind: 'popupMenu', window: window.id, menu, at: at ? { ...at } : undefined });
+      popupMenu(window, menu) {
+        adapter.record({ kind: 'popupMenu', window: window.id, menu });
       },
 
       exited: adapter.exited,

@@ -434,6 +434,25 @@ describe('view operations', () => {
   });
 });
 
+describe('context menus', () => {
+  it('open at the pointer, which is not where a zoomed page below the strip says it was clicked', () => {
+    const runtime = started();
+    const window = runtime.createWindow(windowOptions);
+    const tab = runtime.createView({ partition: runtime.partition('p', false), role: 'tab', devTools: false });
+    window.addView(tab);
+    tab.setBounds({ x: 0, y: 92, width: 1000, height: 608 });
+    tab.setZoomFactor(1.5);
+    const reported: { x: number; y: number }[] = [];
+    tab.onContextMenu(({ x, y }) => {
+      reported.push({ x, y });
+      runtime.popupMenu(window, [{ label: 'Reload', click: () => undefined }]);
+    });
+    nativeOf(tab).rightClick(300, 400);
+    expect(reported).toEqual([{ x: 200, y: 205 }]);
+    expect(fake.Menu.opened.map((menu) => menu.popups)).toEqual([[{ window: fake.BaseWindow.made.at(-1), x: 300, y: 400 }]]);
+  });
+});
+
 describe('application', () => {
   it('fixes the profile folder only before ready', () => {
     const runtime = createElectronRuntime({ appRoot });

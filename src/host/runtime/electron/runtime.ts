@@ -240,13 +240,9 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     setApplicationMenu(menu) {
       Menu.setApplicationMenu(menu ? Menu.buildFromTemplate(nativeMenu(menu)) : null);
     },
-    popupMenu(window, menu, at) {
-      const options: Electron.PopupOptions = { window: windowOf(window).native };
-      if (at) {
-        options.x = at.x;
-        options.y = at.y;
-      }
-      Menu.buildFromTemplate(nativeMenu(menu)).popup(options);
+    popupMenu(window, menu) {
+      // Without a position the runtime opens the menu at the pointer.
+      Menu.buildFromTemplate(nativeMenu(menu)).popup({ window: windowOf(window).native });
     },
   };
   return runtime;

@@ -164,6 +164,13 @@ export class FakeWebContents extends Recorder {
   setZoomMode(mode: string): void {
     this.zoomMode = mode;
   }
+  zoomFactor = 1;
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor;
+  }
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
   setWindowOpenHandler(handler: (details: unknown) => unknown): void {
     this.windowOpenHandler = handler;
   }
@@ -286,7 +293,32 @@ export class WebContentsView extends Recorder {
   setBackgroundColor(color: string): void {
     this.record('setBackgroundColor', color);
   }
+
+  /**
+   * Test helper: the user right-clicks at a point of the window. The pointer moves there, and the
+   * page reports the click where it was in the page: relative to this view and unzoomed.
+   */
+  rightClick(windowX: number, windowY: number, params: Record<string, unknown> = {}): void {
+    pointer.x = windowX;
+    pointer.y = windowY;
+    const zoom = this.webContents.zoomFactor;
+    this.webContents.emit('context-menu', nativeEvent(), {
+      x: Math.round((windowX - this.bounds.x) / zoom),
+      y: Math.round((windowY - this.bounds.y) / zoom),
+      linkURL: '',
+      srcURL: '',
+      mediaType: 'none',
+      isEditable: false,
+      selectionText: '',
+      frameURL: this.webContents.url,
+      pageURL: this.webContents.url,
+      ...params,
+    });
+  }
 }
+
+/** Where the pointer is, in the content coordinates of the window it is over. */
+export const pointer = { x: 0, y: 0 };
 
 //#endregion
 
@@ -552,15 +584,20 @@ class FakeDialog extends Recorder {
 export const dialog = new FakeDialog();
 
 class FakeMenu {
-  popups: unknown[] = [];
+  /** Where each popup opened, in the window's content coordinates. */
+  popups: { window: unknown; x: number; y: number }[] = [];
   constructor(readonly template: unknown[]) {}
-  popup(options: unknown): void {
-    this.popups.push(options);
+  /** As documented: `x` and `y` are window coordinates; without them the menu opens at the pointer. */
+  popup(options: { window?: unknown; x?: number; y?: number } = {}): void {
+    this.popups.push({ window: options.window, x: options.x ?? pointer.x, y: options.y ?? pointer.y });
+    Menu.opened.push(this);
   }
 }
 
 export const Menu = {
   application: undefined as FakeMenu | null | undefined,
+  /** Test helper: the menus that were popped up, in order. */
+  opened: [] as FakeMenu[],
   buildFromTemplate: (template: unknown[]) => new FakeMenu(template),
   setApplicationMenu(menu: FakeMenu | null): void {
     this.application = menu;
@@ -612,6 +649,9 @@ export function resetFake(): void {
   dialog.calls.length = 0;
   shell.calls.length = 0;
   Menu.application = undefined;
+  Menu.opened.length = 0;
+  pointer.x = 0;
+  pointer.y = 0;
 }
 
 export default { app, BaseWindow, WebContentsView, session, protocol, ipcMain, ipcRenderer, contextBridge, dialog, Menu, clipboard, shell };
