@@ -1,8 +1,12 @@
 // What both runtimes must do alike, asked of each: the Electron adapter on the stand-in module that
 // behaves as Electron documents, and the Chromium adapter on the real engine.
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_REQUESTS } from './channels';
-import type { FindResult, IncomingMessage, SchemeResponse, WebView } from './port';
+import type { DownloadDecision, DownloadStart, FindResult, IncomingMessage, SchemeResponse, WebView } from './port';
 import { chromiumHarness } from './chromium/test-support/contract';
 import { electronHarness } from './electron/test-support/contract';
 import type { PortHarness } from './test-support/port-harness';
@@ -157,6 +161,71 @@ describe.each([
       partition.setPermissionCheckHandler((check) => (asked.push(`check ${check.permission}`), false));
       expect(await harness.requestFullScreen(partition)).toEqual({ settled: 'resolved', entered: true });
       expect(asked.filter((name) => name.endsWith('fullscreen'))).toEqual([]);
+    });
+  });
+
+  describe('downloads', () => {
+    let folder: string;
+    beforeAll(async () => {
+      folder = await mkdtemp(join(tmpdir(), 'quillmere-contract-downloads-'));
+    });
+    afterAll(async () => {
+      await rm(folder, { recursive: true, force: true });
+    });
+
+    interface Outcome {
+      state: string;
+      saved?: string;
+      asked?: { title?: string; defaultPath?: string };
+      /** A failing hook, and a decision that is none, are reported where the developer looks. */
+      reported?: boolean;
+    }
+    type Decide = ((folder: string) => DownloadDecision | undefined) | 'throws';
+    const cases: [string, Decide, (folder: string) => Outcome][] = [
+      ['saved where the hook says, asking nobody', (dir) => ({ action: 'save', path: join(dir, 'saved.txt') }), () => ({ state: 'completed', saved: 'downloaded text' })],
+      [
+        "asked about with the hook's title and path, and cancelled with the question",
+        (dir) => ({ action: 'ask', title: 'Save download', defaultPath: join(dir, 'asked.txt') }),
+        (dir) => ({ state: 'cancelled', asked: { title: 'Save download', defaultPath: join(dir, 'asked.txt') } }),
+      ],
+      ['cancelled by the hook', () => ({ action: 'cancel' }), () => ({ state: 'cancelled' })],
+      ['cancelled when no hook decides', () => undefined, () => ({ state: 'cancelled' })],
+      ['cancelled when the hook fails', 'throws', () => ({ state: 'cancelled', reported: true })],
+      ['cancelled when the hook names a relative path', () => ({ action: 'save', path: 'saved.txt' }), () => ({ state: 'cancelled', reported: true })],
+    ];
+
+    it.each(cases)('are %s, decided while they start by the first hook that decides', async (_name, decide, outcome) => {
+      const partition = harness.runtime.partition('private-downloads', false);
+      const expected = outcome(folder);
+      const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const seen: DownloadStart[] = [];
+      const hooks = [
+        // A hook that leaves the download to the others.
+        partition.onDownload((download) => void seen.push(download)),
+        partition.onDownload(() => {
+          if (decide === 'throws') throw new Error('hook fault');
+          return decide(folder);
+        }),
+        // Asked only when every hook before it has declined.
+        partition.onDownload(() => ({ action: 'save', path: join(folder, 'late.txt') })),
+      ];
+      if (decide !== 'throws' && decide(folder) === undefined) hooks.pop()?.dispose();
+      const asked = harness.saveQuestions().length;
+      try {
+        const view = await harness.startDownload(partition);
+        const ended = () => seen[0] !== undefined && seen[0].item.state() !== 'progressing';
+        for (let waited = 0; !ended() && waited < 10_000; waited += 25) await new Promise((done) => setTimeout(done, 25));
+        const item = seen[0]?.item;
+        expect([seen.length, seen[0]?.view === view, item?.suggestedName, item?.state()]).toEqual([1, true, 'notes.txt', expected.state]);
+        expect(harness.saveQuestions().slice(asked)).toEqual(expected.asked ? [expected.asked] : []);
+        if (expected.saved !== undefined) expect(await readFile(item!.savePath(), 'utf8')).toBe(expected.saved);
+        expect(existsSync(join(folder, 'late.txt'))).toBe(false);
+        expect(reported.mock.calls.length > 0).toBe(expected.reported === true);
+        view.close();
+      } finally {
+        for (const hook of hooks) hook.dispose();
+        reported.mockRestore();
+      }
     });
   });
 

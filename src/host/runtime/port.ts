@@ -386,7 +386,7 @@ export interface DownloadItem {
   readonly totalBytes: number;
   receivedBytes(): number;
   state(): 'progressing' | 'completed' | 'cancelled' | 'interrupted';
-  setSavePath(path: string): void;
+  /** Where the file is saved: the decided path or the one the user chose; "" until it is known. */
   savePath(): string;
   pause(): void;
   resume(): void;
@@ -395,6 +395,27 @@ export interface DownloadItem {
   readonly onUpdated: Event<void>;
   readonly onDone: Event<void>;
 }
+
+/**
+ * What becomes of a download, decided as it starts: cancelled; saved to an absolute path without a
+ * question; or the runtime's save dialog asks the user, proposing `defaultPath` (by default the
+ * suggested name in the system's downloads folder) under `title`, and cancelling it cancels the
+ * download. There is no deciding later: the product runtime takes a save path only inside its own
+ * download event, and without one it shows a dialog of its own.
+ */
+export type DownloadDecision =
+  | { action: 'cancel' }
+  | { action: 'save'; path: string }
+  | { action: 'ask'; title?: string; defaultPath?: string };
+
+export interface DownloadStart {
+  item: DownloadItem;
+  /** The view whose page started the download, when it is one of ours. */
+  view: WebView | undefined;
+}
+
+/** Decides a download, or returns undefined to leave it to the other hooks. */
+export type DownloadHook = (download: DownloadStart) => DownloadDecision | undefined;
 
 export interface Partition {
   readonly name: string;
@@ -418,7 +439,12 @@ export interface Partition {
   setPermissionCheckHandler(handler: ((check: PermissionCheck) => boolean) | null): void;
   /** Refuses device access, device choosers and screen capture outright. */
   refuseDevicesAndCapture(): void;
-  readonly onDownload: Event<{ item: DownloadItem; view: WebView | undefined }>;
+  /**
+   * Adds a download hook. When a page of the partition starts a download, the hooks are asked at once,
+   * in the order they were added, and the first decision settles it. A download that no hook decides,
+   * whose hook throws, or whose save path is not absolute is cancelled: nobody is asked unbidden.
+   */
+  onDownload(hook: DownloadHook): Disposable;
   /** Clears site storage, cache, the authentication cache and open connections. */
   clearAll(): Promise<void>;
   /**
@@ -482,7 +508,7 @@ export interface Dialogs {
   messageBox(window: NativeWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult>;
   /** A blocking error box, usable before any window exists. */
   errorBox(title: string, text: string): void;
-  saveFile(window: NativeWindow | undefined, options: { defaultPath?: string; filters?: FileFilter[] }): Promise<string | undefined>;
+  saveFile(window: NativeWindow | undefined, options: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | undefined>;
   openFile(window: NativeWindow | undefined, options: { filters?: FileFilter[]; directory?: boolean }): Promise<string | undefined>;
 }
 

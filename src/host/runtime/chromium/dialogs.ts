@@ -6,7 +6,7 @@ import type { Dialogs, FileFilter, MessageBoxOptions, MessageBoxResult, NativeWi
 export type DialogRecord =
   | { kind: 'messageBox'; window: number | undefined; options: MessageBoxOptions; result: MessageBoxResult }
   | { kind: 'errorBox'; title: string; text: string }
-  | { kind: 'saveFile'; window: number | undefined; options: { defaultPath?: string; filters?: FileFilter[] }; result: string | undefined }
+  | { kind: 'saveFile'; window: number | undefined; options: { title?: string; defaultPath?: string; filters?: FileFilter[] }; result: string | undefined }
   | { kind: 'openFile'; window: number | undefined; options: { filters?: FileFilter[]; directory?: boolean }; result: string | undefined }
   /** A page's own alert, confirm, prompt or leave-page question, and whether it was accepted. */
   | { kind: 'page'; type: string; message: string; url: string; accepted: boolean };
@@ -67,7 +67,7 @@ export class ScriptedDialogs implements Dialogs {
     process.stderr.write(`${title}\n${text}\n`);
   }
 
-  async saveFile(window: NativeWindow | undefined, options: { defaultPath?: string; filters?: FileFilter[] }): Promise<string | undefined> {
+  async saveFile(window: NativeWindow | undefined, options: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | undefined> {
     const result = this.files.shift();
     this.record({ kind: 'saveFile', window: window?.id, options: structuredClone(options), result });
     return result;

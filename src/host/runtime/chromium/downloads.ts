@@ -3,7 +3,7 @@
 // protocol has no way to pause a download, so these items cannot pause or resume.
 import { copyFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DownloadItem, Event } from '../port';
+import type { DownloadDecision, DownloadItem, Event } from '../port';
 import { Emitter, reportListenerError } from '../emitter';
 import type { Params } from './cdp';
 import type { ChromiumPartition } from './partition';
@@ -15,8 +15,13 @@ export interface DownloadControl {
   /** Where the engine writes the download (the staging folder and the engine's id). */
   readonly stagingFolder: string;
   cancel(guid: string): Promise<void>;
-  /** Asks for a save path when the host chose none. */
-  askSavePath(suggestedName: string): Promise<string | undefined>;
+  /** Asks the user for a save path, as the host's decision says. */
+  askSavePath(options: SaveQuestion): Promise<string | undefined>;
+}
+
+export interface SaveQuestion {
+  title?: string;
+  defaultPath: string;
 }
 
 async function move(from: string, to: string): Promise<void> {
@@ -60,10 +65,6 @@ export class ChromiumDownload implements DownloadItem {
     return this.current;
   }
 
-  setSavePath(path: string): void {
-    if (this.current === 'progressing' && !this.decision) this.path = path;
-  }
-
   savePath(): string {
     return this.path;
   }
@@ -86,11 +87,21 @@ export class ChromiumDownload implements DownloadItem {
     this.control.cancel(this.guid).catch(reportListenerError);
   }
 
-  /** After the host's listeners ran: without a save path the user is asked, and no answer cancels. */
-  settlePath(): void {
-    // A download the host cancelled at once asks nobody anything.
+  /** Carries out the host's decision: a path, a question to the user (no answer cancels), or the end. */
+  settle(decision: DownloadDecision): void {
     if (this.decision || this.current !== 'progressing') return;
-    this.decision = this.path ? Promise.resolve(this.path) : this.control.askSavePath(this.suggestedName);
+    if (decision.action === 'cancel') {
+      this.decision = Promise.resolve(undefined);
+      return this.cancel();
+    }
+    if (decision.action === 'save') {
+      this.path = decision.path;
+      this.decision = Promise.resolve(decision.path);
+      return;
+    }
+    const question: SaveQuestion = { defaultPath: decision.defaultPath ?? this.suggestedName };
+    if (decision.title !== undefined) question.title = decision.title;
+    this.decision = this.control.askSavePath(question);
     this.decision.then(
       (path) => {
         if (path) this.path = path;
@@ -141,14 +152,14 @@ export interface DownloadHost {
   contextOf(partition: ChromiumPartition): Promise<string>;
   /** Cancels a download in the engine ("" for the persistent partition's context). */
   cancel(guid: string, contextId: string): Promise<void>;
-  askSavePath(suggestedName: string): Promise<string | undefined>;
+  askSavePath(options: SaveQuestion): Promise<string | undefined>;
   fromEngine(url: string): string;
 }
 
 /** Progress reports that arrived while a download's item was still being made, at most this many. */
 const MAX_EARLY_PROGRESS = 64;
 
-/** The engine's download events, turned into items announced on the partition of the view that started them. */
+/** The engine's download events, turned into items that the partition of the view that started them decides. */
 export class Downloads {
   private readonly items = new Map<string, ChromiumDownload>();
   private readonly earlyProgress = new Map<string, Params>();
@@ -169,15 +180,14 @@ export class Downloads {
         {
           stagingFolder: staging,
           cancel: (id) => this.host.cancel(id, contextId),
-          askSavePath: (suggestedName) => this.host.askSavePath(suggestedName),
+          askSavePath: (options) => this.host.askSavePath(options),
         },
         guid,
         this.host.fromEngine(String(params.url ?? '')),
         String(params.suggestedFilename ?? ''),
       );
       this.items.set(guid, item);
-      view.partition.startDownload(item, view);
-      item.settlePath();
+      item.settle(view.partition.decideDownload({ item, view }));
       const early = this.earlyProgress.get(guid);
       this.earlyProgress.delete(guid);
       if (early) this.progress(early);

@@ -3,16 +3,17 @@
 // nothing with any other and is gone with its context. Requests of every partition pass the
 // adapter's interception, which asks the partition's filter and answers its private schemes.
 import type {
-  DownloadItem,
-  Event,
+  Disposable,
+  DownloadDecision,
+  DownloadHook,
+  DownloadStart,
   NetworkRequest,
   Partition,
   PermissionCheck,
   PermissionRequest,
   SchemeHandler,
-  WebView,
 } from '../port';
-import { Emitter } from '../emitter';
+import { DownloadHooks } from '../download-hooks';
 import { filterCancels, type RequestFilter } from '../request-filter';
 
 export interface PartitionHost {
@@ -30,9 +31,7 @@ export class ChromiumPartition implements Partition {
   private filter: RequestFilter | null = null;
   private permissionRequests: ((request: PermissionRequest) => Promise<boolean>) | null = null;
   private permissionChecks: ((check: PermissionCheck) => boolean) | null = null;
-  private readonly downloads = new Emitter<{ item: DownloadItem; view: WebView | undefined }>();
-
-  readonly onDownload: Event<{ item: DownloadItem; view: WebView | undefined }> = this.downloads.event;
+  private readonly downloadHooks = new DownloadHooks();
 
   constructor(
     private readonly host: PartitionHost,
@@ -90,8 +89,13 @@ export class ChromiumPartition implements Partition {
     // Already the engine's behaviour here: no devices, no choosers, no screen capture.
   }
 
-  startDownload(item: DownloadItem, view: WebView | undefined): void {
-    this.downloads.fire({ item, view });
+  onDownload(hook: DownloadHook): Disposable {
+    return this.downloadHooks.add(hook);
+  }
+
+  /** What becomes of a download a page of this partition started. */
+  decideDownload(download: DownloadStart): DownloadDecision {
+    return this.downloadHooks.decide(download);
   }
 
   async clearAll(): Promise<void> {

@@ -446,7 +446,7 @@ describe('downloads', () => {
     const subscription = partition.onDownload(({ item, view }) => {
       items.push(item);
       expect(view?.role).toBe('tab');
-      if (items.length === 1) item.setSavePath(join(folder, 'saved.txt'));
+      return items.length === 1 ? { action: 'save', path: join(folder, 'saved.txt') } : { action: 'ask' };
     });
     const view = runtime.createView({ partition, role: 'tab', devTools: false });
     await view.loadURL(`${site.origin}/file`);

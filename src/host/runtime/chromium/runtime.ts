@@ -227,7 +227,7 @@ class Adapter {
       const engine = await this.engine();
       await engine.session.send('Browser.cancelDownload', { guid, ...(contextId ? { browserContextId: contextId } : {}) });
     },
-    askSavePath: (suggestedName) => this.dialogs.saveFile(undefined, { defaultPath: suggestedName }),
+    askSavePath: (options) => this.dialogs.saveFile(undefined, options),
     fromEngine: (url) => this.schemes.fromEngine(url),
   });
 

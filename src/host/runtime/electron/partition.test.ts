@@ -258,7 +258,10 @@ describe('downloads and clearing', () => {
   it('reports a download with its view', () => {
     const { view, contents } = tab();
     const seen: { view: WebView | undefined; name: string }[] = [];
-    partition.onDownload(({ item, view: from }) => seen.push({ view: from, name: item.suggestedName }));
+    partition.onDownload(({ item, view: from }) => {
+      seen.push({ view: from, name: item.suggestedName });
+      return undefined;
+    });
     const item = {
       getURL: () => 'https://a.example/file.zip',
       getFilename: () => 'file.zip',

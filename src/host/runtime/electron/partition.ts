@@ -3,7 +3,11 @@
 import { app, session as sessions } from 'electron';
 import type { DownloadItem as NativeDownload, OnBeforeRequestListenerDetails, Session, WebContents } from 'electron';
 import type {
+  Disposable,
+  DownloadDecision,
+  DownloadHook,
   DownloadItem,
+  Event,
   NetworkRequest,
   Partition,
   PermissionCheck,
@@ -14,7 +18,8 @@ import type {
 import { grantedWithoutAsking } from '../permissions';
 import { filterCancels, type RequestFilter } from '../request-filter';
 import { answerScheme, type SchemeAnswer } from '../scheme-answer';
-import { Emitted, nativeEvent, reportListenerError, type Emitter } from './events';
+import { DownloadHooks } from '../download-hooks';
+import { disposeAll, Emitted, nativeEvent, reportListenerError, type Emitter } from './events';
 
 export type ViewLookup = (contents: WebContents | null | undefined) => WebView | undefined;
 
@@ -62,29 +67,68 @@ function resourceTypeOf(type: string): string {
   return type === 'webSocket' ? 'websocket' : type;
 }
 
-const downloads = new WeakMap<NativeDownload, DownloadItem>();
+/** A runtime download as the port's item; once the decision has cancelled it, the runtime drops it. */
+class ElectronDownload implements DownloadItem {
+  readonly url: string;
+  readonly suggestedName: string;
+  readonly totalBytes: number;
+  private dropped = false;
+  private readonly dropDone = new Emitted<void>();
+  readonly onUpdated: Event<void>;
+  readonly onDone: Event<void>;
 
-function wrapDownload(item: NativeDownload): DownloadItem {
-  const known = downloads.get(item);
-  if (known) return known;
-  const emitter = item as unknown as Emitter;
-  const wrapped: DownloadItem = {
-    url: item.getURL(),
-    suggestedName: item.getFilename(),
-    totalBytes: item.getTotalBytes(),
-    receivedBytes: () => item.getReceivedBytes(),
-    state: () => item.getState(),
-    setSavePath: (path) => item.setSavePath(path),
-    savePath: () => item.getSavePath(),
-    pause: () => item.pause(),
-    resume: () => item.resume(),
-    canResume: () => item.canResume(),
-    cancel: () => item.cancel(),
-    onUpdated: nativeEvent(emitter, 'updated', () => undefined),
-    onDone: nativeEvent(emitter, 'done', () => undefined),
-  };
-  downloads.set(item, wrapped);
-  return wrapped;
+  constructor(private readonly native: NativeDownload) {
+    this.url = native.getURL();
+    this.suggestedName = native.getFilename();
+    this.totalBytes = native.getTotalBytes();
+    const emitter = native as unknown as Emitter;
+    this.onUpdated = nativeEvent(emitter, 'updated', () => undefined);
+    const done = nativeEvent(emitter, 'done', () => undefined);
+    this.onDone = (listener) => {
+      const mine = [done(listener), this.dropDone.event(listener)];
+      return { dispose: () => disposeAll(mine) };
+    };
+  }
+
+  receivedBytes(): number {
+    return this.dropped ? 0 : this.native.getReceivedBytes();
+  }
+  state(): ReturnType<DownloadItem['state']> {
+    return this.dropped ? 'cancelled' : this.native.getState();
+  }
+  savePath(): string {
+    return this.dropped ? '' : this.native.getSavePath();
+  }
+  pause(): void {
+    if (!this.dropped) this.native.pause();
+  }
+  resume(): void {
+    if (!this.dropped) this.native.resume();
+  }
+  canResume(): boolean {
+    return !this.dropped && this.native.canResume();
+  }
+  cancel(): void {
+    if (!this.dropped) this.native.cancel();
+  }
+
+  /**
+   * Carries out the decision, inside the runtime's download event: the only moment a save path or the
+   * options of its dialog are taken. A cancelled download is prevented and gone from the next tick.
+   */
+  apply(decision: DownloadDecision, event: { preventDefault(): void }): void {
+    if (decision.action === 'save') return this.native.setSavePath(decision.path);
+    if (decision.action === 'ask') {
+      const options: Electron.SaveDialogOptions = {};
+      if (decision.title !== undefined) options.title = decision.title;
+      if (decision.defaultPath !== undefined) options.defaultPath = decision.defaultPath;
+      return this.native.setSaveDialogOptions(options);
+    }
+    event.preventDefault();
+    this.dropped = true;
+    this.dropDone.fire();
+    this.dropDone.clear();
+  }
 }
 
 export class ElectronPartition implements Partition {
@@ -92,9 +136,7 @@ export class ElectronPartition implements Partition {
   private filter: RequestFilter | null = null;
   private dispatcher = false;
   private refusing = false;
-  private readonly downloadStarted = new Emitted<{ item: DownloadItem; view: WebView | undefined }>();
-
-  readonly onDownload = this.downloadStarted.event;
+  private readonly downloadHooks = new DownloadHooks();
 
   constructor(
     readonly name: string,
@@ -108,11 +150,16 @@ export class ElectronPartition implements Partition {
     if (!app.isReady()) throw new Error(`The browsing partition "${this.name}" is only available once the runtime is ready.`);
     const ses = sessions.fromPartition(this.persistent ? `persist:${this.name}` : this.name);
     lockDown(ses);
-    ses.on('will-download', (_event, item, contents) => {
-      this.downloadStarted.fire({ item: wrapDownload(item), view: this.viewOf(contents) });
+    ses.on('will-download', (event, item, contents) => {
+      const download = new ElectronDownload(item);
+      download.apply(this.downloadHooks.decide({ item: download, view: this.viewOf(contents) }), event);
     });
     this.native = ses;
     return ses;
+  }
+
+  onDownload(hook: DownloadHook): Disposable {
+    return this.downloadHooks.add(hook);
   }
 
   async handleScheme(scheme: string, handler: SchemeHandler): Promise<void> {

@@ -136,6 +136,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     },
     async saveFile(window, choice) {
       const native: Electron.SaveDialogOptions = {};
+      if (choice.title !== undefined) native.title = choice.title;
       if (choice.defaultPath !== undefined) native.defaultPath = choice.defaultPath;
       if (choice.filters !== undefined) native.filters = choice.filters;
       const result = window ? await dialog.showSaveDialog(windowOf(window).native, native) : await dialog.showSaveDialog(native);

@@ -23,6 +23,13 @@ export interface PortHarness {
    * would: how the page's request ended within a while, and whether the view reported entering it.
    */
   requestFullScreen(partition: Partition): Promise<{ settled: 'resolved' | 'rejected' | 'pending'; entered: boolean }>;
+  /**
+   * A page of the partition downloads "notes.txt" (the text "downloaded text") from its web site, and
+   * the view it was in. Any question about where to save it is answered by cancelling.
+   */
+  startDownload(partition: Partition): Promise<WebView>;
+  /** Every save question the runtime has asked the user so far, oldest first. */
+  saveQuestions(): { title?: string; defaultPath?: string }[];
   /** A page of the partition's web site sets a cookie and local storage. */
   storeSiteData(partition: Partition): Promise<void>;
   /** Whether a page of that site finds any of it. */

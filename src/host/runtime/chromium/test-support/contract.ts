@@ -16,6 +16,10 @@ export async function chromiumHarness(): Promise<PortHarness> {
     '/plain': '<title>Plain</title>',
     '/seen': '<title>Seen</title>',
     '/stage': '<title>Stage</title><div id="stage">stage</div>',
+    '/notes.txt': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="notes.txt"' });
+      response.end('downloaded text');
+    },
     '/text': (request, response) => {
       const text = new URL(request.url ?? '/', 'http://site').searchParams.get('t') ?? '';
       const escaped = text.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -105,6 +109,13 @@ export async function chromiumHarness(): Promise<PortHarness> {
         view.close();
       }
     },
+    async startDownload(partition) {
+      const view = runtime.createView({ partition, role: 'popup', devTools: false });
+      await view.loadURL(`${site.origin}/notes.txt`).catch(() => undefined);
+      return view;
+    },
+    saveQuestions: () =>
+      runtime.dialogLog.flatMap((entry) => (entry.kind === 'saveFile' ? [{ ...(entry.options.title !== undefined ? { title: entry.options.title } : {}), ...(entry.options.defaultPath !== undefined ? { defaultPath: entry.options.defaultPath } : {}) }] : [])),
     storeSiteData(partition) {
       return withPage(partition, `${site.origin}/plain`, async (view) => {
         await evaluate(view, 'document.cookie = "kept=1; max-age=3600"; localStorage.setItem("kept", "1")');

@@ -23,6 +23,7 @@ export async function electronHarness(): Promise<PortHarness> {
   fake.app.becomeReady();
   const subFrames = new Map<WebView, fake.FakeFrame>();
   const site = 'https://site.example';
+  const questions: { title?: string; defaultPath?: string }[] = [];
   return {
     runtime,
     async chromeView() {
@@ -73,6 +74,21 @@ export async function electronHarness(): Promise<PortHarness> {
       view.close();
       return { settled, entered };
     },
+    async startDownload(partition) {
+      const view = runtime.createView({ partition, role: 'popup', devTools: false });
+      const contents = contentsOf(view);
+      await contents.loadURL(`${site}/files`);
+      const item = new fake.FakeDownloadItem(`${site}/notes.txt`, 'notes.txt', 'downloaded text');
+      item.start(sessionOf(partition), contents);
+      if (item.dialogShown) {
+        questions.push(item.dialogShown);
+        await item.answerDialog(undefined);
+      } else {
+        await item.transfer();
+      }
+      return view;
+    },
+    saveQuestions: () => questions.map((question) => ({ ...question })),
     async storeSiteData(partition) {
       sessionOf(partition).store('cookies', site, 'kept=1');
       sessionOf(partition).store('localstorage', site, 'kept');

@@ -4,6 +4,8 @@
 // behaves as Electron's own API documentation says, not as the adapter might wish: find requests
 // answer through "found-in-page" and begin a new search only when asked to, IPC carries structured
 // clones, and clearing removes the kinds of data its options name.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { contextBridge, ipcMain, ipcRenderer, type FakeIpcRenderer } from './fake-ipc';
 import { Recorder } from './recorder';
 
@@ -528,6 +530,111 @@ export class FakeSession extends Recorder {
       }
     }
     if (!kinds || kinds.includes('cache')) this.cache.clear();
+  }
+}
+
+type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+/**
+ * A download as the runtime runs it. Its save path and the options of its save dialog are taken only
+ * while "will-download" is being emitted; afterwards a prevented download is gone, one with a save path
+ * goes there, and one without gets the runtime's own save dialog.
+ */
+export class FakeDownloadItem extends Recorder {
+  private starting = false;
+  private state: DownloadState = 'progressing';
+  private path = '';
+  private received = 0;
+  private dialogOptions: Record<string, unknown> = {};
+  /** Test helper: the options of the runtime's own save dialog, once it has shown it. */
+  dialogShown: Record<string, unknown> | undefined;
+
+  constructor(
+    readonly url: string,
+    readonly filename: string,
+    readonly body: string,
+  ) {
+    super();
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+  getFilename(): string {
+    return this.filename;
+  }
+  getTotalBytes(): number {
+    return Buffer.byteLength(this.body);
+  }
+  getReceivedBytes(): number {
+    return this.received;
+  }
+  getState(): DownloadState {
+    return this.state;
+  }
+  getSavePath(): string {
+    return this.path;
+  }
+  setSavePath(path: string): void {
+    this.record('setSavePath', path);
+    if (this.starting) this.path = path;
+  }
+  setSaveDialogOptions(options: Record<string, unknown>): void {
+    this.record('setSaveDialogOptions', options);
+    if (this.starting) this.dialogOptions = { ...options };
+  }
+  pause(): void {
+    this.record('pause');
+  }
+  resume(): void {
+    this.record('resume');
+  }
+  canResume(): boolean {
+    return false;
+  }
+  cancel(): void {
+    this.record('cancel');
+    this.end('cancelled');
+  }
+
+  /** Test helper: the runtime starts the download in `contents`, asking the session's listeners first. */
+  start(session: FakeSession, contents: FakeWebContents): void {
+    const event = nativeEvent();
+    this.starting = true;
+    try {
+      session.emit('will-download', event, this, contents);
+    } finally {
+      this.starting = false;
+    }
+    if (event.defaultPrevented) {
+      this.state = 'cancelled';
+      return;
+    }
+    if (this.path === '') this.dialogShown = { defaultPath: join(app.getPath('downloads'), this.filename), ...this.dialogOptions };
+  }
+
+  /** Test helper: the user answers the runtime's own save dialog with a path, or cancels it. */
+  async answerDialog(path: string | undefined): Promise<void> {
+    if (!this.dialogShown || this.state !== 'progressing') return;
+    if (path === undefined) return this.end('cancelled');
+    this.path = path;
+    await this.transfer();
+  }
+
+  /** Test helper: the data arrives and is written where the download is saved. */
+  async transfer(): Promise<void> {
+    if (this.state !== 'progressing' || this.path === '') return;
+    await mkdir(dirname(this.path), { recursive: true });
+    await writeFile(this.path, this.body);
+    this.received = this.getTotalBytes();
+    this.emit('updated', nativeEvent(), 'progressing');
+    this.end('completed');
+  }
+
+  private end(state: DownloadState): void {
+    if (this.state !== 'progressing') return;
+    this.state = state;
+    this.emit('done', nativeEvent(), state);
   }
 }
 
