@@ -133,6 +133,24 @@ describe.each([
     });
   });
 
+  describe('private schemes, in parts', () => {
+    it.each([
+      ['a part of the answer', 'bytes=1-2', { status: 206, body: 'in', contentRange: 'bytes 1-2/4' }],
+      ['its last bytes', 'bytes=-3', { status: 206, body: 'ine', contentRange: 'bytes 1-3/4' }],
+      ['nothing past its end', 'bytes=4-', { status: 416, body: '', contentRange: 'bytes */4' }],
+    ])('give %s to a request for a byte range', async (_name, range, expected) => {
+      const partition = harness.runtime.partition('private-ranges', false);
+      if (!partition.isSchemeHandled('quillmere-fixture')) {
+        await partition.handleScheme('quillmere-fixture', async (request) =>
+          new URL(request.url).pathname === '/'
+            ? { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<title>Gallery</title>' }
+            : { status: 200, headers: { 'Content-Type': 'text/plain' }, body: 'fine' },
+        );
+      }
+      expect(await harness.fetchScheme(partition, 'quillmere-fixture', '/clip.txt', range)).toEqual(expected);
+    });
+  });
+
   describe('the request filter', () => {
     it('lets requests through when it fails, and reports the failure; cancels what it refuses', async () => {
       const partition = harness.runtime.partition('private-filter', false);

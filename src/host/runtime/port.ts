@@ -71,7 +71,10 @@ export interface Runtime {
    * or "broken" when the profile cannot be locked at all (a folder that cannot be written, say).
    */
   requestSingleInstanceLock(): Promise<LockOutcome>;
-  /** Registers standard, secure, fetch-capable private schemes; only before ready. */
+  /**
+   * Registers standard, secure, fetch-capable private schemes, from which video and audio stream (each
+   * request of a media element for a byte range gets that part of the handler's answer); only before ready.
+   */
   registerPrivilegedSchemes(schemes: readonly string[]): void;
   whenReady(): Promise<void>;
   /** The platform asks the application to come forward (a dock click on macOS). */
@@ -340,6 +343,7 @@ export interface WebView {
 
 //#region Partitions
 
+/** A request for a private scheme. A Range in it is served by the runtime from the handler's whole answer. */
 export interface SchemeRequest {
   url: string;
   method: string;

@@ -24,8 +24,16 @@ export function failureAnswer(): SchemeAnswer {
 
 const isFinalStatus = (status: unknown): status is number => Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599;
 
-/** The handler's answer as it goes out; every failure of the handler is reported and answered with 500. */
-export async function answerScheme(handler: SchemeHandler, request: SchemeRequest): Promise<SchemeAnswer> {
+/**
+ * The handler's answer as it goes out; every failure of the handler is reported and answered with 500.
+ * `range` is the request's Range header: a media element asks for the parts of a video it plays and
+ * seeks to, and gets them from the whole answer (`byteRange`).
+ */
+export async function answerScheme(handler: SchemeHandler, request: SchemeRequest, range?: string): Promise<SchemeAnswer> {
+  return byteRange(await wholeAnswer(handler, request), range);
+}
+
+async function wholeAnswer(handler: SchemeHandler, request: SchemeRequest): Promise<SchemeAnswer> {
   try {
     const answer = await handler(request);
     if (!isFinalStatus(answer.status)) throw new RangeError(`A scheme handler answered ${request.url} with status ${String(answer.status)}, which no response can have.`);
@@ -38,4 +46,45 @@ export async function answerScheme(handler: SchemeHandler, request: SchemeReques
     reportListenerError(error);
     return failureAnswer();
   }
+}
+
+/** Digits of a byte position that stay exact as a number. */
+const POSITION = /^\d{1,15}$/;
+
+/**
+ * One byte range of a whole answer: 206 with that part, or 416 when it lies past the end. A whole
+ * answer says that it serves ranges. A Range header of another form (several ranges, other units,
+ * a last position before the first) is ignored and the whole answer goes, as a server may do.
+ */
+export function byteRange(answer: SchemeAnswer, range: string | undefined): SchemeAnswer {
+  if (answer.status !== 200 || !answer.body) return answer;
+  const length = answer.body.byteLength;
+  const whole: SchemeAnswer = { ...answer, headers: { ...answer.headers, 'Accept-Ranges': 'bytes' } };
+  const match = range === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (!match) return whole;
+  const [, first = '', last = ''] = match;
+  let start: number;
+  let end: number;
+  if (first === '') {
+    if (!POSITION.test(last)) return whole;
+    const suffix = Number(last);
+    if (suffix === 0 || length === 0) return unsatisfiable(length);
+    start = Math.max(0, length - suffix);
+    end = length - 1;
+  } else {
+    if (!POSITION.test(first) || (last !== '' && !POSITION.test(last))) return whole;
+    start = Number(first);
+    end = last === '' ? length - 1 : Math.min(Number(last), length - 1);
+    if (last !== '' && Number(last) < start) return whole;
+    if (start >= length) return unsatisfiable(length);
+  }
+  return {
+    status: 206,
+    headers: { ...answer.headers, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${length}` },
+    body: answer.body.subarray(start, end + 1),
+  };
+}
+
+function unsatisfiable(length: number): SchemeAnswer {
+  return { status: 416, headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes */${length}` }, body: new Uint8Array(0) };
 }

@@ -119,7 +119,7 @@ export class Requests {
       if (scheme) {
         const handler = view?.partition.schemeHandler(scheme);
         if (!handler) return await fail('Failed', UNKNOWN_SCHEME);
-        const answer = await answerScheme(handler, { url: schemes.fromEngine(engineURL), method: String(request.method ?? 'GET') });
+        const answer = await answerScheme(handler, { url: schemes.fromEngine(engineURL), method: String(request.method ?? 'GET') }, headerOf(request.headers, 'range') || undefined);
         await browser.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,

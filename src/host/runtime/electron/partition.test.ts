@@ -35,7 +35,7 @@ describe('scheme handler', () => {
   async function serve(status: number, headers: Record<string, string>, body: Uint8Array | string): Promise<Response> {
     await partition.handleScheme('quillmere-ui', async () => ({ status, headers, body }));
     const handler = ses().protocol.handlers.get('quillmere-ui')!;
-    return handler({ url: 'quillmere-ui://app/index.html', method: 'GET' } as Request);
+    return handler(new Request('quillmere-ui://app/index.html'));
   }
 
   it('passes the status, headers and body through unchanged', async () => {
@@ -67,7 +67,7 @@ describe('scheme handler', () => {
     await partition.handleScheme('quillmere-fixture', async () => {
       throw new Error('disk gone');
     });
-    const response = await ses().protocol.handlers.get('quillmere-fixture')!({ url: 'quillmere-fixture://gallery/a.html', method: 'GET' } as Request);
+    const response = await ses().protocol.handlers.get('quillmere-fixture')!(new Request('quillmere-fixture://gallery/a.html'));
     expect(response.status).toBe(500);
     error.mockRestore();
   });

@@ -163,7 +163,9 @@ export class ElectronPartition implements Partition {
   }
 
   async handleScheme(scheme: string, handler: SchemeHandler): Promise<void> {
-    this.session.protocol.handle(scheme, async (request) => toResponse(await answerScheme(handler, { url: request.url, method: request.method })));
+    this.session.protocol.handle(scheme, async (request) =>
+      toResponse(await answerScheme(handler, { url: request.url, method: request.method }, request.headers.get('range') ?? undefined)),
+    );
   }
 
   isSchemeHandled(scheme: string): boolean {

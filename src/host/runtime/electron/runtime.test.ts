@@ -92,11 +92,25 @@ describe('private schemes', () => {
     runtime.registerPrivilegedSchemes(['quillmere-ui', 'quillmere-fixture']);
     expect(fake.protocol.privileged).toEqual([
       [
-        { scheme: 'quillmere-ui', privileges: { standard: true, secure: true, supportFetchAPI: true } },
-        { scheme: 'quillmere-fixture', privileges: { standard: true, secure: true, supportFetchAPI: true } },
+        { scheme: 'quillmere-ui', privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
+        { scheme: 'quillmere-fixture', privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
       ],
     ]);
     expect(() => runtime.registerPrivilegedSchemes(['other'])).toThrow(/once/);
+  });
+
+  it('streams a gallery video from its scheme: it plays from the start and seeks to the part asked for', async () => {
+    const runtime = createElectronRuntime({ appRoot });
+    runtime.registerPrivilegedSchemes(['quillmere-ui', 'quillmere-fixture']);
+    fake.app.becomeReady();
+    const partition = runtime.partition('quillmere-normal', true);
+    const video = Uint8Array.from({ length: 100 }, (_, index) => index);
+    await partition.handleScheme('quillmere-fixture', async () => ({ status: 200, headers: { 'Content-Type': 'video/webm' }, body: video }));
+    const session = fake.session.made.get('persist:quillmere-normal')!;
+    const played = await session.playMedia('quillmere-fixture://gallery/clip.webm', 'bytes=0-');
+    const sought = await session.playMedia('quillmere-fixture://gallery/clip.webm', 'bytes=60-69');
+    expect([played?.status, played?.headers.get('content-range'), sought?.status, sought?.headers.get('content-range')]).toEqual([206, 'bytes 0-99/100', 206, 'bytes 60-69/100']);
+    expect([...new Uint8Array(await sought!.arrayBuffer())]).toEqual([60, 61, 62, 63, 64, 65, 66, 67, 68, 69]);
   });
 
   it('refuses loudly once the application is ready', () => {

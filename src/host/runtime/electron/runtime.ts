@@ -200,7 +200,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
       if (schemesRegistered) throw new Error('Private schemes are registered once, all together.');
       schemesRegistered = true;
       protocol.registerSchemesAsPrivileged(
-        schemes.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true } })),
+        // Media on a scheme without `stream` neither plays nor seeks.
+        schemes.map((scheme) => ({ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } })),
       );
     },
     whenReady: () => app.whenReady().then(() => undefined),

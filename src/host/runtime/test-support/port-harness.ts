@@ -12,8 +12,11 @@ export interface PortHarness {
   chromeView(): Promise<{ view: WebView; mainURL: string; subURL: string }>;
   /** The bridge's `act` as the page calls it from the view's main frame or its sub-frame. */
   act(view: WebView, from: 'main' | 'sub', payload: unknown): Promise<Outcome>;
-  /** A page of the partition asks `scheme://gallery` for `path`; the handler answers "/" with the page itself. */
-  fetchScheme(partition: Partition, scheme: string, path: string): Promise<{ status: number; body: string }>;
+  /**
+   * A page of the partition asks `scheme://gallery` for `path`, for a byte range when one is given; the
+   * handler answers "/" with the page itself.
+   */
+  fetchScheme(partition: Partition, scheme: string, path: string, range?: string): Promise<{ status: number; body: string; contentRange?: string }>;
   /** A page of the partition loads an address of a web site: whether the request got there. */
   reachesSite(partition: Partition): Promise<boolean>;
   /** A view showing `text`, to search in. */

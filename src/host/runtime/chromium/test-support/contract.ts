@@ -74,10 +74,15 @@ export async function chromiumHarness(): Promise<PortHarness> {
         payload,
       );
     },
-    fetchScheme(partition, scheme, path) {
+    fetchScheme(partition, scheme, path, range) {
       return withPage(partition, `${scheme}://gallery/`, async (view) => {
-        const expression = `fetch(${JSON.stringify(path)}).then(async (r) => ({ status: r.status, body: await r.text() }))`;
-        return (await evaluate(view, expression)) as { status: number; body: string };
+        const init = JSON.stringify(range ? { headers: { Range: range } } : {});
+        const expression = `fetch(${JSON.stringify(path)}, ${init}).then(async (r) => {
+          const answer = { status: r.status, body: await r.text() };
+          const contentRange = r.headers.get('content-range');
+          return contentRange ? { ...answer, contentRange } : answer;
+        })`;
+        return (await evaluate(view, expression)) as { status: number; body: string; contentRange?: string };
       });
     },
     async reachesSite(partition) {

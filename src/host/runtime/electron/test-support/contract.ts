@@ -44,11 +44,12 @@ export async function electronHarness(): Promise<PortHarness> {
         fake.ipcRenderer.disconnect();
       }
     },
-    async fetchScheme(partition, scheme, path) {
+    async fetchScheme(partition, scheme, path, range) {
       const handler = sessionOf(partition).protocol.handlers.get(scheme);
       if (!handler) throw new Error(`Nothing serves ${scheme}.`);
-      const response = await handler(new Request(`${scheme}://gallery${path}`));
-      return { status: response.status, body: await response.text() };
+      const response = await handler(new Request(`${scheme}://gallery${path}`, range ? { headers: { Range: range } } : {}));
+      const contentRange = response.headers.get('content-range');
+      return { status: response.status, body: await response.text(), ...(contentRange ? { contentRange } : {}) };
     },
     async reachesSite(partition) {
       const answers: boolean[] = [];

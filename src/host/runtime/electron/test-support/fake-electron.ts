@@ -484,6 +484,19 @@ export class FakeSession extends Recorder {
   setDisplayMediaRequestHandler(handler: ((...args: any[]) => void) | null): void {
     this.displayMediaRequestHandler = handler;
   }
+  /**
+   * Test helper: a page's video element loads `url`, asking for a byte range as it does to play and
+   * to seek. The engine streams media only from a private scheme registered with the `stream`
+   * privilege; from any other it gets nothing to play.
+   */
+  async playMedia(url: string, range: string): Promise<Response | undefined> {
+    const scheme = new URL(url).protocol.slice(0, -1);
+    const registered = (protocol.privileged.flat() as { scheme: string; privileges?: { stream?: boolean } }[]).find((entry) => entry.scheme === scheme);
+    const handler = this.protocol.handlers.get(scheme);
+    if (!handler || registered?.privileges?.stream !== true) return undefined;
+    return handler(new Request(url, { headers: { Range: range } }));
+  }
+
   /** Test helper: what pages stored, by kind ("cookies", "localstorage", ...), as "origin key" entries. */
   readonly storage = new Map<string, Set<string>>();
   /** Test helper: cached responses and cached HTTP authentication, by address. */
