@@ -31,13 +31,15 @@ const defaultCheck = (_contents: WebContents | null, permission: string): boolea
 
 /**
  * A fresh session grants every permission a page asks for. Until the host installs its own policy, it
- * grants only full screen, pointer lock and sanitised clipboard writes.
+ * grants only full screen, pointer lock and sanitised clipboard writes. Nor does it check spelling,
+ * whose dictionaries it would fetch from an outside host.
  */
 export function lockDown(ses: Session): void {
   if (locked.has(ses)) return;
   locked.add(ses);
   ses.setPermissionRequestHandler(defaultRequest);
   ses.setPermissionCheckHandler(defaultCheck);
+  ses.setSpellCheckerEnabled(false);
 }
 
 /** The handler's answer as the runtime's response: status, headers and body as the shared rule gives them. */

@@ -39,6 +39,9 @@ export function securePreferences(options: PreferenceOptions): WebPreferences {
     allowRunningInsecureContent: false,
     webviewTag: false,
     experimentalFeatures: false,
+    // The spell checker fetches its dictionaries from an outside host on Windows and Linux: a request
+    // nobody asked for.
+    spellcheck: false,
     devTools: options.devTools,
     javascript: options.scripts !== false,
     session: options.session,

@@ -53,6 +53,24 @@ describe('secure preferences', () => {
     expect(fake.app.sandboxed).toBe(true);
   });
 
+  it('checks the spelling of no page, so no session fetches dictionaries from outside', () => {
+    const runtime = started();
+    const partition = runtime.partition('quillmere-normal', true);
+    const tab = runtime.createView({ partition, role: 'tab', devTools: false });
+    runtime.createView({ partition, role: 'chrome', devTools: false });
+    runtime.createView({ partition: runtime.partition('private-1', false), role: 'popup', devTools: false });
+    // A pop-up's contents, which the engine makes from the preferences the adapter hands it.
+    tab.setWindowOpenHandler(() => ({ action: 'allow', window: windowOptions }));
+    const response = nativeOf(tab).webContents.windowOpenHandler!({ url: 'https://x.example/', features: 'width=300', disposition: 'new-window' }) as {
+      overrideBrowserWindowOptions: { webPreferences: Record<string, unknown> };
+    };
+    new fake.FakeWebContents(response.overrideBrowserWindowOptions.webPreferences);
+    const engineMade = fake.session.fromPartition('engine-made');
+    new fake.FakeWebContents({ session: engineMade });
+    const made = [...fake.session.made.values()];
+    expect(made.map((ses) => [ses.partition, ses.dictionaryDownloads])).toEqual(made.map((ses) => [ses.partition, []]));
+  });
+
   it('gives every page its own zoom and never zooms the chrome page', () => {
     const runtime = started();
     const partition = runtime.partition('quillmere-normal', true);

@@ -134,6 +134,8 @@ export class FakeWebContents extends Recorder {
   constructor(readonly webPreferences: Record<string, unknown> | undefined) {
     super();
     this.session = webPreferences?.['session'] as FakeSession | undefined;
+    // On Windows and Linux a page that checks spelling has its session fetch the dictionaries.
+    if (this.session?.spellCheckerEnabled && webPreferences?.['spellcheck'] !== false) this.session.dictionaryDownloads.push(this.id);
     app.emit('web-contents-created', nativeEvent(), this);
   }
 
@@ -471,6 +473,13 @@ export class FakeSession extends Recorder {
 
   constructor(readonly partition: string) {
     super();
+  }
+  /** The spell checker is on by default; when a page uses it, dictionaries are fetched from outside. */
+  spellCheckerEnabled = true;
+  /** Test helper: the contents for which this session fetched spelling dictionaries. */
+  readonly dictionaryDownloads: number[] = [];
+  setSpellCheckerEnabled(enable: boolean): void {
+    this.spellCheckerEnabled = enable;
   }
   setPermissionRequestHandler(handler: ((...args: any[]) => void) | null): void {
     this.permissionRequestHandler = handler;
