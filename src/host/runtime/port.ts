@@ -102,6 +102,11 @@ export interface Runtime {
   readonly dialogs: Dialogs;
   readonly clipboard: Clipboard;
   readonly shell: Shell;
+  /**
+   * Sets the application menu; null is none (on macOS, where the system routes the editing keys of
+   * every page through the menu, only its standard application and Edit menus). Until the host sets
+   * one there is none: the runtime's own default menu, with accelerators of its own, never appears.
+   */
   setApplicationMenu(menu: MenuTemplate | null): void;
   /**
    * Opens a context menu at the pointer. There is no position to give: what a page reports of its own

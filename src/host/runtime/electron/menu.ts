@@ -23,3 +23,13 @@ export function nativeMenu(template: MenuTemplate, depth = 0): MenuItemConstruct
   if (depth > MAX_DEPTH) throw new RangeError(`A menu may nest at most ${MAX_DEPTH} levels.`);
   return template.map((entry) => item(entry, depth));
 }
+
+/**
+ * The application menu while the host has none of its own. With no menu set at all, the runtime puts
+ * up its default one once ready: a menu bar on Linux and Windows, Ctrl+W closing the whole window,
+ * Ctrl+= zooming beside the host's own zoom. So there is none; on macOS, where the system routes the
+ * editing keys of every page through the menu, only the application's and the edit menu.
+ */
+export function emptyMenu(platform: string): MenuItemConstructorOptions[] | null {
+  return platform === 'darwin' ? [{ role: 'appMenu' }, { role: 'editMenu' }] : null;
+}

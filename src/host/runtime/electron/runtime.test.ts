@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS } from '../channels';
 import type { IncomingMessage, Runtime, ViewRole, WebView } from '../port';
 import * as fake from './test-support/fake-electron';
+import { emptyMenu } from './menu';
 import { createElectronRuntime } from './runtime';
 
 vi.mock('electron', () => import('./test-support/fake-electron'));
@@ -492,6 +493,23 @@ describe('application', () => {
     expect(fake.app.paths.get('userData')).toBe('/profiles/a');
     fake.app.becomeReady();
     expect(() => runtime.setProfilePath('/profiles/b')).toThrow(/before the application is ready/);
+  });
+
+  it("keeps the runtime's default menu away until the host sets one", () => {
+    const runtime = started();
+    const expected = emptyMenu(process.platform);
+    expect(fake.Menu.getApplicationMenu()?.template ?? null).toEqual(expected);
+    runtime.setApplicationMenu([{ label: 'File', submenu: [{ label: 'New Tab', accelerator: 'CmdOrCtrl+T' }] }]);
+    runtime.setApplicationMenu(null);
+    expect(fake.Menu.getApplicationMenu()?.template ?? null).toEqual(expected);
+  });
+
+  it.each([
+    ['linux', null],
+    ['win32', null],
+    ['darwin', [{ role: 'appMenu' }, { role: 'editMenu' }]],
+  ])('has no menu of its own on %s, only the editing keys macOS routes through it', (platform, menu) => {
+    expect(emptyMenu(platform)).toEqual(menu);
   });
 
   it('does not open file addresses as external links', async () => {

@@ -17,7 +17,7 @@ import { pageChannels, snapshotRequests } from '../../../shared/bridge';
 import { externalAddress } from '../external';
 import { MessageHub, PartitionRegistry } from '../registry';
 import { nativeEvent, reportListenerError, withVeto, type Emitter } from './events';
-import { nativeMenu } from './menu';
+import { emptyMenu, nativeMenu } from './menu';
 import { ElectronPartition, lockDown } from './partition';
 import { messageSender, type SenderEvent } from './sender';
 import { ElectronWebView } from './view';
@@ -34,6 +34,18 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
 
   // Every renderer is sandboxed, whatever a view's own preferences say.
   app.enableSandbox();
+
+  // A menu set before ready keeps the runtime's default one away; macOS takes a menu of its own only
+  // once ready, and gets the empty one then unless the host has set its menu by that time.
+  let hostMenu = false;
+  const showMenu = (template: Electron.MenuItemConstructorOptions[] | null): void =>
+    Menu.setApplicationMenu(template ? Menu.buildFromTemplate(template) : null);
+  Menu.setApplicationMenu(null);
+  if (process.platform === 'darwin') {
+    void app.whenReady().then(() => {
+      if (!hostMenu) showMenu(emptyMenu(process.platform));
+    });
+  }
 
   const views = new Map<number, ElectronWebView>();
   const windows = new Map<number, ElectronWindow>();
@@ -240,7 +252,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     },
     shell: osShell,
     setApplicationMenu(menu) {
-      Menu.setApplicationMenu(menu ? Menu.buildFromTemplate(nativeMenu(menu)) : null);
+      hostMenu = true;
+      showMenu(menu ? nativeMenu(menu) : emptyMenu(process.platform));
     },
     popupMenu(window, menu) {
       // Without a position the runtime opens the menu at the pointer.

@@ -63,8 +63,9 @@ class FakeApp extends Recorder {
     this.record('exit', code);
   }
 
-  /** Test helper: the engine reports that it is ready. */
+  /** Test helper: the engine reports that it is ready, having put up its default menu if none was set. */
   becomeReady(): void {
+    if (!Menu.applicationMenuSet) Menu.application = Menu.buildFromTemplate(DEFAULT_MENU);
     this.ready = true;
     this.emit('ready');
     for (const resolve of this.readyWaiters.splice(0)) resolve();
@@ -723,13 +724,22 @@ class FakeMenu {
   }
 }
 
+/** What the runtime's default menu holds that matters here: its own close and zoom accelerators. */
+const DEFAULT_MENU = [{ role: 'fileMenu' }, { role: 'editMenu' }, { role: 'viewMenu' }, { role: 'windowMenu' }];
+
 export const Menu = {
   application: undefined as FakeMenu | null | undefined,
+  /** Whether the application ever set a menu, null included: only then is the default kept away. */
+  applicationMenuSet: false,
   /** Test helper: the menus that were popped up, in order. */
   opened: [] as FakeMenu[],
   buildFromTemplate: (template: unknown[]) => new FakeMenu(template),
   setApplicationMenu(menu: FakeMenu | null): void {
     this.application = menu;
+    this.applicationMenuSet = true;
+  },
+  getApplicationMenu(): FakeMenu | null {
+    return this.application ?? null;
   },
 };
 
@@ -778,6 +788,7 @@ export function resetFake(): void {
   dialog.calls.length = 0;
   shell.calls.length = 0;
   Menu.application = undefined;
+  Menu.applicationMenuSet = false;
   Menu.opened.length = 0;
   pointer.x = 0;
   pointer.y = 0;
