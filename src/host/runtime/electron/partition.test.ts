@@ -273,6 +273,28 @@ describe('downloads and clearing', () => {
     expect(seen).toEqual([{ view, name: 'file.zip' }]);
   });
 
+  it('gives the next owner of a wiped in-memory partition nothing of the last one but the files it serves', async () => {
+    // The runtime frees no session: an in-memory partition is wiped and used again, the same session.
+    const memory = runtime.partition('private-reused', false);
+    await memory.handleScheme('quillmere-fixture', async () => ({ status: 200, headers: {}, body: 'page' }));
+    const first = runtime.createView({ partition: memory, role: 'tab', devTools: false });
+    const used = fake.session.made.get('private-reused')!;
+    used.store('cookies', 'https://a.example', 'id=1');
+    used.store('localstorage', 'https://a.example', 'draft');
+    used.store('indexdb', 'https://a.example', 'mail');
+    used.cache.add('https://a.example/app.js');
+    used.authCache.add('https://a.example/');
+    first.close();
+    await memory.clearAll();
+    expect([[...used.storage.values()].flatMap((kept) => [...kept]), [...used.cache], [...used.authCache]]).toEqual([[], [], []]);
+    expect(used.calls.at(-1)).toEqual(['closeAllConnections']);
+    // The next owner finds the partition serving the gallery already, as the host expects of it.
+    expect(runtime.partition('private-reused', false)).toBe(memory);
+    expect(memory.isSchemeHandled('quillmere-fixture')).toBe(true);
+    runtime.createView({ partition: memory, role: 'tab', devTools: false });
+    expect([...fake.session.made.keys()].filter((name) => name.startsWith('private-'))).toEqual(['private-reused']);
+  });
+
   it('clears every kind of site data, caches and connections, as a partition used again must start clean', async () => {
     await partition.clearAll();
     expect(ses().calls.map((call) => call[0]).sort()).toEqual(['clearAuthCache', 'clearCache', 'clearData', 'clearStorageData', 'closeAllConnections']);
