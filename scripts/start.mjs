@@ -4,10 +4,13 @@
 // The runtime's binary is found the way its package finds it (the executable named in
 // node_modules/electron/path.txt, under that package's dist folder, or under
 // ELECTRON_OVERRIDE_DIST_PATH), without loading the package itself, which would try to download it.
+// On Linux systems that restrict unprivileged user namespaces, the runtime's sandbox helper must be set
+// up by root first; the one line that says so names the command.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { linuxSandboxFacts, sandboxAdvice } from './linux-sandbox.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,6 +41,8 @@ const remedy =
   'run `npx install-electron` on a machine with internet access, or set ELECTRON_OVERRIDE_DIST_PATH to the folder of an existing Electron build';
 if (!binary) fail(`Cannot start Quillmere: the Electron binary is not installed (${source} is missing); ${remedy}.`);
 if (!existsSync(binary)) fail(`Cannot start Quillmere: the Electron binary ${binary} (from ${source}) does not exist; ${remedy}.`);
+const sandbox = sandboxAdvice({ platform: process.platform, ...linuxSandboxFacts(binary) });
+if (sandbox) fail(sandbox);
 
 const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
 if (build.error) fail(`Cannot start Quillmere: the build could not run (${build.error.message}).`);

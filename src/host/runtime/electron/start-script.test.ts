@@ -1,10 +1,11 @@
 // `npm start`: finds the runtime binary without the runtime package's downloader, says in one line
-// what is missing, and otherwise builds and starts the runtime with the caller's arguments.
+// what is missing or which command readies the Linux sandbox helper, and otherwise builds and starts
+// the runtime with the caller's arguments.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
@@ -15,7 +16,7 @@ function project(pathTxt: string | undefined): string {
   const root = mkdtempSync(join(tmpdir(), 'qm-start-'));
   folders.push(root);
   mkdirSync(join(root, 'scripts'));
-  copyFileSync(join(repoRoot, 'scripts', 'start.mjs'), join(root, 'scripts', 'start.mjs'));
+  for (const script of ['start.mjs', 'linux-sandbox.mjs']) copyFileSync(join(repoRoot, 'scripts', script), join(root, 'scripts', script));
   writeFileSync(join(root, 'scripts', 'build.mjs'), "import { writeFileSync } from 'node:fs'; writeFileSync(new URL('../built', import.meta.url), 'yes');\n");
   mkdirSync(join(root, 'node_modules', 'electron'), { recursive: true });
   if (pathTxt !== undefined) writeFileSync(join(root, 'node_modules', 'electron', 'path.txt'), pathTxt);
@@ -62,5 +63,52 @@ describe('start script', () => {
     expect(readFileSync(join(root, 'built'), 'utf8')).toBe('yes');
     expect(readFileSync(join(root, 'args'), 'utf8').trim().split('\n')).toEqual([root, '--user-data-dir=/abs/profile']);
     expect(run.status).toBe(3);
+  });
+});
+
+describe('the Linux sandbox helper', () => {
+  interface Facts {
+    platform: string;
+    restricted: boolean;
+    helper: { path: string; uid: number; mode: number } | undefined;
+  }
+  const sandbox = async () =>
+    (await import(pathToFileURL(join(repoRoot, 'scripts', 'linux-sandbox.mjs')).href)) as {
+      linuxSandboxFacts(binary: string, procRoot: string): Omit<Facts, 'platform'>;
+      sandboxAdvice(facts: Facts): string | undefined;
+    };
+  const helper = (uid: number, mode: number) => ({ path: "/opt/it's here/chrome-sandbox", uid, mode: 0o100000 | mode });
+
+  it.each<[string, Facts, boolean]>([
+    ['restricted, helper as the package left it', { platform: 'linux', restricted: true, helper: helper(1000, 0o755) }, true],
+    ['restricted, helper owned by root without the setuid bit', { platform: 'linux', restricted: true, helper: helper(0, 0o755) }, true],
+    ['restricted, helper set up', { platform: 'linux', restricted: true, helper: helper(0, 0o4755) }, false],
+    ['not restricted', { platform: 'linux', restricted: false, helper: helper(1000, 0o755) }, false],
+    ['restricted, no helper to fix', { platform: 'linux', restricted: true, helper: undefined }, false],
+    ['another system', { platform: 'darwin', restricted: true, helper: helper(1000, 0o755) }, false],
+  ])('%s: %s', async (_name, facts, advised) => {
+    const advice = (await sandbox()).sandboxAdvice(facts);
+    if (!advised) return expect(advice).toBeUndefined();
+    expect(advice?.split('\n')).toHaveLength(1);
+    expect(advice).toContain("run once: sudo chown root:root '/opt/it'\\''s here/chrome-sandbox' && sudo chmod 4755 '/opt/it'\\''s here/chrome-sandbox'");
+  });
+
+  it.each([
+    ['an AppArmor restriction', 'sys/kernel/apparmor_restrict_unprivileged_userns', '1', true],
+    ['no AppArmor restriction', 'sys/kernel/apparmor_restrict_unprivileged_userns', '0', false],
+    ['the kernel switch off', 'sys/kernel/unprivileged_userns_clone', '0', true],
+    ['no namespaces at all', 'sys/user/max_user_namespaces', '0', true],
+    ['namespaces to spare', 'sys/user/max_user_namespaces', '63000', false],
+  ])('reads %s from the system, and the helper beside the binary', async (_name, file, value, restricted) => {
+    const root = mkdtempSync(join(tmpdir(), 'qm-sandbox-'));
+    folders.push(root);
+    mkdirSync(dirname(join(root, 'proc', file)), { recursive: true });
+    writeFileSync(join(root, 'proc', file), `${value}\n`);
+    mkdirSync(join(root, 'dist'));
+    const { linuxSandboxFacts } = await sandbox();
+    expect(linuxSandboxFacts(join(root, 'dist', 'electron'), join(root, 'proc'))).toEqual({ restricted, helper: undefined });
+    writeFileSync(join(root, 'dist', 'chrome-sandbox'), '');
+    chmodSync(join(root, 'dist', 'chrome-sandbox'), 0o755);
+    expect(linuxSandboxFacts(join(root, 'dist', 'electron'), join(root, 'proc')).helper).toMatchObject({ path: join(root, 'dist', 'chrome-sandbox'), mode: expect.any(Number) });
   });
 });
