@@ -1,9 +1,14 @@
 // A stand-in for the `electron` module in unit tests: plain event-emitter objects that remember what
 // the adapter asked of them, and helpers to play the engine's part (a message arriving, a request
 // being filtered, the application becoming ready). Only what the adapter uses is here, and each call
-// behaves as Electron's own API documentation says, not as the adapter might wish: find requests
-// answer through "found-in-page" and begin a new search only when asked to, IPC carries structured
-// clones, and clearing removes the kinds of data its options name.
+// behaves as Electron's own API documentation and issue tracker say, not as the adapter might wish:
+// find requests answer through "found-in-page" and begin a new search only when asked to; full screen
+// goes through the permission handler and a refused request never settles; maximising, its undoing
+// and leaving full screen emit no "resize"; a page reports a right click relative to its view and
+// unzoomed while a menu pops up in window coordinates; a download takes its save path only inside
+// "will-download" and otherwise gets the runtime's own dialog; media streams only from a scheme with
+// the stream privilege; spell checking fetches dictionaries; a default menu appears unless one was
+// set before ready; IPC carries structured clones; and clearing removes the kinds of data it names.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { contextBridge, ipcMain, ipcRenderer, type FakeIpcRenderer } from './fake-ipc';
