@@ -174,6 +174,23 @@ export class FakeWebContents extends Recorder {
   setZoomMode(mode: string): void {
     this.zoomMode = mode;
   }
+  stop(): void {
+    this.record('stop');
+    this.loading = false;
+  }
+  reload(): void {
+    this.record('reload');
+  }
+  reloadIgnoringCache(): void {
+    this.record('reloadIgnoringCache');
+  }
+  audioMuted = false;
+  setAudioMuted(muted: boolean): void {
+    this.audioMuted = muted;
+  }
+  isCurrentlyAudible(): boolean {
+    return false;
+  }
   zoomFactor = 1;
   setZoomFactor(factor: number): void {
     this.zoomFactor = factor;
@@ -638,7 +655,7 @@ export class FakeDownloadItem extends Recorder {
       this.state = 'cancelled';
       return;
     }
-    if (this.path === '') this.dialogShown = { defaultPath: join(app.getPath('downloads'), this.filename), ...this.dialogOptions };
+    if (this.state === 'progressing' && this.path === '') this.dialogShown = { defaultPath: join(app.getPath('downloads'), this.filename), ...this.dialogOptions };
   }
 
   /** Test helper: the user answers the runtime's own save dialog with a path, or cancels it. */

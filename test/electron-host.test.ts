@@ -1,0 +1,114 @@
+// The whole host on the Electron adapter, with the stand-in `electron` module playing the runtime as
+// Electron documents it: what a user of the product would see of the application menu, spell checking,
+// a maximised window, full screen, the page context menu and downloads.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { App } from '../src/host/app/app';
+import { startHost } from '../src/host/app/start';
+import { action } from '../src/host/dispatch/action';
+import { createElectronRuntime } from '../src/host/runtime/electron/runtime';
+import * as fake from '../src/host/runtime/electron/test-support/fake-electron';
+import type { BrowserHost } from '../src/host/window/browser-host';
+
+vi.mock('electron', () => import('../src/host/runtime/electron/test-support/fake-electron'));
+
+const SITE = 'https://site.example/';
+
+async function until<T>(read: () => T | undefined | false, what: string): Promise<T> {
+  for (let waited = 0; waited < 5000; waited += 10) {
+    const value = read();
+    if (value !== undefined && value !== false) return value;
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}
+
+let profile: string;
+let app: App;
+let host: BrowserHost;
+let window: fake.BaseWindow;
+
+/** The stand-in view of the active tab, once it shows the site. */
+function activeView(): fake.WebContentsView {
+  const view = host.active?.view;
+  const native = fake.WebContentsView.made.find((made) => made.webContents.id === view?.id);
+  if (!native) throw new Error('The active tab has no view.');
+  return native;
+}
+
+beforeAll(async () => {
+  fake.resetFake();
+  profile = await mkdtemp(join(tmpdir(), 'qm-electron-host-'));
+  vi.stubEnv('QUILLMERE_TEST_PROFILE', profile);
+  const runtime = createElectronRuntime({ appRoot: join(process.cwd(), 'dist') });
+  const starting = startHost(runtime);
+  fake.app.becomeReady();
+  app = (await starting)!;
+  host = app.windows[0] as BrowserHost;
+  window = fake.BaseWindow.made[0]!;
+  await action(host, { type: 'navigate', value: SITE });
+  await host.settle();
+  await until(() => host.active?.state.url === SITE && activeView().visible && activeView().bounds.width > 0, 'the site to show');
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  fake.resetFake();
+  await rm(profile, { recursive: true, force: true });
+});
+
+describe('the host on the Electron adapter', () => {
+  it('shows no menu bar of the runtime', () => {
+    expect(fake.Menu.getApplicationMenu()).toBeNull();
+  });
+
+  it('has none of its pages fetch spelling dictionaries', () => {
+    const sessions = [...fake.session.made.values()];
+    expect(sessions.length).toBeGreaterThan(1);
+    expect(sessions.flatMap((ses) => ses.dictionaryDownloads)).toEqual([]);
+  });
+
+  it('lays the tab out again when the window is maximised and back', async () => {
+    const before = activeView().bounds.width;
+    window.maximize();
+    await until(() => activeView().bounds.width === fake.BaseWindow.workArea[0], 'the tab to follow the maximised window');
+    window.unmaximize();
+    await until(() => activeView().bounds.width === before, 'the tab to follow the window back');
+  });
+
+  it("lets the page's video enter full screen", async () => {
+    const entered = await Promise.race([activeView().webContents.requestFullscreen().then(() => true), new Promise((done) => setTimeout(() => done(false), 200))]);
+    expect(entered).toBe(true);
+    activeView().webContents.emit('leave-html-full-screen');
+  });
+
+  it('opens the page context menu at the pointer', async () => {
+    activeView().webContents.setZoomFactor(1.25);
+    activeView().rightClick(400, 300);
+    const menu = await until(() => fake.Menu.opened.at(-1), 'the context menu');
+    expect(menu.popups).toEqual([{ window, x: 400, y: 300 }]);
+  });
+
+  it('refuses a download from a page that is no tab, without a question', () => {
+    const session = activeView().webContents.session!;
+    const popup = new fake.FakeWebContents({ session });
+    const item = new fake.FakeDownloadItem(`${SITE}c.zip`, 'c.zip', 'c');
+    item.start(session, popup);
+    expect([item.getState(), item.dialogShown]).toEqual(['cancelled', undefined]);
+  });
+
+  it("refuses a download the page starts by itself, and asks where to save one the user's click starts", () => {
+    const contents = activeView().webContents;
+    const session = contents.session!;
+    const unasked = new fake.FakeDownloadItem(`${SITE}a.zip`, 'a.zip', 'a');
+    unasked.start(session, contents);
+    expect([unasked.getState(), unasked.dialogShown]).toEqual(['cancelled', undefined]);
+
+    contents.emit('input-event', fake.nativeEvent(), { type: 'mouseDown' });
+    const clicked = new fake.FakeDownloadItem(`${SITE}b.zip`, 'b.zip', 'b');
+    clicked.start(session, contents);
+    expect([clicked.getState(), clicked.dialogShown !== undefined]).toEqual(['progressing', true]);
+  });
+});
