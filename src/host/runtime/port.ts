@@ -408,9 +408,9 @@ export interface DownloadItem {
 /**
  * What becomes of a download, decided as it starts: cancelled; saved to an absolute path without a
  * question; or the runtime's save dialog asks the user, proposing `defaultPath` (by default the
- * suggested name in the system's downloads folder) under `title`, and cancelling it cancels the
- * download. There is no deciding later: the product runtime takes a save path only inside its own
- * download event, and without one it shows a dialog of its own.
+ * runtime's own place for the suggested name) under `title`, and cancelling it cancels the download.
+ * There is no deciding later: the product runtime takes a save path only inside its own download
+ * event, and without one it shows a dialog of its own.
  */
 export type DownloadDecision =
   | { action: 'cancel' }
