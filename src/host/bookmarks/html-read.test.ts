@@ -152,6 +152,31 @@ describe('folders', () => {
     ]);
   });
 
+  it('names a folder whose list sits in a description item after its heading', () => {
+    const bookmarks = read(
+      file(
+        [
+          '<DT><H3>Comics</H3>',
+          '<DD>Comics, webcomics, fun stuff!',
+          '<DL><p><DT><A HREF="https://a.example/xkcd">xkcd</A>',
+          '<DD>A description of a link',
+          '<DT><H3>Inner</H3>',
+          '<DD>More',
+          '<DL><p><DT><A HREF="https://a.example/inner">inner</A></DL><p>',
+          '</DL><p>',
+          '<DT><H3>No list after this one</H3>',
+          '<DT><A HREF="https://a.example/after">after</A>',
+          '<DD>',
+        ].join('\n'),
+      ),
+    );
+    expect(bookmarks.map((b) => [b.title, b.folders])).toEqual([
+      ['xkcd', ['Comics']],
+      ['inner', ['Comics', 'Inner']],
+      ['after', undefined],
+    ]);
+  });
+
   it('keeps 12 folder names: the links of deeper folders land in the 12th', () => {
     const bookmarks = read(nested(14));
     const names = Array.from({ length: 12 }, (_, i) => `f${i + 1}`);

@@ -130,9 +130,15 @@ interface Walk {
   looked: number;
 }
 
-function walk(state: Walk, node: ParentNode, depth: number, folders: readonly string[]): void {
+/**
+ * Walks the children of a list or a list item, and returns the folder name still pending at its end. A
+ * heading names the next list; a list item that ends with a heading hands its name on to what follows
+ * it, since some exports close the item before the folder's list: they put the list into a description
+ * item after it ("<DT><H3>Name</H3><DD>About the folder<DL>...").
+ */
+function walk(state: Walk, node: ParentNode, depth: number, folders: readonly string[], carried = ''): string {
   if (depth > BOOKMARK_HTML_LIMITS.depth) throw new ReadFailure(NESTED_TOO_DEEPLY);
-  let pending = '';
+  let pending = carried;
   for (const child of node.childNodes) {
     state.looked += 1;
     if (state.looked > BOOKMARK_HTML_LIMITS.nodes) throw new ReadFailure(LIST_TOO_LARGE);
@@ -147,7 +153,11 @@ function walk(state: Walk, node: ParentNode, depth: number, folders: readonly st
         break;
       }
       case 'dt':
-        walk(state, child as Element, depth + 1, folders);
+        pending = walk(state, child as Element, depth + 1, folders);
+        break;
+      case 'dd':
+        walk(state, child as Element, depth + 1, folders, pending);
+        pending = '';
         break;
       case 'a':
         link(state, child as Element, folders);
@@ -156,6 +166,7 @@ function walk(state: Walk, node: ParentNode, depth: number, folders: readonly st
         break;
     }
   }
+  return pending;
 }
 
 function link(state: Walk, element: Element, folders: readonly string[]): void {
