@@ -215,6 +215,11 @@ describe('bounds', () => {
     expect(refusal(file(text))).toBe(LIST_TOO_LARGE);
     expect(BOOKMARK_HTML_LIMITS.built).toBeGreaterThan(3 * BOOKMARK_HTML_LIMITS.nodes);
   });
+
+  it('counts a long text as one node, however many words it has', () => {
+    const text = file(`<DT><A HREF="https://a.example/">A</A>\n<DD>${'word '.repeat(800_000)}\n`);
+    expect(read(text)).toHaveLength(1);
+  });
 });
 
 describe('label', () => {

@@ -57,18 +57,26 @@ export function cut(text: string, limit: number): string {
   return text.slice(0, end);
 }
 
-function collapse(text: string): string {
-  let out = '';
+/** White space runs as one blank, both ends trimmed; only as far as the first `limit` units need. */
+function collapse(text: string, limit: number): string {
+  const parts: string[] = [];
+  let length = 0;
   let space = false;
-  for (const char of text) {
-    if (isSpace(char)) space = out !== '';
-    else {
-      if (space) out += ' ';
-      space = false;
-      out += char;
+  for (let i = 0; i < text.length && length <= limit; i += 1) {
+    const char = text[i]!;
+    if (isSpace(char)) {
+      space = length > 0;
+      continue;
     }
+    if (space) {
+      parts.push(' ');
+      length += 1;
+      space = false;
+    }
+    parts.push(char);
+    length += 1;
   }
-  return out;
+  return parts.join('');
 }
 
 const SKIPPED_TEXT = new Set(['script', 'style', 'template']);
@@ -90,7 +98,7 @@ export function label(element: Element, limit: number): string {
     if (!('childNodes' in node) || SKIPPED_TEXT.has(node.nodeName)) continue;
     for (let i = node.childNodes.length - 1; i >= 0; i -= 1) stack.push(node.childNodes[i]!);
   }
-  return cut(collapse(gathered), limit);
+  return cut(collapse(gathered, limit), limit);
 }
 
 /** The default tree, with a count of what the parser builds and a stop at the limit. */
@@ -104,8 +112,16 @@ function boundedTree(limit: number): TreeAdapter<DefaultTreeAdapterMap> {
     ...defaultTreeAdapter,
     createElement: (...args) => (count(), defaultTreeAdapter.createElement(...args)),
     createCommentNode: (...args) => (count(), defaultTreeAdapter.createCommentNode(...args)),
-    insertText: (...args) => (count(), defaultTreeAdapter.insertText(...args)),
-    insertTextBefore: (...args) => (count(), defaultTreeAdapter.insertTextBefore(...args)),
+    // Text joins the text node before it when there is one: only a new node counts.
+    insertText: (parent, text) => {
+      if (parent.childNodes.at(-1)?.nodeName !== '#text') count();
+      defaultTreeAdapter.insertText(parent, text);
+    },
+    insertTextBefore: (parent, text, before) => {
+      const previous = parent.childNodes[parent.childNodes.indexOf(before) - 1];
+      if (previous?.nodeName !== '#text') count();
+      defaultTreeAdapter.insertTextBefore(parent, text, before);
+    },
   };
 }
 

@@ -12,9 +12,7 @@ const folder = (): Folder => ({ bookmarks: [], folders: new Map() });
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(text: string): string {
-  let out = '';
-  for (const char of text) out += ESCAPES[char] ?? char;
-  return out;
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char]!);
 }
 
 function tree(bookmarks: readonly Bookmark[]): Folder {
