@@ -220,6 +220,22 @@ export class FakeWebContents extends Recorder {
   focus(): void {
     this.record('focus');
   }
+  zoomFactor = 1;
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new Error('Zoom factor must be greater than 0.0');
+    this.zoomFactor = factor;
+  }
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+  /** Test helper: how the next print job ends, as the callback's arguments. */
+  nextPrintOutcome: [success: boolean, failureReason: string] = [true, ''];
+  /** Opens the system print dialog; the callback hears how the job ended, later. */
+  print(options?: unknown, callback?: (success: boolean, failureReason: string) => void): void {
+    this.record('print', options);
+    const outcome = this.nextPrintOutcome;
+    if (callback) setTimeout(() => callback(...outcome), 0);
+  }
 
   /** Test helper: the page is gone. */
   destroy(): void {
@@ -318,6 +334,18 @@ export class BaseWindow extends Recorder {
     if (this.destroyed) return;
     this.destroyed = true;
     this.emit('closed');
+  }
+
+  fullScreen = false;
+  /** The window fills the screen, or leaves it: it tells so, and its content changes size. */
+  setFullScreen(flag: boolean): void {
+    if (flag === this.fullScreen) return;
+    this.fullScreen = flag;
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    this.emit('resize');
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
   }
 
   /** Test helper: the user resizes the window. */
