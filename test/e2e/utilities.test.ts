@@ -184,16 +184,6 @@ describe('diagnostics', () => {
   });
 });
 
-describe('utilities of other parts', () => {
-  it.each(['protection', 'update-filters', 'daily-export', 'daily-import', 'lunefern', 'detach-lunefern', 'summon-lunefern'] as const)(
-    '"%s" is refused with the generic notice until its part arrives',
-    async (name) => {
-      expect(await run(normal, name)).toBe(false);
-      expect(normal.notice).toBe(GENERIC);
-    },
-  );
-});
-
 describe('bookmark folders, deleting entries and finding', () => {
   it('moves a bookmark into a folder path and back to the top level, saved and shown in every Normal window', async () => {
     const url = site.url('/a');
