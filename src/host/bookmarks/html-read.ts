@@ -36,14 +36,16 @@ export type BookmarkHtmlResult = { ok: true; bookmarks: Bookmark[] } | { ok: fal
 class ReadFailure extends Error {}
 
 const DOCTYPE = '<!doctype netscape-bookmark-file-1';
-/** The HTML standard's white space, and the byte-order mark, which may come before the doctype. */
-const isSpace = (char: string | undefined): boolean =>
-  char === ' ' || char === '\t' || char === '\n' || char === '\r' || char === '\f' || char === '\uFEFF';
+/** The HTML standard's white space. */
+const isSpace = (char: string | undefined): boolean => char === ' ' || char === '\t' || char === '\n' || char === '\r' || char === '\f';
 
-/** After optional white space, the Netscape doctype: its name, optional white space and ">", in any case. */
+/**
+ * After optional white space (a byte-order mark counting as such), the Netscape doctype: its name,
+ * optional white space and ">", in any case.
+ */
 export function hasNetscapeDoctype(text: string): boolean {
   let at = 0;
-  while (at < text.length && isSpace(text[at])) at += 1;
+  while (at < text.length && (isSpace(text[at]) || text[at] === '\uFEFF')) at += 1;
   if (text.slice(at, at + DOCTYPE.length).toLowerCase() !== DOCTYPE) return false;
   at += DOCTYPE.length;
   while (at < text.length && isSpace(text[at])) at += 1;
