@@ -1,13 +1,14 @@
 // The dispatcher: carries out one validated chrome action on a window, then settles the window once
 // (laid out, saved, published). The host's shortcuts, console commands and menu build the same records
 // and come through here too.
-import { fixtureURL, type ChromeAction, type ChromeActionOf, type ChromeActionType } from '../../shared/index';
+import { type ChromeAction, type ChromeActionOf, type ChromeActionType } from '../../shared/index';
 import { discardTab } from '../memory/saver';
-import { preserveImages, refreshModes, setMode, setReveal } from '../modes/resolve';
+import { refreshModes, setMode } from '../modes/resolve';
 import { leaveInternal, navigate } from '../tabs/navigate';
 import { closeOverflow, openOverflow } from '../tabs/overflow';
 import { hasLiveView } from '../tabs/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
+import { utility } from '../utilities/utility';
 import type { WindowContext } from '../window/context';
 
 /** A refusal whose reason is kept for diagnostics; the user sees the generic notice. */
@@ -167,27 +168,7 @@ const handlers: Handlers = {
     host.panel = null;
   },
 
-  utility: (host, { action }) => {
-    switch (action) {
-      case 'private':
-        host.app.openWindow(true);
-        return;
-      case 'normal':
-        host.app.openWindow(false);
-        return;
-      case 'fixture':
-        navigate(host, fixtureURL);
-        return;
-      case 'reveal-on':
-      case 'reveal-off':
-        setReveal(host, action === 'reveal-on');
-        return;
-      case 'preserve-images':
-        return preserveImages(host);
-      default:
-        throw new ActionRefused(`The "${action}" utility is not available in this build yet.`);
-    }
-  },
+  utility: (host, { action }) => utility(host, action),
 
   'delete-entry': (host, { list, url }) => {
     if (host.privateMode) return;

@@ -20,7 +20,7 @@ import { gateDownload } from './downloads';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from './context';
 import { NOTICE_BAR_HEIGHT, NOTICE_SHOWN_MS, stripHeight, tabVisible, viewBounds } from './layout';
 import { attachTabView } from './tab-views';
-import { versions, windowTitle, type WindowState } from './window-state';
+import { appVersions, windowTitle, type WindowState } from './window-state';
 
 export const NORMAL_PARTITION = 'quillmere-normal';
 export const PRIVATE_NOTICE = 'Private: local history is not saved. Downloaded files remain on disk.';
@@ -310,7 +310,6 @@ export class BrowserHost implements WindowContext {
 
   state(): WindowState {
     const store = this.stored;
-    const runtime = this.app.runtime;
     const active = this.active;
     return {
       sitePermissions: this.sitePermissions,
@@ -331,16 +330,7 @@ export class BrowserHost implements WindowContext {
       protection: this.app.blocker.label,
       appStore: this.app.storeBuild,
       capabilities: this.app.capabilities,
-      versions: versions({
-        appVersion: runtime.appVersion(),
-        storeBuild: this.app.storeBuild,
-        runtime: runtime.versions.runtime,
-        chromium: runtime.versions.chromium,
-        platform: runtime.platform,
-        arch: runtime.arch,
-        blocker: this.app.blocker.engine,
-        filtersUpdated: this.app.blocker.updated,
-      }),
+      versions: appVersions(this.app),
       stats: { ...(active?.stats ?? {}), lightweightActive: 0 },
       daily: this.privateMode ? emptyDaily() : store.daily,
     };

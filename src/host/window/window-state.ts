@@ -2,6 +2,7 @@
 // time and shares the stored lists by reference: delivery copies it anyway, and copying 30000 entries
 // here first would only double the cost of every publish.
 import type { Versions } from '../../shared/index';
+import type { AppContext } from './context';
 
 export type { PublishedTab, Versions, WindowState } from '../../shared/index';
 
@@ -28,6 +29,21 @@ export function versions(input: VersionInputs): Versions {
     filters: input.filtersUpdated > 0 ? new Date(input.filtersUpdated).toISOString() : BUNDLED_FILTERS,
     updates: input.storeBuild ? 'Mac App Store' : 'Manual downloads',
   };
+}
+
+/** The versions record of the running application, as every window's snapshot and the diagnostics show it. */
+export function appVersions(app: AppContext): Versions {
+  const runtime = app.runtime;
+  return versions({
+    appVersion: runtime.appVersion(),
+    storeBuild: app.storeBuild,
+    runtime: runtime.versions.runtime,
+    chromium: runtime.versions.chromium,
+    platform: runtime.platform,
+    arch: runtime.arch,
+    blocker: app.blocker.engine,
+    filtersUpdated: app.blocker.updated,
+  });
 }
 
 /** "Quillmere", the application version except in the store build, and " · Private" for Private windows. */

@@ -191,13 +191,6 @@ export class FakeWebContents extends Recorder {
   isCurrentlyAudible(): boolean {
     return false;
   }
-  zoomFactor = 1;
-  setZoomFactor(factor: number): void {
-    this.zoomFactor = factor;
-  }
-  getZoomFactor(): number {
-    return this.zoomFactor;
-  }
   setWindowOpenHandler(handler: (details: unknown) => unknown): void {
     this.windowOpenHandler = handler;
   }
@@ -282,6 +275,22 @@ export class FakeWebContents extends Recorder {
   }
   focus(): void {
     this.record('focus');
+  }
+  zoomFactor = 1;
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new Error('Zoom factor must be greater than 0.0');
+    this.zoomFactor = factor;
+  }
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+  /** Test helper: how the next print job ends, as the callback's arguments. */
+  nextPrintOutcome: [success: boolean, failureReason: string] = [true, ''];
+  /** Opens the system print dialog; the callback hears how the job ended, later. */
+  print(options?: unknown, callback?: (success: boolean, failureReason: string) => void): void {
+    this.record('print', options);
+    const outcome = this.nextPrintOutcome;
+    if (callback) setTimeout(() => callback(...outcome), 0);
   }
 
   /** Test helper: the page is gone. */
