@@ -110,5 +110,38 @@ describe('the host on the Electron adapter', () => {
     const clicked = new fake.FakeDownloadItem(`${SITE}b.zip`, 'b.zip', 'b');
     clicked.start(session, contents);
     expect([clicked.getState(), clicked.dialogShown !== undefined]).toEqual(['progressing', true]);
+    // The user cancels the dialog: so is the download, and the page may ask again.
+    void clicked.answerDialog(undefined);
+    expect(host.downloads[0]).toMatchObject({ name: 'b.zip', state: 'cancelled' });
+  });
+
+  it('follows a download through pause and resume to the end, and reveals the saved file', async () => {
+    const contents = activeView().webContents;
+    contents.emit('input-event', fake.nativeEvent(), { type: 'mouseDown' });
+    const item = new fake.FakeDownloadItem(`${SITE}d.zip`, 'd.zip', 'ten bytes!');
+    item.start(contents.session!, contents);
+    expect(item.dialogShown).toMatchObject({ title: 'Save download', defaultPath: join(fake.app.getPath('downloads'), 'd.zip') });
+    const record = host.downloads[0]!;
+    expect(record).toMatchObject({ name: 'd.zip', state: 'choosing location', received: 0, total: 10 });
+
+    const target = join(profile, 'd.zip');
+    await item.answerDialog(target, false);
+    item.receive(4);
+    expect(record).toMatchObject({ state: 'progressing', received: 4 });
+    const steps: [string, string][] = [];
+    for (const step of ['pause', 'resume'] as const) {
+      await action(host, { type: 'download', id: record.id, action: step });
+      steps.push([step, record.state]);
+    }
+    expect(steps).toEqual([
+      ['pause', 'paused'],
+      ['resume', 'progressing'],
+    ]);
+    await action(host, { type: 'download', id: record.id, action: 'reveal' });
+    expect(fake.shell.calls).not.toContainEqual(['showItemInFolder', target]);
+    await item.transfer();
+    expect(record).toMatchObject({ state: 'completed', received: 10 });
+    await action(host, { type: 'download', id: record.id, action: 'reveal' });
+    expect(fake.shell.calls).toContainEqual(['showItemInFolder', target]);
   });
 });

@@ -29,6 +29,23 @@ export interface TabState {
   error?: string;
 }
 
+/** The state of a download as its record shows it. */
+export type DownloadState = 'choosing location' | 'progressing' | 'paused' | 'interrupted' | 'completed' | 'cancelled';
+
+/** One download of a window, newest first in its list. */
+export interface DownloadRecord {
+  id: string;
+  /** The suggested file name, made safe for every file system. */
+  name: string;
+  received: number;
+  /** 0 while the size is unknown. */
+  total: number;
+  state: DownloadState;
+  /** What the runtime lets this download do besides cancelling it. */
+  canPause: boolean;
+  canResume: boolean;
+}
+
 export interface TabTranslation {
   status: string;
   target: string;
@@ -71,7 +88,7 @@ export interface WindowState {
   settings: Settings;
   bookmarks: Bookmark[];
   history: Bookmark[];
-  downloads: unknown[];
+  downloads: DownloadRecord[];
   notice: string;
   protection: string;
   appStore: boolean;

@@ -10,6 +10,7 @@ import { hasLiveView } from '../tabs/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
 import { utility } from '../utilities/utility';
 import type { WindowContext } from '../window/context';
+import { downloadAction } from '../window/downloads';
 
 /** A refusal whose reason is kept for diagnostics; the user sees the generic notice. */
 export class ActionRefused extends Error {
@@ -169,6 +170,8 @@ const handlers: Handlers = {
   },
 
   utility: (host, { action }) => utility(host, action),
+
+  download: (host, { id, action }) => downloadAction(host, id, action),
 
   'delete-entry': (host, { list, url }) => {
     if (host.privateMode) return;

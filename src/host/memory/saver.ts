@@ -4,19 +4,13 @@ import { safeWebURL } from '../../shared/index';
 import { hasLiveView, type Tab } from '../tabs/tab';
 import { closeView } from '../tabs/view';
 import type { WindowContext } from '../window/context';
+import { downloadInProgress } from '../window/downloads';
 import { discardBlockReason, environmentOverrides, memorySaverPolicy, shouldAutomaticallySleep, warmTabIds, type TabFacts } from './policy';
 
 /** How long a page has to tell where it is scrolled before it sleeps without that. */
 export const SCROLL_ASK_MS = 2000;
 export const SCROLL_ATTEMPTS = 8;
 export const SCROLL_ATTEMPT_GAP_MS = 150;
-
-const RUNNING_DOWNLOAD_STATES = new Set(['choosing location', 'progressing', 'paused']);
-
-/** A download of the window is still on its way. */
-export function downloadInProgress(host: WindowContext): boolean {
-  return host.downloads.some((record) => RUNNING_DOWNLOAD_STATES.has(String((record as { state?: unknown } | null)?.state)));
-}
 
 export function tabFacts(host: WindowContext, tab: Tab, downloading = downloadInProgress(host)): TabFacts {
   const view = hasLiveView(tab) ? tab.view : undefined;

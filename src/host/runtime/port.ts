@@ -64,6 +64,8 @@ export interface Runtime {
   setName(name: string): void;
   /** The platform's default per-user data folder for an application of this name. */
   defaultProfilePath(name: string): string;
+  /** The user's folder for downloaded files, where a save is first proposed. */
+  downloadsPath(): string;
   /** Fixes the profile folder; must be called before `requestSingleInstanceLock` and before ready. */
   setProfilePath(folder: string): void;
   /**
@@ -334,8 +336,9 @@ export interface WebView {
    */
   readonly onBeforeInput: Event<KeyInput>;
   /**
-   * The user pressed a key, a mouse button or touched the page (real input, not a page's script), at
-   * most every 50 milliseconds: what the host asks for before a page may hand something to the system.
+   * The user pressed a key, a mouse button or touched the page (real input, not a page's script): what
+   * the host asks for before a page may hand something to the system. Each press is told, so one that
+   * follows a question at once still counts as the user's.
    */
   readonly onUserInput: Event<void>;
   readonly onContextMenu: Event<ContextMenuParams>;
@@ -397,6 +400,9 @@ export interface DownloadItem {
   state(): 'progressing' | 'completed' | 'cancelled' | 'interrupted';
   /** Where the file is saved: the decided path or the one the user chose; "" until it is known. */
   savePath(): string;
+  /** Whether this runtime can hold a transfer and go on with it later. */
+  readonly pausable: boolean;
+  isPaused(): boolean;
   pause(): void;
   resume(): void;
   canResume(): boolean;

@@ -73,6 +73,8 @@ function load(host: WindowContext, text: string, tab: Tab): void {
     tab.state.forward = false;
   } else {
     tab.loadingURL = target;
+    // An address the user gave may turn out a download; it may ask where to save it.
+    tab.userLoadAt = Date.now();
     // A failure to start the load arrives as a load-failure event of the view; a load that never began
     // is no longer on its way.
     view.loadURL(target).catch(() => {

@@ -17,6 +17,12 @@ export interface Tab {
   lastPopup: number;
   /** When the user last pressed a key, a button or touched the page; 0 before that. */
   lastInput: number;
+  /**
+   * When a main-frame load the user asked for started (a click in the page, or an address from the
+   * chrome), until it commits; 0 otherwise. A download answers such a load only once the server has
+   * replied, which may be long after the input.
+   */
+  userLoadAt: number;
   /** A question for this tab (another application, a save location) is open; the next waits its turn. */
   asking: boolean;
   userStateProtected: boolean;
@@ -73,6 +79,7 @@ export function createTab(now: number, override?: Mode): Tab {
     stats: {},
     lastPopup: 0,
     lastInput: 0,
+    userLoadAt: 0,
     asking: false,
     userStateProtected: false,
     lastActiveAt: now,
@@ -93,16 +100,32 @@ export function shownURL(tab: Tab): string {
 
 /** How recent the user's input in a page must be for the page to hand something to the system. */
 export const GESTURE_MS = 1000;
+/** How long a load the user started may take to turn out a download and still ask where to save it. */
+export const USER_LOAD_MS = 60_000;
 
 /** The user is at the page: there was real input within the last second, and no question is open. */
 export function mayAsk(tab: Tab, now = Date.now()): boolean {
   return !tab.asking && tab.lastInput > 0 && now - tab.lastInput <= GESTURE_MS;
 }
 
+/** The page was left by a load the user started within the last second. */
+export function userStartsLoad(tab: Tab, now = Date.now()): void {
+  if (mayAsk(tab, now)) tab.userLoadAt = now;
+}
+
+/**
+ * A download may ask where to save it: the user is at the page, or the download answers a load the
+ * user started (its server may take its time to reply).
+ */
+export function mayAskForDownload(tab: Tab, now = Date.now()): boolean {
+  return mayAsk(tab, now) || (!tab.asking && tab.userLoadAt > 0 && now - tab.userLoadAt <= USER_LOAD_MS);
+}
+
 /** Opens the tab's one question; it uses up the input that allowed it, so the next needs input of its own. */
 export function startAsking(tab: Tab): () => void {
   tab.asking = true;
   tab.lastInput = 0;
+  tab.userLoadAt = 0;
   return () => void (tab.asking = false);
 }
 

@@ -2,13 +2,13 @@
 // over the area below the chrome page's top strip. It owns its tabs, partition, notice and panel. The
 // operations that change them take the window as their context; the window alone lays out, stores and
 // publishes, once per action or event (`settle`), after the change itself has reached the page.
-import { emptyDaily, type ChromeAction, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
+import { emptyDaily, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
 import { registerFiles } from '../app/files';
 import { action } from '../dispatch/action';
 import { shortcutKeys } from '../keys/shortcut';
 import { runMemorySaver } from '../memory/saver';
 import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../runtime/channels';
-import type { Disposable, NativeWindow, Partition, WebView } from '../runtime/port';
+import type { Disposable, DownloadItem, NativeWindow, Partition, WebView } from '../runtime/port';
 import { navigate } from '../tabs/navigate';
 import { closeOverflow, overflowOpen } from '../tabs/overflow';
 import { storedTabs } from '../tabs/store';
@@ -16,7 +16,7 @@ import { hasLiveView, type Tab } from '../tabs/tab';
 import { loadRestoredTabs, newTab, restoreTabs } from '../tabs/tabs';
 import { closeView } from '../tabs/view';
 import { lockChromePage, serveChromePage } from './chrome-page';
-import { gateDownload } from './downloads';
+import { cancelRunningDownloads, gateDownload } from './downloads';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from './context';
 import { NOTICE_BAR_HEIGHT, NOTICE_SHOWN_MS, stripHeight, tabVisible, viewBounds } from './layout';
 import { attachTabView } from './tab-views';
@@ -43,7 +43,8 @@ export class BrowserHost implements WindowContext {
   overflow: OverflowList | undefined;
   overflowIds: string[] = [];
   readonly popups = new Set<NativeWindow>();
-  readonly downloads: unknown[] = [];
+  readonly downloads: DownloadRecord[] = [];
+  readonly downloadItems = new Map<string, DownloadItem>();
   /** The chrome page has been loaded once and shown. */
   chromeLoaded = false;
   closed = false;
@@ -425,7 +426,7 @@ export class BrowserHost implements WindowContext {
     for (const tab of this.tabs) closeView(this, tab);
     for (const popup of this.popups) if (!popup.isDestroyed()) popup.destroy();
     if (this.privateMode) {
-      this.downloads.length = 0;
+      cancelRunningDownloads(this);
       // Once its pages have closed, the partition is wiped: cookies, storage, cache and connections.
       this.wiped = this.app.partitions.giveBack('private', this.ses, pages);
     }

@@ -3,11 +3,11 @@
 // back. An operation changes state and returns; it never lays out, saves or publishes itself. The
 // dispatcher and the window's event handlers do that once per action or event, through `settle`, after
 // the user's change (a mode, a tab, a navigation) has gone to the page.
-import type { ChannelCapabilities, ChromeAction, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
+import type { ChannelCapabilities, ChromeAction, DownloadRecord, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
 import type { Blocker } from '../blocking/blocker';
 import type { PartitionPool } from '../app/partitions';
 import type { Persistence } from '../persistence/persistence';
-import type { Disposable, NativeWindow, Partition, Runtime, WebView } from '../runtime/port';
+import type { Disposable, DownloadItem, NativeWindow, Partition, Runtime, WebView } from '../runtime/port';
 import type { FaviconStore } from '../tabs/favicons';
 import type { Tab } from '../tabs/tab';
 
@@ -85,7 +85,9 @@ export interface WindowContext {
   /** The tab ids the overflow list shows. */
   overflowIds: string[];
   readonly popups: Set<NativeWindow>;
-  readonly downloads: unknown[];
+  /** The window's download records, newest first, and the runtime's downloads behind them. */
+  readonly downloads: DownloadRecord[];
+  readonly downloadItems: Map<string, DownloadItem>;
   /** Normal windows all work on the one stored settings record; a Private window on its own copy. */
   settings: Settings;
   readonly sitePermissions: SitePermissions;

@@ -9,7 +9,7 @@ import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
 import { didNavigate, loadEnded, visitTitle } from '../tabs/navigate';
-import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, type Tab } from '../tabs/tab';
+import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, userStartsLoad, type Tab } from '../tabs/tab';
 import { loadRestoredTabs, newTab } from '../tabs/tabs';
 import {
   ABORTED,
@@ -127,12 +127,15 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
       settling(({ url, inPage }) => {
         // Internal pages keep the view's last document; its late events are not the tab's.
         if (tab.internal) return false;
+        // What the user's load brought is a page, not a download.
+        if (!inPage) tab.userLoadAt = 0;
         didNavigate(host, tab, url, inPage);
       }),
     ),
     view.onDidFailLoad(
       settling(({ code, description, isMainFrame }) => {
         if (!isMainFrame || code === ABORTED || tab.internal) return false;
+        tab.userLoadAt = 0;
         tab.state.error = loadErrorText(code, description);
         tab.state.loading = false;
         delete tab.loadingURL;
@@ -146,7 +149,10 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
       }),
     ),
     view.onUnresponsive(settling(() => void (host.notice = UNRESPONSIVE_NOTICE))),
-    view.onWillNavigate((request) => guardNavigation(host, tab, request)),
+    view.onWillNavigate((request) => {
+      guardNavigation(host, tab, request);
+      if (!request.defaultPrevented) userStartsLoad(tab);
+    }),
     view.onWillRedirect((request) => {
       if (request.isMainFrame) guardNavigation(host, tab, request);
     }),

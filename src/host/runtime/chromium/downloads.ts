@@ -69,8 +69,13 @@ export class ChromiumDownload implements DownloadItem {
     return this.path;
   }
 
+  /** The engine cannot hold a download; it goes on. */
+  readonly pausable = false;
+  isPaused(): boolean {
+    return false;
+  }
   pause(): void {
-    // The engine cannot hold a download; it goes on.
+    // Not possible here, see `pausable`.
   }
 
   resume(): void {

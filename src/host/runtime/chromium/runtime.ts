@@ -456,6 +456,7 @@ class Adapter {
         adapter.name = name;
       },
       defaultProfilePath: (name) => defaultProfile(adapter.env, name),
+      downloadsPath: () => join(homedir(), 'Downloads'),
       setProfilePath(folder) {
         if (adapter.ready) throw new Error('The profile folder must be fixed before the application is ready.');
         if (!isAbsolute(folder)) throw new Error('The profile folder must be an absolute path.');

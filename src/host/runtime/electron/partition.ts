@@ -101,6 +101,10 @@ class ElectronDownload implements DownloadItem {
   savePath(): string {
     return this.dropped ? '' : this.native.getSavePath();
   }
+  readonly pausable = true;
+  isPaused(): boolean {
+    return !this.dropped && this.native.isPaused();
+  }
   pause(): void {
     if (!this.dropped) this.native.pause();
   }

@@ -222,7 +222,7 @@ describe('message senders', () => {
 });
 
 describe('user input', () => {
-  it('tells of presses, clicks and touches in the page, not of moves, at most every 50 ms', () => {
+  it('tells of each press, click and touch in the page, not of moves', () => {
     const runtime = started();
     const view = runtime.createView({ partition: runtime.partition('quillmere-normal', true), role: 'tab', devTools: false });
     let told = 0;
@@ -230,15 +230,10 @@ describe('user input', () => {
     const contents = nativeOf(view).webContents;
     contents.emit('input-event', {}, { type: 'mouseMove' });
     contents.emit('input-event', {}, { type: 'mouseDown' });
-    contents.emit('input-event', {}, { type: 'keyDown' });
-    expect(told).toBe(1);
-    vi.useFakeTimers({ now: Date.now() + 100 });
-    try {
-      contents.emit('input-event', {}, { type: 'rawKeyDown' });
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(told).toBe(2);
+    contents.emit('input-event', {}, { type: 'rawKeyDown' });
+    contents.emit('input-event', {}, { type: 'mouseUp' });
+    contents.emit('input-event', {}, { type: 'mouseDown' });
+    expect(told).toBe(3);
   });
 });
 

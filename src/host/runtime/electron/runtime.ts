@@ -190,6 +190,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     appVersion: () => app.getVersion(),
     setName: (name) => app.setName(name),
     defaultProfilePath: (name) => join(app.getPath('appData'), name),
+    downloadsPath: () => app.getPath('downloads'),
     setProfilePath(folder) {
       if (app.isReady()) throw new Error('The profile folder must be fixed before the application is ready.');
       app.setPath('userData', folder);

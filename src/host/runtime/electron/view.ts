@@ -52,7 +52,6 @@ export interface ViewParent {
 const DISPOSITIONS = new Set(['foreground-tab', 'background-tab', 'new-window', 'other']);
 /** Input events that are the user at the page, as the runtime names them. */
 const USER_INPUT = new Set(['mouseDown', 'rawKeyDown', 'keyDown', 'touchStart', 'gestureTap']);
-const INPUT_REPORT_MS = 50;
 
 const deny = () => ({ action: 'deny' as const });
 
@@ -183,16 +182,8 @@ export class ElectronWebView implements WebView {
         );
       },
     );
-    // The runtime reports every input event it sends to the page; a press, a click or a touch counts,
-    // at most every 50 milliseconds.
-    let lastInput = -Infinity;
-    this.onUserInput = on('input-event', (_event: unknown, input: { type?: string }) => {
-      if (!USER_INPUT.has(input?.type ?? '')) return SKIP;
-      const now = Date.now();
-      if (now - lastInput < INPUT_REPORT_MS) return SKIP;
-      lastInput = now;
-      return undefined;
-    });
+    // The runtime reports every input event it sends to the page; a press, a click or a touch counts.
+    this.onUserInput = on('input-event', (_event: unknown, input: { type?: string }) => (USER_INPUT.has(input?.type ?? '') ? undefined : SKIP));
     this.onContextMenu = on('context-menu', (_event: unknown, params: Electron.ContextMenuParams) => ({
       x: params.x,
       y: params.y,

@@ -159,14 +159,11 @@ const describe = (event: MouseEvent, target: EventTarget | undefined): Record<st
   };
 };
 
-// Real input in any frame, told at most every 50 milliseconds: the host's sign that the user is at the
-// page when it lets the page hand something to the system.
-const INPUT_REPORT_MS = 50;
-let lastInput = -Infinity;
+// Real input in any frame, each press told: the host's sign that the user is at the page when it lets
+// the page hand something to the system. A question uses up the input before it, so none may be left
+// out; trusted events come only at the pace of a person.
 const userInput = (event: Event): void => {
-  if (!event.isTrusted || event.timeStamp - lastInput < INPUT_REPORT_MS) return;
-  lastInput = event.timeStamp;
-  send({ type: 'input' });
+  if (event.isTrusted) send({ type: 'input' });
 };
 for (const name of ['pointerdown', 'keydown', 'touchstart']) window.addEventListener(name, userInput, { capture: true, passive: true });
 

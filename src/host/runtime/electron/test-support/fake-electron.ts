@@ -637,14 +637,25 @@ export class FakeDownloadItem extends Recorder {
     this.record('setSaveDialogOptions', options);
     if (this.starting) this.dialogOptions = { ...options };
   }
+  private paused = false;
+  /** A paused download stays "progressing"; the runtime tells of the pause by `isPaused` and an update. */
   pause(): void {
     this.record('pause');
+    if (this.state !== 'progressing' || this.paused) return;
+    this.paused = true;
+    this.emit('updated', nativeEvent(), 'progressing');
   }
   resume(): void {
     this.record('resume');
+    if (!this.paused) return;
+    this.paused = false;
+    this.emit('updated', nativeEvent(), 'progressing');
+  }
+  isPaused(): boolean {
+    return this.paused;
   }
   canResume(): boolean {
-    return false;
+    return this.paused;
   }
   cancel(): void {
     this.record('cancel');
@@ -668,16 +679,23 @@ export class FakeDownloadItem extends Recorder {
   }
 
   /** Test helper: the user answers the runtime's own save dialog with a path, or cancels it. */
-  async answerDialog(path: string | undefined): Promise<void> {
+  async answerDialog(path: string | undefined, transferNow = true): Promise<void> {
     if (!this.dialogShown || this.state !== 'progressing') return;
     if (path === undefined) return this.end('cancelled');
     this.path = path;
-    await this.transfer();
+    if (transferNow) await this.transfer();
+  }
+
+  /** Test helper: the first `bytes` of the data arrive. */
+  receive(bytes: number): void {
+    if (this.state !== 'progressing' || this.path === '' || this.paused) return;
+    this.received = Math.min(this.getTotalBytes(), this.received + bytes);
+    this.emit('updated', nativeEvent(), 'progressing');
   }
 
   /** Test helper: the data arrives and is written where the download is saved. */
   async transfer(): Promise<void> {
-    if (this.state !== 'progressing' || this.path === '') return;
+    if (this.state !== 'progressing' || this.path === '' || this.paused) return;
     await mkdir(dirname(this.path), { recursive: true });
     await writeFile(this.path, this.body);
     this.received = this.getTotalBytes();
