@@ -93,6 +93,12 @@ describe.skipIf(!corpus.available)(corpus.title('content blocking with the real 
     host.win.focus();
     await session.idle();
     const counts = (windows: BrowserHost[]) => windows.map((w) => w.publishes);
+    // Until the two windows have been quiet for a while, a late event of their opening may still publish.
+    for (let last = '', stable = 0; stable < 3; await new Promise((done) => setTimeout(done, 150))) {
+      const now = counts([host, other]).join();
+      stable = now === last && !host.settling && !other.settling ? stable + 1 : 0;
+      last = now;
+    }
     const before = counts([host, other]);
 
     expect(await session.act({ type: 'utility', action: 'update-filters' })).toEqual({ ok: true });
