@@ -1,5 +1,6 @@
-// What a window installs on its browsing partition as it is built (its `configureSession`). Normal windows share one partition,
-// so its hooks serve every Normal window: each finds the window that owns the requesting tab itself.
+// What a window installs on its browsing partition as it is built (its `configureSession`). Normal
+// windows share one partition, so its hooks serve every Normal window: each finds the window that owns
+// the requesting tab itself.
 import { registerFiles } from '../app/files';
 import { requestFilter } from '../blocking/decision';
 import type { Disposable } from '../runtime/port';
