@@ -103,10 +103,15 @@ describe.skipIf(!corpus.available)(corpus.title('content blocking with the real 
 
     expect(await session.act({ type: 'utility', action: 'update-filters' })).toEqual({ ok: true });
     expect(host.notice).toBe(UPDATING_NOTICE);
-    expect(counts([host, other])).toEqual([before[0]! + 1, before[1]]);
+    // The action itself publishes the progress in its own window only; the download's end publishes
+    // every window. (Exactly one publish per action is the publication test's; other events of the
+    // window may publish meanwhile.)
+    const [acted, untouched] = counts([host, other]);
+    expect([acted! > before[0]!, untouched]).toEqual([true, before[1]]);
     await until(() => host.notice === UPDATED_NOTICE && !host.settling, 'the lists', 30_000);
     await session.idle();
-    expect(counts([host, other])).toEqual([before[0]! + 2, before[1]! + 1]);
+    const [hostAfter, otherAfter] = counts([host, other]);
+    expect([hostAfter! > acted!, otherAfter! > before[1]!]).toEqual([true, true]);
 
     const state = await session.state();
     expect(state.protection).toBe(LISTS_LABEL);
