@@ -3,7 +3,7 @@ import type { NetworkRequest, WebView } from '../runtime/port';
 import { createTab, type Tab } from '../tabs/tab';
 import type { AppContext, WindowContext } from '../window/context';
 import { FilterBlocker, type Blocker } from './blocker';
-import { decide, hostOf, ownerOf, requestFilter, type Owner, type Verdict } from './decision';
+import { decide, ownerOf, requestFilter, type Owner, type Verdict } from './decision';
 
 const WEB_PAGE = 'https://news.example/story';
 const GALLERY_PAGE = 'quillmere-fixture://gallery/article.html';
@@ -61,6 +61,8 @@ describe('the network decision', () => {
     ['a loopback name', request('https://localhost/ads.js'), owner(WEB_PAGE), 'allow'],
     ['the IPv6 loopback address', request('http://[::1]:3000/ads.js'), owner(WEB_PAGE), 'allow'],
     ['an ad host behind a loopback user name', request('http://127.0.0.1@ads.example/ads.js'), owner(WEB_PAGE), 'block'],
+    ['an ad host with a loopback address in its fragment', request('https://ads.example/a.js#@127.0.0.1'), owner(WEB_PAGE), 'block'],
+    ['a loopback host in capitals', request('http://LOCALHOST:8080/ads.js'), owner(WEB_PAGE), 'allow'],
     ['an ad host from a page', request('https://ads.example/ads.js'), owner(WEB_PAGE), 'block'],
     ['an ad host from a site with protection off', request('https://ads.example/ads.js'), owner(WEB_PAGE, { off: ['https://news.example'] }), 'allow'],
     ['an ad host from another site than the one with protection off', request('https://ads.example/ads.js'), owner(WEB_PAGE, { off: ['https://other.example'] }), 'block'],
@@ -88,19 +90,6 @@ describe('the network decision', () => {
     expect(decide(rules, owner(WEB_PAGE), script)).toBe('block');
     expect(decide(rules, owner('https://www.facebook.net/'), script)).toBe('allow');
     expect(decide(rules, owner(WEB_PAGE), request('https://cdn.news.example/app.js'))).toBe('allow');
-  });
-});
-
-describe('hostOf', () => {
-  it.each([
-    ['http://Ads.Example:8080/a?b#c', 'ads.example'],
-    ['https://user:pass@ads.example/', 'ads.example'],
-    ['https://a@b@ads.example/', 'ads.example'],
-    ['http://[::1]:3000/', '[::1]'],
-    ['https://ads.example?q=//x/', 'ads.example'],
-    ['https://ads.example#@127.0.0.1', 'ads.example'],
-  ])('%s', (url, host) => {
-    expect(hostOf(url)).toBe(host);
   });
 });
 

@@ -8,11 +8,13 @@ import type { NetworkRequest } from '../runtime/port';
 import type { Tab } from '../tabs/tab';
 import type { AppContext, WindowContext } from '../window/context';
 import type { Blocker } from './blocker';
+import { hostParts } from './engine';
 
 export const GALLERY_SCHEME = 'quillmere-fixture:';
 /** Schemes no page may load: local files, the host's own pages, the engine's pages, script addresses. */
 export const REFUSED_SCHEMES: ReadonlySet<string> = new Set(['file:', 'quillmere-ui:', 'chrome:', 'devtools:', 'javascript:']);
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** As the engine's host parser gives them: IPv6 addresses without their brackets. */
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '::1']);
 
 export interface Owner {
   host: WindowContext;
@@ -32,43 +34,23 @@ export function ownerOf(windows: readonly WindowContext[], request: NetworkReque
   return undefined;
 }
 
-/** The scheme with its colon, lower case; "" when the text has none. */
+/** The scheme with its colon, lower case; "" when the text has none. Web addresses, nearly all, go first. */
 export function schemeOf(url: string): string {
+  if (url.startsWith('https:')) return 'https:';
+  if (url.startsWith('http:')) return 'http:';
   const colon = url.indexOf(':');
   return colon <= 0 ? '' : url.slice(0, colon + 1).toLowerCase();
 }
 
-/** The host of an http(s) address as it is written, without user name and port ("[::1]" keeps its brackets). */
-export function hostOf(url: string): string {
-  const start = url.indexOf('//');
-  if (start < 0) return '';
-  let end = url.length;
-  for (const stop of ['/', '?', '#']) {
-    const at = url.indexOf(stop, start + 2);
-    if (at >= 0 && at < end) end = at;
-  }
-  let authority = url.slice(start + 2, end);
-  const at = authority.lastIndexOf('@');
-  if (at >= 0) authority = authority.slice(at + 1);
-  if (authority.startsWith('[')) {
-    const close = authority.indexOf(']');
-    return (close < 0 ? authority : authority.slice(0, close + 1)).toLowerCase();
-  }
-  const colon = authority.indexOf(':');
-  return (colon < 0 ? authority : authority.slice(0, colon)).toLowerCase();
-}
-
-/** Site keys of the pages requests come from; a page makes many requests, so each is worked out once. */
-const ORIGIN_MEMO_LIMIT = 256;
-const origins = new Map<string, string>();
+/** The site key of the page requests come from; a page makes its requests one after another. */
+let lastSource = '';
+let lastSite = '';
 function siteOf(url: string): string {
-  let origin = origins.get(url);
-  if (origin === undefined) {
-    if (origins.size >= ORIGIN_MEMO_LIMIT) origins.clear();
-    origin = originOf(url);
-    origins.set(url, origin);
+  if (url !== lastSource) {
+    lastSite = originOf(url);
+    lastSource = url;
   }
-  return origin;
+  return lastSite;
 }
 
 /** The address of the document the tab shows, which its requests come from. */
@@ -92,11 +74,13 @@ export function decide(blocker: Blocker, owner: Owner | undefined, request: Netw
     return gallery ? 'allow' : 'refuse';
   }
   if (scheme !== 'http:' && scheme !== 'https:') return 'allow';
-  if (LOOPBACK_HOSTS.has(hostOf(url))) return 'allow';
+  // Parsed once, for the loopback rule and for the engine.
+  const parts = hostParts(url);
+  if (LOOPBACK_HOSTS.has(parts.hostname)) return 'allow';
   const source = mainFrame ? url : owner ? documentOf(owner.tab) : request.sourceURL;
   const off = owner?.host.settings.protectionOff;
   if (off !== undefined && off.length > 0 && off.includes(siteOf(source))) return 'allow';
-  return blocker.match(url, source, request.resourceType) ? 'block' : 'allow';
+  return blocker.match(url, source, request.resourceType, parts) ? 'block' : 'allow';
 }
 
 /** How soon after a blocked request its window publishes the count; a page's burst shares one publish. */

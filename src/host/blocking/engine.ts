@@ -35,12 +35,12 @@ export function hostParts(url: string): HostParts {
   return { hostname: parsed.hostname ?? '', domain: parsed.domain ?? '' };
 }
 
-/** A page's address repeats for every request it makes, so its host parts are kept for a while. */
-const SOURCE_MEMO_LIMIT = 256;
 
 export class FilterEngine {
   readonly #engine: FiltersEngine;
-  readonly #sources = new Map<string, HostParts>();
+  /** A page makes its requests one after another, so the host parts of the last source are kept. */
+  #lastSource = '';
+  #lastParts: HostParts = { hostname: '', domain: '' };
 
   private constructor(engine: FiltersEngine) {
     this.#engine = engine;
@@ -58,14 +58,12 @@ export class FilterEngine {
   }
 
   #source(url: string): HostParts {
-    let parts = this.#sources.get(url);
-    if (parts === undefined) {
-      if (this.#sources.size >= SOURCE_MEMO_LIMIT) this.#sources.clear();
-      parts = hostParts(url);
-      // The engine counts a source without a registrable domain by its host name, as it does itself.
-      if (parts.domain === '') parts = { hostname: parts.hostname, domain: parts.hostname };
-      this.#sources.set(url, parts);
-    }
+    if (url === this.#lastSource && url !== '') return this.#lastParts;
+    let parts = hostParts(url);
+    // The engine counts a source without a registrable domain by its host name, as it does itself.
+    if (parts.domain === '') parts = { hostname: parts.hostname, domain: parts.hostname };
+    this.#lastSource = url;
+    this.#lastParts = parts;
     return parts;
   }
 
