@@ -83,11 +83,14 @@ export const presentationReadyReportSchema = z.object({ type: z.literal('present
 export const modeRequestReportSchema = z.object({ type: z.literal('mode-request'), mode: modeSchema });
 export const userStateReportSchema = z.object({ type: z.literal('user-state') });
 export const statsReportSchema = z.object({ type: z.literal('stats'), stats: pageStatsSchema });
-export const cosmeticFeaturesReportSchema = z.object({
-  type: z.literal('cosmetic-features'),
-  ids: cosmeticList,
-  classes: cosmeticList,
-});
+/** Exactly these keys: the host builds stylesheets from it, and takes nothing else a page might add. */
+export const cosmeticFeaturesReportSchema = z
+  .object({
+    type: z.literal('cosmetic-features'),
+    ids: cosmeticList,
+    classes: cosmeticList,
+  })
+  .strict();
 export const recordedInteractionReportSchema = z.object({
   type: z.literal('recorded-interaction'),
   control: z.enum(interactionControls),

@@ -93,7 +93,14 @@ describe('publishing once per chrome action', () => {
     panel: [() => ({ type: 'panel', name: 'settings' }), () => ({ type: 'panel', name: 'settings' })],
     settings: [() => ({ type: 'settings', value: { ...session.window().settings, showModeStatus: true } })],
     find: [() => ({ type: 'find', text: 'words' }), () => ({ type: 'find', text: '' })],
-    utility: [() => ({ type: 'utility', action: 'reveal-on' }), () => ({ type: 'utility', action: 'reveal-off' }), () => ({ type: 'utility', action: 'print' })],
+    utility: [
+      () => ({ type: 'utility', action: 'reveal-on' }),
+      () => ({ type: 'utility', action: 'reveal-off' }),
+      () => ({ type: 'utility', action: 'print' }),
+      // Protection off for the page's site and on again, each loading the page anew.
+      () => ({ type: 'utility', action: 'protection' }),
+      () => ({ type: 'utility', action: 'protection' }),
+    ],
     'delete-entry': [() => ({ type: 'delete-entry', list: 'history', url: SAVED })],
     'forget-permissions': [() => ({ type: 'forget-permissions' })],
     download: [() => ({ type: 'download', id: 'missing', action: 'cancel' })],

@@ -2,7 +2,8 @@
 // global mute switch and the build's capabilities.
 import { join } from 'node:path';
 import { chromeURL, channelCapabilities, fixtureURL, type Channel, type ChannelCapabilities } from '../../shared/index';
-import { bundledBlocker, type Blocker } from '../blocking/blocker';
+import { FilterBlocker, type Blocker } from '../blocking/blocker';
+import { configuredSources } from '../blocking/startup';
 import type { Persistence } from '../persistence/persistence';
 import type { Runtime } from '../runtime/port';
 import { FaviconStore } from '../tabs/favicons';
@@ -16,7 +17,7 @@ export class App implements AppContext {
   readonly windows: BrowserHost[] = [];
   /** Absent until the ready sequence has loaded the stored state. */
   store: Persistence | undefined;
-  blocker: Blocker = bundledBlocker();
+  blocker: Blocker;
   readonly favicons = new FaviconStore();
   globalMuted = false;
   ownsProfile = false;
@@ -36,6 +37,7 @@ export class App implements AppContext {
   ) {
     this.capabilities = channelCapabilities(channel);
     this.partitions = new PartitionPool(runtime);
+    this.blocker = new FilterBlocker({ folder: profile.folder, sources: configuredSources(runtime.env) });
   }
 
   get storeBuild(): boolean {

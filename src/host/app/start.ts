@@ -1,6 +1,7 @@
 // Start-up and shutdown of the host: profile, channel, single-instance lock, rollback copy, private
 // schemes and message handlers before the runtime is ready; then the stored state, the filter engine
 // and the first window; and a quit that stores the open tabs and waits for the state file.
+import { afterFirstWindow, prepareFilters } from '../blocking/startup';
 import { handleMessage } from '../dispatch/requests';
 import { installApplicationMenu } from '../keys/menu';
 import { Persistence, prepareState } from '../persistence/persistence';
@@ -78,17 +79,16 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
   const store = new Persistence(profile.folder);
   await store.load(prepared);
   app.store = store;
-  await loadFilters(app);
+  const testProfile = profile.testProfile;
+  const firstFailed = await prepareFilters(app.blocker, testProfile);
   app.openWindow();
+  void afterFirstWindow(app, { testProfile, firstFailed });
 
   runtime.onActivate(() => {
     if (app.windows.length === 0 && !app.quitting) app.openWindow();
   });
   return app;
 }
-
-/** The filter engine runs on its bundled rules until the list download lands. */
-async function loadFilters(_app: App): Promise<void> {}
 
 function installQuitHandling(app: App): void {
   const runtime = app.runtime;

@@ -3,6 +3,7 @@
 // the page is presented, so a page never flashes in its original look.
 import { parsePageReport, type PageReport } from '../../shared/index';
 import { modeStylesheet } from '../../shared/mode-stylesheet';
+import { documentReady, featuresReported } from '../blocking/cosmetics';
 import type { Tab } from '../tabs/tab';
 import type { WindowContext } from '../window/context';
 import { resolveMode, setMode } from './resolve';
@@ -54,8 +55,11 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
     // Only the active tab's statistics are in the snapshot, and only a change is worth a publish.
     return changed && tab.state.id === host.activeId ? 'batch' : 'none';
   },
-  // Cosmetic filtering and the recorder take these up when they land.
-  'cosmetic-features': () => 'none',
+  'cosmetic-features': (host, tab, { ids, classes }) => {
+    void featuresReported(host, tab, { ids, classes });
+    return 'none';
+  },
+  // The recorder takes these up when it lands.
   'recorded-interaction': () => 'none',
 };
 
@@ -77,6 +81,7 @@ async function pageReady(host: WindowContext, tab: Tab): Promise<ReportOutcome> 
   }
   if (view.isDestroyed() || tab.view !== view || tab.navigationEpoch !== epoch) return 'none';
   tab.stylesReady = true;
+  documentReady(host, tab, view);
   // The agent of this document has no configuration yet, whatever the one before it got.
   delete tab.sentConfig;
   resolveMode(host, tab);

@@ -2,6 +2,7 @@
 // the context menu all reach them through `utility`, by way of the dispatcher, which settles the window
 // once at the end and turns a failure into the generic notice.
 import { fixtureURL, type Utility } from '../../shared/index';
+import { toggleProtection, updateFilters } from '../blocking/utilities';
 import { preserveImages, setReveal } from '../modes/resolve';
 import { navigate } from '../tabs/navigate';
 import type { WindowContext } from '../window/context';
@@ -33,8 +34,9 @@ const utilities: Record<Utility, Run> = {
   'zoom-reset': (host) => zoom(host, 'zoom-reset'),
   fullscreen: toggleFullScreen,
   print,
-  protection: later('protection'),
-  'update-filters': later('update-filters'),
+  protection: toggleProtection,
+  // The download's end is an event of its own; the utility ends with the notice that it runs.
+  'update-filters': (host) => void updateFilters(host),
   export: exportSettings,
   import: importSettings,
   'bookmark-html-import': importBookmarkHtml,

@@ -3,7 +3,6 @@
 // operations that change them take the window as their context; the window alone lays out, stores and
 // publishes, once per action or event (`settle`), after the change itself has reached the page.
 import { emptyDaily, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
-import { registerFiles } from '../app/files';
 import { action } from '../dispatch/action';
 import { shortcutKeys } from '../keys/shortcut';
 import { runMemorySaver } from '../memory/saver';
@@ -15,8 +14,9 @@ import { storedTabs } from '../tabs/store';
 import { hasLiveView, type Tab } from '../tabs/tab';
 import { loadRestoredTabs, newTab, restoreTabs } from '../tabs/tabs';
 import { closeView } from '../tabs/view';
+import { sessionHooks } from '../sessions/configure';
 import { lockChromePage, serveChromePage } from './chrome-page';
-import { cancelRunningDownloads, gateDownload } from './downloads';
+import { cancelRunningDownloads } from './downloads';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from './context';
 import { NOTICE_BAR_HEIGHT, NOTICE_SHOWN_MS, stripHeight, tabVisible, viewBounds } from './layout';
 import { attachTabView } from './tab-views';
@@ -193,10 +193,7 @@ export class BrowserHost implements WindowContext {
 
   /** Hooks of the window's browsing partition; Normal windows share one partition and its hooks. */
   private configureSession(): void {
-    this.#listeners.push(this.ses.onDownload(({ item, view }) => gateDownload(this, item, view)));
-    if (!this.ses.isSchemeHandled('quillmere-fixture')) {
-      registerFiles(this.ses, 'quillmere-fixture', 'gallery', this.app.fixturesFolder, false).catch(() => undefined);
-    }
+    this.#listeners.push(...sessionHooks(this));
   }
 
   private openFirstTabs(stored: StoredState): void {

@@ -122,4 +122,6 @@ export interface WindowContext {
    * what changed and publishes one snapshot. Calls before that moment share the one publish.
    */
   settle(): Promise<void>;
+  /** Publishes once after `delay` ms however many changes arrive meanwhile (counts, page statistics). */
+  publishSoon(delay: number): void;
 }

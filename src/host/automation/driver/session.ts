@@ -20,6 +20,8 @@ export interface SessionOptions {
   argv?: string[];
   /** Folder with the built bundles; `dist` of this checkout by default. */
   appRoot?: string;
+  /** Host names the engine resolves elsewhere (the Chromium adapter's `hostResolverRules`). */
+  hostResolverRules?: string;
 }
 
 /** The driver's measurement of the running browser; every figure a number. */
@@ -61,6 +63,7 @@ export class DriveSession {
       env: { ...process.env, ...options.env, QUILLMERE_TEST_PROFILE: profile },
       cwd: repoRoot,
       appRoot: options.appRoot ?? join(repoRoot, 'dist'),
+      ...(options.hostResolverRules ? { hostResolverRules: options.hostResolverRules } : {}),
     });
     const app = await startHost(runtime);
     if (!app) {

@@ -28,6 +28,8 @@ export interface EngineOptions {
   /** Where the stand-ins for the desktop's opener programs are written. */
   openerFolder: string;
   env: Readonly<Record<string, string | undefined>>;
+  /** Host names resolved to other addresses, in the engine's rule syntax. */
+  hostResolverRules?: string;
   /** Answers a page's own dialog: true accepts it. */
   onPageDialog(type: string, message: string, url: string): boolean;
 }
@@ -105,7 +107,11 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     chromiumSandbox: process.getuid?.() !== 0,
     // The helper extension is loaded over the protocol, which needs extensions on.
     ignoreDefaultArgs: ['--disable-extensions'],
-    args: [...LAUNCH_FLAGS, '--enable-unsafe-extension-debugging'],
+    args: [
+      ...LAUNCH_FLAGS,
+      '--enable-unsafe-extension-debugging',
+      ...(options.hostResolverRules ? [`--host-resolver-rules=${options.hostResolverRules}`] : []),
+    ],
     env,
     timeout: 30_000,
   });

@@ -62,6 +62,11 @@ export interface ChromiumRuntimeOptions {
   processExit?: boolean;
   /** The screen full-screen windows fill. */
   screen?: Size;
+  /**
+   * Host names the engine resolves to other addresses, in its own rule syntax ("MAP ads.example
+   * 127.0.0.1:8080"): tests serve web sites of any name from a loopback server this way.
+   */
+  hostResolverRules?: string;
 }
 
 export type RecordedCall =
@@ -133,6 +138,7 @@ class Adapter {
   private readonly cwd: string;
   private readonly appRoot: string;
   private readonly headless: boolean;
+  private readonly hostResolverRules: string | undefined;
   private readonly processExit: boolean;
   private readonly screen: Rect;
   private readonly scripts: PageScripts;
@@ -236,6 +242,7 @@ class Adapter {
     this.cwd = options.cwd ?? process.cwd();
     this.appRoot = resolve(this.cwd, options.appRoot ?? 'dist');
     this.headless = options.headless ?? true;
+    this.hostResolverRules = options.hostResolverRules;
     this.processExit = options.processExit ?? false;
     this.screen = { x: 0, y: 0, width: options.screen?.width ?? 1920, height: options.screen?.height ?? 1080 };
     // The nonce that pairs the bridge's two halves in a document is new with every run.
@@ -276,6 +283,7 @@ class Adapter {
       helperFolder: join(partitions, 'quillmere-helper'),
       openerFolder: join(partitions, 'quillmere-openers'),
       env: process.env,
+      ...(this.hostResolverRules ? { hostResolverRules: this.hostResolverRules } : {}),
       onPageDialog: (type, message, url) => this.dialogs.pageDialog(type, message, this.schemes.fromEngine(url)),
     });
     this.engineValue = engine;

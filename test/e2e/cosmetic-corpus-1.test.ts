@@ -1,0 +1,3 @@
+import { cosmeticsOnCorpusPages } from './cosmetic-corpus';
+
+cosmeticsOnCorpusPages(0, 3);

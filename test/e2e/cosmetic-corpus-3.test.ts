@@ -1,0 +1,3 @@
+import { cosmeticsOnCorpusPages } from './cosmetic-corpus';
+
+cosmeticsOnCorpusPages(2, 3);
