@@ -37,8 +37,15 @@ export interface ImagePipeline {
   dispose(): void;
 }
 
+/** Marks a helper keeps outside the register, with their own previous values; the runtime guards them too. */
+export interface HeldOutsideRegister {
+  /** The value the helper holds for this attribute of this element, undefined when it holds none. */
+  expected(element: Element, name: string): string | undefined;
+  each(visit: (element: Element, name: string) => void): void;
+}
+
 /** The dominant player and its text-only control box (ASCII and DEEP). */
-export interface VideoControls {
+export interface VideoControls extends HeldOutsideRegister {
   /** 3 or 4 in a working configuration, 0 otherwise. */
   apply(mode: number): void;
   scan(): void;
