@@ -20,8 +20,15 @@ export interface RuntimeContext {
   report(): void;
 }
 
+/** Marks a helper keeps outside the register, with their own previous values; the runtime guards them too. */
+export interface HeldOutsideRegister {
+  /** The value the helper holds for this attribute of this element, undefined when it holds none. */
+  expected(element: Element, name: string): string | undefined;
+  each(visit: (element: Element, name: string) => void): void;
+}
+
 /** The ASCII rendering of pictures (mode 3). */
-export interface ImagePipeline {
+export interface ImagePipeline extends HeldOutsideRegister {
   /** One image scan over the document; the runtime counts the pass. */
   scan(): void;
   /** Forgets the watched pictures that left the document, with their overlays and proxies. */
@@ -32,16 +39,13 @@ export interface ImagePipeline {
   restoreEssentialMarks(): void;
   /** Empties the queue and cancels the processing timer (a new application supersedes all work). */
   reset(): void;
+  /** The SVG and background proxies; the visual scan calls this in mode 3, before the mode's rules apply. */
+  prepareProxies(): void;
+  /** Whether a picture (an image of the page or a proxy) would be converted; the rest are essential. */
+  eligible(image: HTMLImageElement): boolean;
   stats(): { pending: number; cache: number; converted: number; placeholders: number; proxies: number };
   /** Stops the visibility watcher, removes every overlay and empties cache, watched set, proxies and queue. */
   dispose(): void;
-}
-
-/** Marks a helper keeps outside the register, with their own previous values; the runtime guards them too. */
-export interface HeldOutsideRegister {
-  /** The value the helper holds for this attribute of this element, undefined when it holds none. */
-  expected(element: Element, name: string): string | undefined;
-  each(visit: (element: Element, name: string) => void): void;
 }
 
 /** The dominant player and its text-only control box (ASCII and DEEP). */
