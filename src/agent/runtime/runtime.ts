@@ -110,12 +110,13 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   const guard = createMarkGuard(root, {
     expected(element, name) {
       if (element === root && name === MODE_ATTRIBUTE) return initialized ? String(presentedMode(config)) : undefined;
-      return marks.expected(element, name) ?? video.expected(element, name);
+      return marks.expected(element, name) ?? video.expected(element, name) ?? images.expected(element, name);
     },
     each(visit) {
       if (initialized) visit(root, MODE_ATTRIBUTE);
       for (const element of marks.elements()) for (const name of marks.names(element)) visit(element, name);
       video.each(visit);
+      images.each(visit);
     },
     paletteDrifted: () => palette.drifted(),
     restorePalette: () => palette.restore(),
