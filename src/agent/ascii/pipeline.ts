@@ -193,13 +193,15 @@ export function createImagePipeline(context: RuntimeContext): ImagePipeline {
       return;
     }
     const box = original.getBoundingClientRect();
+    // Measured before the step writes anything, so the page is laid out at most once per step.
+    const geometry = overlayGeometry(original);
     const { density, ramp } = context.config();
     const { columns, rows } = dimensions(box.width, box.height, density);
     const hasPlayer = root.hasAttribute(HAS_PLAYER);
     const key = cacheKey(sourceOf(picture), columns, rows, ramp, hasPlayer);
     const current = records.get(picture);
     if (current?.key === key) {
-      position(current);
+      placeOverlay(current.overlay, geometry);
       return;
     }
     removeOverlay(picture);
@@ -230,9 +232,9 @@ export function createImagePipeline(context: RuntimeContext): ImagePipeline {
     const parts = buildOverlay({ text, art: converted, alt, columns, rows, width: box.width, height: box.height }, () => toggle(picture));
     const record: OverlayRecord = { ...parts, original, alt, key, revealed: false, converted, previousConverted: original.getAttribute(CONVERTED) };
     records.set(picture, record);
+    placeOverlay(parts.overlay, geometry);
     original.setAttribute(CONVERTED, '');
     document.body?.append(parts.overlay);
-    position(record);
   }
 
   function step(): void {
