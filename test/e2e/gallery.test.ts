@@ -92,3 +92,34 @@ describe('gallery pages', () => {
     expect(await session.evaluate('document.getElementById("report").textContent')).toBe('module loader: absent · process: absent · bridge: absent');
   });
 });
+
+describe('gallery pages in ASCII and DEEP through the host', () => {
+  it('converts the article hero into an overlay over it and boxes the media page video', async () => {
+    await session.act({ type: 'navigate', value: ':fixture' });
+    await session.idle();
+    await session.act({ type: 'mode', mode: 3, scope: 'tab' });
+    await session.idle();
+    // The gallery's own picture is read back like any same-origin picture.
+    const hero = await until(
+      () =>
+        session.evaluate(`(() => {
+          const overlay = document.querySelector('.quillmere-ascii');
+          const img = document.querySelector('figure img');
+          if (!overlay || !img.hasAttribute('data-quillmere-converted')) return null;
+          const a = overlay.getBoundingClientRect(), b = img.getBoundingClientRect();
+          return { same: a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height, rows: overlay.querySelector('pre').textContent.split('\\n').length };
+        })()`),
+      'the hero to be converted',
+    );
+    expect(hero).toEqual({ same: true, rows: 48 });
+
+    await session.act({ type: 'navigate', value: GALLERY + 'media.html' });
+    await session.idle();
+    await session.act({ type: 'mode', mode: 4, scope: 'tab' });
+    await session.idle();
+    const box = await until(() => session.evaluate('[...document.querySelectorAll(".quillmere-video span, .quillmere-video button")].map((e) => e.textContent).join("|") || null'), 'the video box');
+    // The gallery's video has a poster and no source: its duration is unknown.
+    expect(box).toBe('VIDEO|▶ Play|0:00 / Live|Mute');
+  });
+});
+
