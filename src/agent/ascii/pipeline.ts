@@ -4,7 +4,7 @@
 // switch. Inline SVG graphics and large CSS backgrounds take part through proxy images.
 import { overlayGeometry } from '../deep/geometry';
 import type { ImagePipeline, RuntimeContext } from '../runtime/parts';
-import { placeOverlay } from './place';
+import { placeOverlay, placeOverlays } from './place';
 import { ArtCache, cacheKey } from './cache';
 import { dimensions, pixelsToASCII } from './convert';
 import { isEligible, isFunctional, sourceOf } from './eligibility';
@@ -142,10 +142,6 @@ export function createImagePipeline(context: RuntimeContext): ImagePipeline {
       surface = undefined;
       throw error;
     }
-  }
-
-  function position(record: OverlayRecord): void {
-    placeOverlay(record.overlay, overlayGeometry(record.original));
   }
 
   function removeOverlay(picture: Picture): void {
@@ -357,7 +353,7 @@ export function createImagePipeline(context: RuntimeContext): ImagePipeline {
     scan,
     prune,
     repositionAll() {
-      for (const record of records.values()) position(record);
+      placeOverlays([...records.values()].map((record) => [record.overlay, record.original] as const));
     },
     removeAll,
     restoreEssentialMarks() {

@@ -1,8 +1,7 @@
 // Video controls for ASCII and DEEP: the page's dominant video and its player container, the other videos
 // marked secondary, and in DEEP a text-only control box over the player. The marks here keep their own
 // previous values (outside the runtime's register), so each goes back exactly as it was.
-import { placeOverlay } from '../ascii/place';
-import { overlayGeometry } from '../deep/geometry';
+import { placeOverlays } from '../ascii/place';
 import type { RuntimeContext, VideoControls } from '../runtime/parts';
 import { embedBox, videoBox, type ControlBox } from './box';
 import { playerContainer } from './container';
@@ -170,10 +169,11 @@ export function createVideoControls(context: RuntimeContext, options: VideoContr
 
   function refresh(): void {
     if (!active || context.disposed()) return;
-    for (const record of records.values()) {
-      placeOverlay(record.box.box, overlayGeometry(record.container), 'flex');
-      record.box.update();
-    }
+    placeOverlays(
+      [...records.values()].map((record) => [record.box.box, record.container] as const),
+      'flex',
+    );
+    for (const record of records.values()) record.box.update();
   }
 
   function deactivate(): void {
