@@ -17,12 +17,21 @@ const CORPUS = (process.env.QUILLMERE_BENCH_PAGES ?? 'pixnet,buzzfeed-1,tmz-1,ny
 const DENSITY = Number(process.env.QUILLMERE_BENCH_DENSITY ?? 200);
 const LANDSCAPE = readFileSync(join(repoRoot, 'fixtures', 'landscape.png'));
 
-// Times every conversion step of the agent's world: the world's own timer function is wrapped at the
-// document's start, after the agent has loaded but before it runs anything.
+// Times every conversion step and every frame pass of the agent's world: the world's own timer and frame
+// functions are wrapped at the document's start, after the agent has loaded but before it runs anything.
 const STEP_TIMER = `(() => {
   const original = globalThis.setTimeout;
   const steps = [];
+  const frames = [];
   globalThis.__benchSteps = steps;
+  globalThis.__benchFrames = frames;
+  const frame = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = function (callback) {
+    return frame.call(this, (time) => {
+      const started = performance.now();
+      try { callback(time); } finally { frames.push(performance.now() - started); }
+    });
+  };
   globalThis.setTimeout = function (callback, delay, ...rest) {
     if (typeof callback !== 'function' || callback.name !== 'step') return original.call(this, callback, delay, ...rest);
     return original.call(this, () => {
@@ -48,6 +57,8 @@ interface Round {
   perSecond: number;
   conversions: number;
   steps: number[];
+  /** The agent's frame passes while the page scrolls: repositioning, and discovery after changes. */
+  frames: number[];
 }
 
 function quantile(values: number[], q: number): number {
@@ -120,6 +131,7 @@ async function round(browser: Browser, url: string, corpus: boolean): Promise<Ro
   }, started);
 
   // Scroll through the page a viewport at a time and let the pipeline catch up.
+  await tab.isolated('__benchFrames.length = 0');
   const height = await tab.page.evaluate(() => Math.min(document.documentElement.scrollHeight, 30_000));
   for (let y = 0; y < height; y += 600) {
     await tab.page.evaluate((top) => window.scrollTo({ top, behavior: 'instant' }), y);
@@ -127,6 +139,7 @@ async function round(browser: Browser, url: string, corpus: boolean): Promise<Ro
   }
   await settle(tab, 400, 30_000);
   const steps = await tab.isolated<Array<[number, number]>>('__benchSteps');
+  const frames = await tab.isolated<number[]>('__benchFrames');
   // The pace while there is work: steps that follow the one before without the queue running dry.
   let busyMs = 0;
   let paced = 0;
@@ -145,6 +158,7 @@ async function round(browser: Browser, url: string, corpus: boolean): Promise<Ro
     perSecond: busyMs > 0 ? (paced / busyMs) * 1000 : NaN,
     conversions: steps.length,
     steps: steps.map(([, duration]) => duration),
+    frames,
   };
 }
 
@@ -163,7 +177,7 @@ async function main(): Promise<void> {
 
   console.log(`density ${DENSITY}, ${ROUNDS} rounds a page; times in ms`);
   console.log(
-    `${'page'.padEnd(18)} | modeMs med  p95 | first view med   max (pictures) | conv/s | steps  med    p95    max`,
+    `${'page'.padEnd(18)} | modeMs med  p95 | first view med   max (pictures) | conv/s | steps  med    p95    max | frames med    p95`,
   );
   const allSteps: number[] = [];
   const allMode: number[] = [];
@@ -179,7 +193,7 @@ async function main(): Promise<void> {
       allMode.push(...mode);
       allFirst.push(...firstView);
       console.log(
-        `${name.padEnd(18)} | ${fmt(median(mode), 5)} ${fmt(p95(mode), 4)} | ${fmt(median(firstView), 10)} ${fmt(Math.max(...firstView), 5)} (${String(rounds[0]?.firstViewPictures ?? 0).padStart(3)})    | ${fmt(median(rounds.map((r) => r.perSecond)), 6)} | ${String(steps.length).padStart(5)} ${fmt(median(steps), 6)} ${fmt(p95(steps), 6)} ${fmt(Math.max(...steps), 6)}`,
+        `${name.padEnd(18)} | ${fmt(median(mode), 5)} ${fmt(p95(mode), 4)} | ${fmt(median(firstView), 10)} ${fmt(Math.max(...firstView), 5)} (${String(rounds[0]?.firstViewPictures ?? 0).padStart(3)})    | ${fmt(median(rounds.map((r) => r.perSecond)), 6)} | ${String(steps.length).padStart(5)} ${fmt(median(steps), 6)} ${fmt(p95(steps), 6)} ${fmt(Math.max(...steps), 6)} | ${fmt(median(rounds.flatMap((r) => r.frames)), 10)} ${fmt(p95(rounds.flatMap((r) => r.frames)), 6)}`,
       );
     }
   } finally {
