@@ -21,7 +21,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-const page = (body: string) => `<!doctype html><html><body style="margin:0">${body}<main><p>${'Text around the player. '.repeat(40)}</p></main></body></html>`;
+const page = (body: string) => `<!doctype html><html><body style="margin:0"><main>${body}<p>${'Text around the player. '.repeat(40)}</p></main></body></html>`;
 
 async function open(body: string): Promise<AgentTab> {
   return AgentTab.open(browser, site.page(`/video-${Math.random()}`, page(body)));
