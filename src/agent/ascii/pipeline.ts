@@ -4,12 +4,15 @@
 // switch. Inline SVG graphics and large CSS backgrounds take part through proxy images.
 import { overlayGeometry } from '../deep/geometry';
 import type { ImagePipeline, RuntimeContext } from '../runtime/parts';
+import { pictureFacts } from '../visuals/eligibility';
+import type { PictureHooks } from '../visuals/hooks';
 import { placeOverlay, placeOverlays } from './place';
 import { ArtCache, cacheKey } from './cache';
+import { classifyImage } from './classify';
 import { dimensions, pixelsToASCII } from './convert';
 import { isEligible, isFunctional, sourceOf } from './eligibility';
 import { buildOverlay, placeholderText, showRevealed, type OverlayParts } from './overlay';
-import { makeBackgroundProxies, makeSvgProxies, type ProxyLinks } from './proxies';
+import { backgroundCandidates, makeBackgroundProxies, makeSvgProxies, type BackgroundCandidate, type ProxyLinks } from './proxies';
 import { createRetries } from './retry';
 
 export const CONVERTED = 'data-quillmere-converted';
@@ -45,7 +48,12 @@ interface OverlayRecord extends OverlayParts {
 /** A 2D surface of a given size for reading pixels back; one is reused across conversions. */
 type Surface = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-export function createImagePipeline(context: RuntimeContext): ImagePipeline {
+/** The pipeline, and what it brings to the visual scan: its eligibility and its proxies. */
+export interface Pictures extends ImagePipeline {
+  readonly pictures: PictureHooks;
+}
+
+export function createImagePipeline(context: RuntimeContext): Pictures {
   const root = document.documentElement;
   const cache = new ArtCache();
   const records = new Map<Picture, OverlayRecord>();
@@ -62,6 +70,10 @@ export function createImagePipeline(context: RuntimeContext): ImagePipeline {
   let bandFrame: number | undefined;
   let bandTimer: ReturnType<typeof setTimeout> | undefined;
   let surface: Surface | undefined | null;
+  /** Background candidates found while their pictures could be read, waiting for the frame after. */
+  let proxyCandidates: BackgroundCandidate[] = [];
+  let proxyFrame: number | undefined;
+  let proxyTimer: ReturnType<typeof setTimeout> | undefined;
 
   const workingAscii = (): boolean => context.working() && context.config().mode === 3;
   const originalOf = (picture: Picture): Element => sourceByProxy.get(picture) ?? picture;
@@ -338,11 +350,44 @@ export function createImagePipeline(context: RuntimeContext): ImagePipeline {
     for (const picture of [...records.keys()]) if (!records.get(picture)?.original.isConnected) forget(picture);
   }
 
+  function cancelProxies(): void {
+    if (proxyFrame !== undefined) cancelAnimationFrame(proxyFrame);
+    if (proxyTimer !== undefined) clearTimeout(proxyTimer);
+    proxyFrame = undefined;
+    proxyTimer = undefined;
+    proxyCandidates = [];
+  }
+
+  /**
+   * The visual scan's call in ASCII. The background pictures are read now, while the scan says they are
+   * there to read; everything that needs boxes, and the serialising of graphics (whose styles the mode
+   * leaves alone), waits until the next frame has been painted, so that none of it runs inside a switch.
+   */
+  function proxies(readBackgrounds: boolean): void {
+    if (context.disposed() || !workingAscii()) return;
+    if (readBackgrounds) proxyCandidates.push(...backgroundCandidates(links));
+    if (proxyFrame !== undefined || proxyTimer !== undefined) return;
+    const generation = context.generation();
+    proxyFrame = requestAnimationFrame(() => {
+      proxyFrame = undefined;
+      proxyTimer = setTimeout(() => {
+        proxyTimer = undefined;
+        const candidates = proxyCandidates;
+        proxyCandidates = [];
+        if (generation !== context.generation() || context.disposed() || !workingAscii()) return;
+        const mark = (element: Element): void => context.marks.mark(element, MEDIA);
+        makeSvgProxies(links, mark);
+        makeBackgroundProxies(candidates, links, mark);
+      }, 0);
+    });
+  }
+
   function reset(): void {
     queue.clear();
     if (stepTimer !== undefined) clearTimeout(stepTimer);
     stepTimer = undefined;
     cancelBand();
+    cancelProxies();
   }
 
   function removeAll(): void {
@@ -362,13 +407,14 @@ export function createImagePipeline(context: RuntimeContext): ImagePipeline {
       }
     },
     reset,
-    prepareProxies() {
-      if (context.disposed() || !workingAscii()) return;
-      const mark = (element: Element): void => context.marks.mark(element, MEDIA);
-      makeSvgProxies(links, mark);
-      makeBackgroundProxies(links, mark);
+    pictures: {
+      // The scan's own essential mark does not count here: it is the answer being decided.
+      eligible: (image, width, height) =>
+        classifyImage(pictureFacts(image, width, height, context.marks, context.config().preserveImages)) === 'raster',
+      proxies: (pass) => {
+        if (pass.mode === 3) proxies(pass.backgrounds);
+      },
     },
-    eligible,
     stats() {
       let converted = 0;
       for (const record of records.values()) if (record.converted) converted++;

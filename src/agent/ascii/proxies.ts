@@ -14,6 +14,7 @@ const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
 const BACKGROUND_SKIP =
   '[aria-hidden="true"], button, a[role="button"], form, [role="application"], .chart, .map, [data-quillmere-essential], [data-quillmere-player]';
 const BACKGROUND_CONTROLS = 'a, button, input, select, textarea, video, iframe, canvas';
+const SKIP_WITH_OWN = `${BACKGROUND_SKIP}, ${OWN_SELECTOR}`;
 const SVG_SKIP = 'button, form, [role="application"], .chart, .map, [data-quillmere-essential]';
 // Anything that could load, run or reach outside the graphic, or that its computed colours cannot carry.
 const SVG_UNSAFE = 'script, foreignObject, image, use, style, a';
@@ -55,23 +56,57 @@ function proxyImage(alt: string): HTMLImageElement {
   return proxy;
 }
 
-/** Background proxies: large, nearly textless elements without controls whose background is a picture. */
-export function makeBackgroundProxies(links: ProxyLinks, mark: (element: Element) => void): void {
+/** An element whose computed background is a picture the pipeline may load. */
+export interface BackgroundCandidate {
+  element: HTMLElement;
+  address: string;
+}
+
+/**
+ * The first part of the background proxies, run while the terminal rules are off (computed backgrounds
+ * are there to read only then): large, nearly textless elements without controls whose background is a
+ * picture. Reading styles and boxes is what costs on a big page, so a subtree the rules leave out (controls,
+ * forms, charts, hidden or essential regions, the agent's own elements) and a subtree that is not displayed
+ * are stepped over at their root, and a box is read only where the style shows a picture.
+ */
+export function backgroundCandidates(links: ProxyLinks): BackgroundCandidate[] {
+  const found: BackgroundCandidate[] = [];
   const body = document.body;
-  if (!body) return;
   const view = document.defaultView;
+  if (!body || !view || body.closest(SKIP_WITH_OWN)) return found;
+  const room = PROXY_LIMIT - links.backgrounds;
+  // Document order: a subtree's elements follow its root, so stepping over it is a jump by its size.
   const all = body.getElementsByTagName('*');
-  for (let i = 0; i < all.length && i < BACKGROUND_VISITS && links.backgrounds < PROXY_LIMIT && links.count < PROXY_LIMIT; i++) {
+  for (let i = 0, visits = 0; i < all.length && visits < BACKGROUND_VISITS && found.length < room; i++, visits++) {
     const element = all[i] as Element;
+    if (element.matches(SKIP_WITH_OWN)) {
+      i += element.getElementsByTagName('*').length;
+      continue;
+    }
+    const style = view.getComputedStyle(element);
+    if (style.display === 'none') {
+      i += element.getElementsByTagName('*').length;
+      continue;
+    }
+    if (style.backgroundImage === 'none') continue;
     // An image is converted as itself.
     if (!(element instanceof HTMLElement) || element instanceof HTMLImageElement || links.proxyOf(element)) continue;
-    if (element.closest(OWN_SELECTOR) || element.closest(BACKGROUND_SKIP)) continue;
-    const raw = firstBackgroundURL(view?.getComputedStyle(element).backgroundImage ?? 'none');
+    const raw = firstBackgroundURL(style.backgroundImage);
     const address = raw === undefined ? undefined : backgroundAddress(raw, document.baseURI);
     if (!address) continue;
     const box = element.getBoundingClientRect();
     if (box.width < 160 || box.height < 100) continue;
     if ((element.textContent ?? '').trim().length > 40 || element.querySelector(BACKGROUND_CONTROLS)) continue;
+    found.push({ element, address });
+  }
+  return found;
+}
+
+/** Background proxies for the candidates still in the document. */
+export function makeBackgroundProxies(candidates: readonly BackgroundCandidate[], links: ProxyLinks, mark: (element: Element) => void): void {
+  for (const { element, address } of candidates) {
+    if (links.backgrounds >= PROXY_LIMIT || links.count >= PROXY_LIMIT) return;
+    if (!element.isConnected || links.proxyOf(element)) continue;
     const alt = element.getAttribute('aria-label') || element.getAttribute('title') || 'Background picture';
     const proxy = proxyImage(alt);
     links.add(element, proxy, true);

@@ -39,10 +39,6 @@ export interface ImagePipeline extends HeldOutsideRegister {
   restoreEssentialMarks(): void;
   /** Empties the queue and cancels the processing timer (a new application supersedes all work). */
   reset(): void;
-  /** The SVG and background proxies; the visual scan calls this in mode 3, before the mode's rules apply. */
-  prepareProxies(): void;
-  /** Whether a picture (an image of the page or a proxy) would be converted; the rest are essential. */
-  eligible(image: HTMLImageElement): boolean;
   stats(): { pending: number; cache: number; converted: number; placeholders: number; proxies: number };
   /** Stops the visibility watcher, removes every overlay and empties cache, watched set, proxies and queue. */
   dispose(): void;
