@@ -8,7 +8,6 @@ import type { Mode } from '../../shared/product';
 import { createImagePipeline } from '../ascii/pipeline';
 import { DEFAULT_CONFIG, isWorking, presentedMode, sameConfig, type AgentConfig } from '../config';
 import { createVideoControls } from '../video/controls';
-import { defaultPictureHooks } from '../visuals/hooks';
 import { createVisualScan } from '../visuals/scan';
 import { modeKey } from './keys';
 import { createMarkGuard } from './guard';
@@ -93,7 +92,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   };
   const images = createImagePipeline(context);
   const video = createVideoControls(context);
-  const visuals = createVisualScan(context, defaultPictureHooks(context));
+  const visuals = createVisualScan(context, images.pictures);
 
   // The restyle that a new root attribute causes is started by a task of its own right after the
   // application, instead of waiting for the next frame to begin: the frame then only paints, and the new
