@@ -65,33 +65,31 @@ export interface BackgroundCandidate {
 /**
  * The first part of the background proxies, run while the terminal rules are off (computed backgrounds
  * are there to read only then): large, nearly textless elements without controls whose background is a
- * picture. Reading styles and boxes is what costs on a big page, so a subtree the rules leave out (controls,
- * forms, charts, hidden or essential regions, the agent's own elements) and a subtree that is not displayed
- * are stepped over at their root, and a box is read only where the style shows a picture.
+ * picture. It runs inside a mode switch, and reading styles is what costs on a big page: a subtree the
+ * rules leave out (controls, forms, charts, hidden or essential regions, the agent's own elements) is
+ * stepped over at its root, an element without a box has no style read at all, and a box is read only
+ * where the style shows a picture.
  */
 export function backgroundCandidates(links: ProxyLinks): BackgroundCandidate[] {
   const found: BackgroundCandidate[] = [];
   const body = document.body;
   const view = document.defaultView;
   if (!body || !view || body.closest(SKIP_WITH_OWN)) return found;
+  const skipped = new Set(body.querySelectorAll(SKIP_WITH_OWN));
   const room = PROXY_LIMIT - links.backgrounds;
   // Document order: a subtree's elements follow its root, so stepping over it is a jump by its size.
   const all = body.getElementsByTagName('*');
   for (let i = 0, visits = 0; i < all.length && visits < BACKGROUND_VISITS && found.length < room; i++, visits++) {
     const element = all[i] as Element;
-    if (element.matches(SKIP_WITH_OWN)) {
+    if (skipped.has(element)) {
       i += element.getElementsByTagName('*').length;
       continue;
     }
-    const style = view.getComputedStyle(element);
-    if (style.display === 'none') {
-      i += element.getElementsByTagName('*').length;
-      continue;
-    }
-    if (style.backgroundImage === 'none') continue;
-    // An image is converted as itself.
-    if (!(element instanceof HTMLElement) || element instanceof HTMLImageElement || links.proxyOf(element)) continue;
-    const raw = firstBackgroundURL(style.backgroundImage);
+    // An image is converted as itself; only HTML elements paint a background here.
+    if (!(element instanceof HTMLElement) || element instanceof HTMLImageElement || !element.checkVisibility()) continue;
+    const background = view.getComputedStyle(element).backgroundImage;
+    if (background === 'none' || links.proxyOf(element)) continue;
+    const raw = firstBackgroundURL(background);
     const address = raw === undefined ? undefined : backgroundAddress(raw, document.baseURI);
     if (!address) continue;
     const box = element.getBoundingClientRect();
