@@ -81,12 +81,18 @@ export function backgroundCandidates(links: ProxyLinks): BackgroundCandidate[] {
   const all = body.getElementsByTagName('*');
   for (let i = 0, visits = 0; i < all.length && visits < BACKGROUND_VISITS && found.length < room; i++, visits++) {
     const element = all[i] as Element;
-    if (skipped.has(element)) {
+    // Graphics are proxied as a whole, never by the backgrounds of their parts.
+    if (skipped.has(element) || !(element instanceof HTMLElement)) {
       i += element.getElementsByTagName('*').length;
       continue;
     }
-    // An image is converted as itself; only HTML elements paint a background here.
-    if (!(element instanceof HTMLElement) || element instanceof HTMLImageElement || !element.checkVisibility()) continue;
+    if (!element.checkVisibility()) {
+      // Nothing inside an element that is not displayed has a box either.
+      if (view.getComputedStyle(element).display === 'none') i += element.getElementsByTagName('*').length;
+      continue;
+    }
+    // An image is converted as itself.
+    if (element instanceof HTMLImageElement) continue;
     const background = view.getComputedStyle(element).backgroundImage;
     if (background === 'none' || links.proxyOf(element)) continue;
     const raw = firstBackgroundURL(background);
