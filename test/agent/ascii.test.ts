@@ -84,13 +84,15 @@ const rectOf = (tab: AgentTab, selector: string) =>
   }, selector);
 const stats = (tab: AgentTab) => (tab.last('stats')?.stats ?? {}) as Record<string, number>;
 
-/** Waits until nothing is queued and the overlays have stopped changing. */
+/** Waits until nothing is queued and the overlays have not changed for 300 ms. */
 async function settled(tab: AgentTab): Promise<void> {
   let last = -1;
-  for (let i = 0; i < 200; i++) {
+  let quiet = 0;
+  for (let i = 0; i < 300; i++) {
     await sleep(100);
     const count = await tab.page.evaluate(() => document.querySelectorAll('.quillmere-ascii').length);
-    if (count === last && stats(tab).pending === 0) return;
+    quiet = count === last && stats(tab).pending === 0 ? quiet + 1 : 0;
+    if (quiet >= 3) return;
     last = count;
   }
   throw new Error('the overlays never settled');
@@ -268,6 +270,13 @@ describe('many pictures', () => {
     expect(top.converted).toBeGreaterThan(6);
     expect(top.converted).toBeLessThan(40);
     await tab.page.evaluate(() => window.scrollTo({ top: 4000, behavior: 'instant' }));
+    // The lazy pictures that come near load first.
+    await tab.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.stress-grid img[alt^="Lake"]')].every((img) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom < -240 || r.top >= innerHeight + 240 || img.complete;
+      }),
+    );
     await settled(tab);
     const middle = await nearby();
     expect(middle.converted).toBeGreaterThan(top.converted);
