@@ -30,6 +30,12 @@ beforeAll(async () => {
       <svg id="chart" width="200" height="100"><title>Sales chart</title>${GRAPHIC}</svg>
       <svg id="icon" width="40" height="40">${GRAPHIC}</svg>
       <button><svg id="in-button" width="200" height="100">${GRAPHIC}</svg></button></main>`),
+    '/backgrounds': html(`<main><p>Backgrounds</p>
+      <div id="bg-ok" style="width:320px; height:160px; background:url(landscape.png) center / cover">Lake</div>
+      <div id="bg-wordy" style="width:320px; height:160px; background-image:url(landscape.png)">${'Words over the picture. '.repeat(2)}</div>
+      <div id="bg-link" style="width:320px; height:160px; background-image:url(landscape.png)"><a href="#x">Go</a></div>
+      <div id="bg-small" style="width:150px; height:160px; background-image:url(landscape.png)"></div>
+      <div id="bg-gradient" style="width:320px; height:160px; background-image:linear-gradient(red, blue)"></div></main>`),
     '/watch': html(`<main style="display:flex">
       <div style="width:700px"><video src="data:video/webm;base64,AAAA" style="width:700px; height:400px; display:block"></video>
         <img id="content" src="landscape.png" width="320" height="160" alt="Still from the film"></div>
@@ -137,6 +143,17 @@ describe('proxies', () => {
     expect((await looks(tab, ['.background-picture']))['.background-picture']).toMatchObject({ media: true, converted: true });
     // 201 pictures of the page and the proxy.
     expect(stats(tab).images).toBe(202);
+    await tab.close();
+  });
+
+  it('proxies a large, nearly textless background without controls, and no other', async () => {
+    const tab = await AgentTab.open(browser, gallery.url('backgrounds'));
+    await tab.configure({ mode: 3 });
+    await quiet(tab);
+    await tab.waitFor(() => stats(tab).converted === 1);
+    expect(await overlayFor(tab, '#bg-ok')).toMatchObject({ label: 'Background picture' });
+    const all = await looks(tab, ['#bg-ok', '#bg-wordy', '#bg-link', '#bg-small', '#bg-gradient']);
+    expect(Object.entries(all).filter(([, look]) => look.media).map(([id]) => id)).toEqual(['#bg-ok']);
     await tab.close();
   });
 

@@ -15,6 +15,11 @@ const BACKGROUND_SKIP =
   '[aria-hidden="true"], button, a[role="button"], form, [role="application"], .chart, .map, [data-quillmere-essential], [data-quillmere-player]';
 const BACKGROUND_CONTROLS = 'a, button, input, select, textarea, video, iframe, canvas';
 const SKIP_WITH_OWN = `${BACKGROUND_SKIP}, ${OWN_SELECTOR}`;
+/**
+ * Blocks of running text: what they hold is phrasing (links, emphasis, inline code), never a picture box
+ * of the size sought, so only the block itself is looked at. On a page of prose most elements are these.
+ */
+const TEXT_BLOCKS = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'pre', 'blockquote', 'figcaption']);
 const SVG_SKIP = 'button, form, [role="application"], .chart, .map, [data-quillmere-essential]';
 // Anything that could load, run or reach outside the graphic, or that its computed colours cannot carry.
 const SVG_UNSAFE = 'script, foreignObject, image, use, style, a';
@@ -64,11 +69,10 @@ export interface BackgroundCandidate {
 
 /**
  * The first part of the background proxies, run while the terminal rules are off (computed backgrounds
- * are there to read only then): large, nearly textless elements without controls whose background is a
- * picture. It runs inside a mode switch, and reading styles is what costs on a big page: a subtree the
- * rules leave out (controls, forms, charts, hidden or essential regions, the agent's own elements) is
- * stepped over at its root, an element without a box has no style read at all, and a box is read only
- * where the style shows a picture.
+ * are there to read only then): elements whose background is a picture the pipeline may load. It runs
+ * inside a mode switch, so it reads styles and nothing that needs a layout. A subtree the rules leave out
+ * (controls, forms, charts, hidden or essential regions, the agent's own elements) is stepped over at its
+ * root, and so is what a block of running text holds.
  */
 export function backgroundCandidates(links: ProxyLinks): BackgroundCandidate[] {
   const found: BackgroundCandidate[] = [];
@@ -76,41 +80,52 @@ export function backgroundCandidates(links: ProxyLinks): BackgroundCandidate[] {
   const view = document.defaultView;
   if (!body || !view || body.closest(SKIP_WITH_OWN)) return found;
   const skipped = new Set(body.querySelectorAll(SKIP_WITH_OWN));
-  const room = PROXY_LIMIT - links.backgrounds;
   // Document order: a subtree's elements follow its root, so stepping over it is a jump by its size.
   const all = body.getElementsByTagName('*');
-  for (let i = 0, visits = 0; i < all.length && visits < BACKGROUND_VISITS && found.length < room; i++, visits++) {
+  for (let i = 0, visits = 0; i < all.length && visits < BACKGROUND_VISITS; i++, visits++) {
     const element = all[i] as Element;
-    // Graphics are proxied as a whole, never by the backgrounds of their parts.
-    if (skipped.has(element) || !(element instanceof HTMLElement)) {
+    if (skipped.has(element)) {
       i += element.getElementsByTagName('*').length;
       continue;
     }
-    if (!element.checkVisibility()) {
-      // Nothing inside an element that is not displayed has a box either.
-      if (view.getComputedStyle(element).display === 'none') i += element.getElementsByTagName('*').length;
-      continue;
-    }
-    // An image is converted as itself.
-    if (element instanceof HTMLImageElement) continue;
+    // Only HTML elements paint a background here, and only those with a box; an image is converted as
+    // itself. Looking for the box is cheap, and what has none needs no style read.
+    if (!(element instanceof HTMLElement) || element instanceof HTMLImageElement || !element.checkVisibility()) continue;
+    // Stepping over a text block's inner elements; the block itself is judged below.
+    if (TEXT_BLOCKS.has(element.localName)) i += element.getElementsByTagName('*').length;
     const background = view.getComputedStyle(element).backgroundImage;
     if (background === 'none' || links.proxyOf(element)) continue;
     const raw = firstBackgroundURL(background);
     const address = raw === undefined ? undefined : backgroundAddress(raw, document.baseURI);
-    if (!address) continue;
-    const box = element.getBoundingClientRect();
-    if (box.width < 160 || box.height < 100) continue;
-    if ((element.textContent ?? '').trim().length > 40 || element.querySelector(BACKGROUND_CONTROLS)) continue;
-    found.push({ element, address });
+    if (address) found.push({ element, address });
   }
   return found;
 }
 
-/** Background proxies for the candidates still in the document. */
+/** Whether an element holds more than `limit` characters of trimmed text, reading no more than it needs. */
+export function textLongerThan(element: Element, limit: number): boolean {
+  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let text = '';
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    text += (node as Text).data;
+    // Text that follows can only lengthen what the trimmed start already holds.
+    if (text.trim().length > limit) return true;
+    if (text.length > 4 * limit) text = text.trimStart();
+  }
+  return false;
+}
+
+/**
+ * Background proxies for the candidates still in the document, once the new mode is laid out: at least
+ * 160 by 100 px, at most 40 characters of text, and no controls, media or frames inside.
+ */
 export function makeBackgroundProxies(candidates: readonly BackgroundCandidate[], links: ProxyLinks, mark: (element: Element) => void): void {
   for (const { element, address } of candidates) {
     if (links.backgrounds >= PROXY_LIMIT || links.count >= PROXY_LIMIT) return;
     if (!element.isConnected || links.proxyOf(element)) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width < 160 || box.height < 100) continue;
+    if (element.querySelector(BACKGROUND_CONTROLS) || textLongerThan(element, 40)) continue;
     const alt = element.getAttribute('aria-label') || element.getAttribute('title') || 'Background picture';
     const proxy = proxyImage(alt);
     links.add(element, proxy, true);
