@@ -1,7 +1,8 @@
 // Video controls for ASCII and DEEP: the page's dominant video and its player container, the other videos
 // marked secondary, and in DEEP a text-only control box over the player. The marks here keep their own
 // previous values (outside the runtime's register), so each goes back exactly as it was.
-import { placeOverlays } from '../ascii/place';
+import { placeOverlay, placeOverlays } from '../ascii/place';
+import { overlayGeometry } from '../deep/geometry';
 import type { RuntimeContext, VideoControls } from '../runtime/parts';
 import { embedBox, videoBox, type ControlBox } from './box';
 import { playerContainer } from './container';
@@ -138,32 +139,55 @@ export function createVideoControls(context: RuntimeContext, options: VideoContr
     else if (!needed) stopTimer();
   }
 
+  /**
+   * Finds the videos and marks them. Everything is measured before anything is written: a mark or a box
+   * written first would make the next measurement lay the page out again, and a scan runs inside every
+   * mode switch into ASCII or DEEP.
+   */
   function scan(): void {
     passes++;
-    for (const record of [...records.values()]) if (!record.container.isConnected) clear(record);
-    if (!active) return;
+    if (!active) {
+      for (const record of [...records.values()]) if (!record.container.isConnected) clear(record);
+      return;
+    }
 
     const found = candidates();
     const media = found[0]?.media;
     const target = media ? playerContainer(media) : undefined;
-
-    releaseSecondary();
+    const others = new Set<Element>();
     for (const candidate of found.slice(1)) {
       const container = playerContainer(candidate.media);
-      if (secondary.has(container) || (target && (container === target || container.contains(target) || target.contains(container)))) continue;
-      secondary.set(container, container.getAttribute(SECONDARY));
-      container.setAttribute(SECONDARY, '');
+      if (target && (container === target || container.contains(target) || target.contains(container))) continue;
+      others.add(container);
     }
-
-    for (const record of [...records.values()]) if (record.container !== target || record.media !== media) clear(record);
-
     const viewWidth = window.innerWidth;
     const viewArea = viewWidth * window.innerHeight;
     const first = found[0];
-    setHasPlayer(first !== undefined && first.width >= DOMINANT_WIDTH * viewWidth && first.area >= DOMINANT_AREA * viewArea);
+    const dominant = first !== undefined && first.width >= DOMINANT_WIDTH * viewWidth && first.area >= DOMINANT_AREA * viewArea;
+    const kept = records.get(target as Element);
+    const keep = kept && kept.container.isConnected && kept.media === media ? kept : undefined;
+    const fresh = media !== undefined && target !== undefined && !keep && !restored.has(target);
+    const place = keep ? keep.container : fresh ? target : undefined;
+    const geometry = place ? overlayGeometry(place) : undefined;
 
-    if (media && target && !records.has(target) && !restored.has(target)) build(media, target);
-    refresh();
+    // Secondary marks that stay are left as they are; the others go back to what they were.
+    for (const [element, previous] of [...secondary]) {
+      if (others.has(element)) continue;
+      put(element, SECONDARY, previous);
+      secondary.delete(element);
+    }
+    for (const container of others) {
+      if (secondary.has(container)) continue;
+      secondary.set(container, container.getAttribute(SECONDARY));
+      container.setAttribute(SECONDARY, '');
+    }
+    for (const record of [...records.values()]) if (record !== keep) clear(record);
+    setHasPlayer(target !== undefined && dominant);
+    if (fresh && media && target) build(media, target);
+    for (const record of records.values()) {
+      if (geometry) placeOverlay(record.box.box, geometry, 'flex');
+      record.box.update();
+    }
     updateTimer();
   }
 
