@@ -20,8 +20,15 @@ export interface RuntimeContext {
   report(): void;
 }
 
+/** Marks a helper keeps outside the register, with their own previous values; the runtime guards them too. */
+export interface HeldOutsideRegister {
+  /** The value the helper holds for this attribute of this element, undefined when it holds none. */
+  expected(element: Element, name: string): string | undefined;
+  each(visit: (element: Element, name: string) => void): void;
+}
+
 /** The ASCII rendering of pictures (mode 3). */
-export interface ImagePipeline {
+export interface ImagePipeline extends HeldOutsideRegister {
   /** One image scan over the document; the runtime counts the pass. */
   scan(): void;
   /** Forgets the watched pictures that left the document, with their overlays and proxies. */
@@ -38,7 +45,7 @@ export interface ImagePipeline {
 }
 
 /** The dominant player and its text-only control box (ASCII and DEEP). */
-export interface VideoControls {
+export interface VideoControls extends HeldOutsideRegister {
   /** 3 or 4 in a working configuration, 0 otherwise. */
   apply(mode: number): void;
   scan(): void;

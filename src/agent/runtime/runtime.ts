@@ -8,7 +8,6 @@ import type { Mode } from '../../shared/product';
 import { createImagePipeline } from '../ascii/pipeline';
 import { DEFAULT_CONFIG, isWorking, presentedMode, sameConfig, type AgentConfig } from '../config';
 import { createVideoControls } from '../video/controls';
-import { defaultPictureHooks } from '../visuals/hooks';
 import { createVisualScan } from '../visuals/scan';
 import { modeKey } from './keys';
 import { createMarkGuard } from './guard';
@@ -93,7 +92,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   };
   const images = createImagePipeline(context);
   const video = createVideoControls(context);
-  const visuals = createVisualScan(context, defaultPictureHooks(context));
+  const visuals = createVisualScan(context, images.pictures);
 
   // The restyle that a new root attribute causes is started by a task of its own right after the
   // application, instead of waiting for the next frame to begin: the frame then only paints, and the new
@@ -110,11 +109,13 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   const guard = createMarkGuard(root, {
     expected(element, name) {
       if (element === root && name === MODE_ATTRIBUTE) return initialized ? String(presentedMode(config)) : undefined;
-      return marks.expected(element, name);
+      return marks.expected(element, name) ?? video.expected(element, name) ?? images.expected(element, name);
     },
     each(visit) {
       if (initialized) visit(root, MODE_ATTRIBUTE);
       for (const element of marks.elements()) for (const name of marks.names(element)) visit(element, name);
+      video.each(visit);
+      images.each(visit);
     },
     paletteDrifted: () => palette.drifted(),
     restorePalette: () => palette.restore(),
