@@ -45,7 +45,11 @@ describe('the memory saver', () => {
     await openTabs(session, ['/0', '/1', '/2', '/3', '/4', '/5']);
     // Use tabs 1 to 4 once more, in that order, and end on tab 5.
     for (const i of [1, 2, 3, 4, 5]) await session.act({ type: 'tab', action: 'activate', id: titled(host, `Page ${i}`).state.id });
-    await until(() => host.tabs.filter((tab) => tab.state.lifecycle === 'DISCARDED').length >= 2, 'two tabs asleep', 10_000);
+    await until(
+      () => host.tabs.filter((tab) => tab.state.lifecycle === 'DISCARDED').length >= 2,
+      () => `two tabs asleep; the tabs: ${JSON.stringify(host.tabs.map((tab) => [tab.state.title, tab.state.lifecycle, tab.state.loading, Date.now() - tab.lastActiveAt]))}`,
+      10_000,
+    );
     await new Promise((done) => setTimeout(done, 900));
     const asleep = host.tabs.filter((tab) => tab.state.lifecycle === 'DISCARDED').map((tab) => tab.state.title);
     expect(asleep.sort()).toEqual(['Page 0', 'Page 1']);

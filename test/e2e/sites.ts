@@ -46,13 +46,16 @@ export async function startSite(routes: Record<string, Route>, host = '127.0.0.1
   };
 }
 
-/** Polls until the check passes (returns a truthy value) or the limit runs out. */
-export async function until<T>(check: () => T | Promise<T>, what: string, limitMs = 15_000): Promise<NonNullable<T>> {
+/**
+ * Polls until the check passes (returns a truthy value) or the limit runs out. `what` may be a function,
+ * to describe in the error what was there when the time ran out.
+ */
+export async function until<T>(check: () => T | Promise<T>, what: string | (() => string), limitMs = 15_000): Promise<NonNullable<T>> {
   const deadline = Date.now() + limitMs;
   for (;;) {
     const value = await check();
     if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${typeof what === 'function' ? what() : what}`);
     await new Promise((done) => setTimeout(done, 25));
   }
 }

@@ -60,6 +60,7 @@ export class BrowserHost implements WindowContext {
   readonly #privatePermissions: SitePermissions | undefined;
   readonly #listeners: Disposable[] = [];
   #memorySaverTimer: ReturnType<typeof setInterval> | undefined;
+  #memorySaverPass: Promise<number> | undefined;
   #publishTimer: ReturnType<typeof setTimeout> | undefined;
   /** The bookkeeping of the actions and events since the last settle, once it is scheduled. */
   #settling: Promise<void> | undefined;
@@ -202,7 +203,11 @@ export class BrowserHost implements WindowContext {
   }
 
   private memorySaverRun(): void {
-    runMemorySaver(this).catch(() => undefined);
+    // One pass at a time: a pass waits on each page it puts to sleep, and may outlast the interval.
+    if (this.#memorySaverPass) return;
+    this.#memorySaverPass = runMemorySaver(this)
+      .catch(() => 0)
+      .finally(() => (this.#memorySaverPass = undefined));
   }
 
   //#endregion
