@@ -12,6 +12,7 @@ describe('page reports as the host validates them', () => {
     [stats({ images: 1_000_000, pending: 0 })],
     [{ type: 'cosmetic-features', ids: ['a', 'b'], classes: ['B', 'a', 'b'] }],
     [{ type: 'recorded-interaction', control: 'summary' }],
+    [{ type: 'agent-error', message: 'x'.repeat(300) }],
   ])('accepts %j', (report) => {
     expect(parsePageReport(report)).toEqual(report);
   });
@@ -31,6 +32,8 @@ describe('page reports as the host validates them', () => {
     ['513 ids', { type: 'cosmetic-features', ids: Array.from({ length: 513 }, (_, i) => `i${String(i).padStart(3, '0')}`), classes: [] }],
     ['a 129-character class', { type: 'cosmetic-features', ids: [], classes: ['c'.repeat(129)] }],
     ['an unknown control kind', { type: 'recorded-interaction', control: 'textbox' }],
+    ['an agent error of 301 characters', { type: 'agent-error', message: 'x'.repeat(301) }],
+    ['an agent error without its text', { type: 'agent-error' }],
     ['not an object', 'page-ready'],
   ])('rejects %s', (_name, report) => {
     expect(parsePageReport(report)).toBeUndefined();

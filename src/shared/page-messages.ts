@@ -50,6 +50,9 @@ export type PageStatsKey = (typeof PAGE_STATS_KEYS)[number];
 export const interactionControls = ['link', 'button', 'checkbox', 'radio', 'select', 'summary'] as const;
 export type InteractionControl = (typeof interactionControls)[number];
 
+/** An agent's error message is cut to this many characters before it is sent, so the host never refuses it. */
+export const AGENT_ERROR_MAX = 300;
+
 export const COSMETIC_LIST_MAX = 512;
 export const COSMETIC_NAME_MAX = 128;
 
@@ -95,6 +98,8 @@ export const recordedInteractionReportSchema = z.object({
   type: z.literal('recorded-interaction'),
   control: z.enum(interactionControls),
 });
+/** The agent failed at something it does for its document (once per document; the text is the error's). */
+export const agentErrorReportSchema = z.object({ type: z.literal('agent-error'), message: z.string().max(AGENT_ERROR_MAX) });
 export const pageReportSchema = z.discriminatedUnion('type', [
   pageReadyReportSchema,
   presentationReadyReportSchema,
@@ -103,6 +108,7 @@ export const pageReportSchema = z.discriminatedUnion('type', [
   statsReportSchema,
   cosmeticFeaturesReportSchema,
   recordedInteractionReportSchema,
+  agentErrorReportSchema,
 ]);
 export type PageReadyReport = z.infer<typeof pageReadyReportSchema>;
 export type PresentationReadyReport = z.infer<typeof presentationReadyReportSchema>;
@@ -111,6 +117,7 @@ export type UserStateReport = z.infer<typeof userStateReportSchema>;
 export type StatsReport = z.infer<typeof statsReportSchema>;
 export type CosmeticFeaturesReport = z.infer<typeof cosmeticFeaturesReportSchema>;
 export type RecordedInteractionReport = z.infer<typeof recordedInteractionReportSchema>;
+export type AgentErrorReport = z.infer<typeof agentErrorReportSchema>;
 export type PageReport = z.infer<typeof pageReportSchema>;
 export type PageReportType = PageReport['type'];
 

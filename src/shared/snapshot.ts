@@ -27,6 +27,11 @@ export interface TabState {
   group?: string;
   favicon?: string;
   error?: string;
+  /**
+   * Present while the page is shown in its original look although its mode is CLEAR, ASCII or DEEP, and
+   * why: its agent did not present it within the bound on hiding, or reported that it failed.
+   */
+  shownAsIs?: ShownAsIs;
 }
 
 /** The state of a download as its record shows it. */
@@ -45,6 +50,8 @@ export interface DownloadRecord {
   canPause: boolean;
   canResume: boolean;
 }
+
+export type ShownAsIs = 'not-ready-in-time' | 'agent-error';
 
 export interface TabTranslation {
   status: string;

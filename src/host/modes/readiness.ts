@@ -61,6 +61,7 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
   },
   // The recorder takes these up when it lands.
   'recorded-interaction': () => 'none',
+  'agent-error': () => 'none',
 };
 
 function sameStats(a: Record<string, number>, b: Record<string, number>): boolean {
