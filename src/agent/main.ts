@@ -2,10 +2,16 @@
 // host's last mode configuration, builds the mode runtime and page protection when the top document is
 // ready (and again when the page comes back from the back-forward cache), and reports to the host. The
 // page's own world sees nothing of it: no global, no function, no object.
+//
+// Whatever fails inside it (an application that meets an element it did not expect, a helper's timer) is
+// told to the host once per document, so that the host shows the page as it is instead of waiting for a
+// presentation that will not come. A failed application is undone, and the next configuration tries again
+// on a fresh runtime.
 import type { AgentTransport } from '../shared/agent-transport';
 import type { HostCommand, PageModeConfig, PageReport, PageStats } from '../shared/page-messages';
 import type { Mode } from '../shared/product';
 import { readModeConfig } from './config';
+import { errorText } from './errors';
 import { createProtection, type Protection, type ProtectionOptions } from './protection';
 import { interactionKind } from './recorder';
 import { createModeRuntime, type ModeRuntime } from './runtime/runtime';
@@ -29,35 +35,81 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
   let lastConfig: PageModeConfig | undefined;
   let userStateSent = false;
   let recording = false;
+  // The document has started (DOMContentLoaded, or a probe or a late start past it): from here on a
+  // missing runtime is one that failed, and the next configuration builds it again.
+  let started = false;
   // Between page hide and page show the document is on its way out (or in the back-forward cache).
   let hidden = false;
+  let errorSent = false;
 
   const send = (report: PageReport): void => transport.send(report);
 
-  function setProtection(): void {
-    protection?.apply(!(lastConfig && lastConfig.protection === false));
+  function failed(error: unknown): void {
+    if (errorSent) return;
+    errorSent = true;
+    send({ type: 'agent-error', message: errorText(error) });
   }
 
+  /** Runs one step; a step that throws is reported and yields undefined. */
+  function attempt<T>(step: () => T): T | undefined {
+    try {
+      return step();
+    } catch (error) {
+      failed(error);
+      return undefined;
+    }
+  }
+
+  function setProtection(): void {
+    attempt(() => protection?.apply(!(lastConfig && lastConfig.protection === false)));
+  }
+
+  /** Drops a runtime whose application failed, undoing what it did to the page. */
+  function discard(): void {
+    const broken = runtime;
+    runtime = undefined;
+    attempt(() => broken?.dispose());
+  }
+
+  /** Applies a configuration to the runtime; false when it failed (reported, and the runtime dropped). */
+  function present(config: PageModeConfig, announce: boolean): boolean {
+    if (!runtime) return false;
+    try {
+      runtime.apply(config, announce);
+      return true;
+    } catch (error) {
+      failed(error);
+      discard();
+      return false;
+    }
+  }
+
+  /** Builds what is missing; the page-ready report goes out only with a runtime that took the last configuration. */
   function build(): void {
-    protection = createProtection(
-      (features) => send({ type: 'cosmetic-features', ids: features.ids, classes: features.classes }),
-      location.hostname,
-      options.protection,
+    protection ??= attempt(() =>
+      createProtection(
+        (features) => send({ type: 'cosmetic-features', ids: features.ids, classes: features.classes }),
+        location.hostname,
+        options.protection,
+      ),
     );
-    runtime = createModeRuntime(
-      (mode: Mode) => send({ type: 'mode-request', mode }),
-      (stats: PageStats) => send({ type: 'stats', stats }),
+    runtime ??= attempt(() =>
+      createModeRuntime(
+        (mode: Mode) => send({ type: 'mode-request', mode }),
+        (stats: PageStats) => send({ type: 'stats', stats }),
+      ),
     );
-    if (lastConfig) runtime.apply(lastConfig, false);
+    if (lastConfig && !present(lastConfig, false)) return;
     setProtection();
-    send({ type: 'page-ready' });
+    if (runtime) send({ type: 'page-ready' });
   }
 
   function teardown(): void {
-    runtime?.dispose();
-    protection?.dispose();
+    const [ending, guarding] = [runtime, protection];
     runtime = undefined;
     protection = undefined;
+    attempt(() => ending?.dispose());
+    attempt(() => guarding?.dispose());
   }
 
   function onCommand(payload: unknown): void {
@@ -68,8 +120,9 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
         if (typeof command.recording === 'boolean') recording = command.recording;
         return;
       case 'readiness-probe':
-        // The host asks when loading stopped without the page being presented. An agent that never
-        // started (its start event went missing) starts now; a document still loading starts on its own.
+        // The host asks while the page is not presented. An agent that never started (its start event
+        // went missing) starts now, one whose runtime failed tries again; a document still loading
+        // starts on its own.
         if (runtime) send({ type: 'page-ready' });
         else if (!hidden && document.readyState !== 'loading') start();
         return;
@@ -78,8 +131,10 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
         if (!config) return;
         lastConfig = config;
         if (runtime) {
-          runtime.apply(config, true);
-          send({ type: 'presentation-ready' });
+          if (present(config, true)) send({ type: 'presentation-ready' });
+        } else if (started && !hidden) {
+          // The runtime failed before: this configuration is the retry.
+          build();
         }
         if (protection) setProtection();
         return;
@@ -90,7 +145,9 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
   }
 
   function start(): void {
-    userStateSent = false;
+    // A new document's first start; a retry after a failure keeps what the document already reported.
+    if (!started) userStateSent = false;
+    started = true;
     build();
   }
 
@@ -110,7 +167,17 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
   // The order of registration is the order in which the listeners see an event they share. Everything
   // listens on the window in the capture phase: registered before any page script, these listeners see
   // each event first, so a page that stops an event's propagation cannot keep it from the agent.
-  transport.onCommand(onCommand);
+  transport.onCommand((payload) => attempt(() => onCommand(payload)));
+  // Uncaught errors of this world only: the engine gives a world the errors of its own scripts (the
+  // runtime's frames, timers and watchers), never the page's. Failed loads of the page's pictures and
+  // scripts pass here too, as plain events aimed at their elements; they are not the agent's.
+  window.addEventListener(
+    'error',
+    (event) => {
+      if (event.isTrusted && event instanceof ErrorEvent && event.target === window) failed(event.error ?? event.message);
+    },
+    true,
+  );
   window.addEventListener(
     'click',
     (event) => {
