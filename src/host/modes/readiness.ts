@@ -6,6 +6,7 @@ import { modeStylesheet } from '../../shared/mode-stylesheet';
 import { documentReady, featuresReported } from '../blocking/cosmetics';
 import type { Tab } from '../tabs/tab';
 import type { WindowContext } from '../window/context';
+import { agentFailed, retryShownAsIs } from './hiding';
 import { resolveMode, setMode } from './resolve';
 
 export const STATS_PUBLISH_DELAY_MS = 120;
@@ -34,8 +35,11 @@ type Handler<T extends PageReport['type']> = (
 
 const handlers: { [T in PageReport['type']]: Handler<T> } = {
   'page-ready': pageReady,
-  'presentation-ready': (_host, tab) => {
-    if (!tab.stylesReady) return 'none';
+  'presentation-ready': (host, tab) => {
+    if (!tab.stylesReady) {
+      retryShownAsIs(host, tab);
+      return 'none';
+    }
     tab.presentationReady = true;
     return 'settle';
   },
@@ -61,7 +65,7 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
   },
   // The recorder takes these up when it lands.
   'recorded-interaction': () => 'none',
-  'agent-error': () => 'none',
+  'agent-error': (_host, tab) => (agentFailed(tab) ? 'settle' : 'none'),
 };
 
 function sameStats(a: Record<string, number>, b: Record<string, number>): boolean {
@@ -73,16 +77,19 @@ function sameStats(a: Record<string, number>, b: Record<string, number>): boolea
 async function pageReady(host: WindowContext, tab: Tab): Promise<ReportOutcome> {
   const view = tab.view;
   if (!view || view.isDestroyed()) return 'none';
-  const epoch = tab.navigationEpoch;
-  try {
-    await view.insertUserCSS(modeSheet());
-  } catch {
-    // The probe at the end of loading asks again; until then the page stays hidden in modes 2 to 4.
-    return 'none';
+  // A second report of the same document (a probe's answer) finds the stylesheet in place already.
+  if (!tab.stylesReady) {
+    const epoch = tab.navigationEpoch;
+    try {
+      await view.insertUserCSS(modeSheet());
+    } catch {
+      // A probe asks again; until then the page stays hidden in modes 2 to 4, within the bound on hiding.
+      return 'none';
+    }
+    if (view.isDestroyed() || tab.view !== view || tab.navigationEpoch !== epoch) return 'none';
+    tab.stylesReady = true;
+    documentReady(host, tab, view);
   }
-  if (view.isDestroyed() || tab.view !== view || tab.navigationEpoch !== epoch) return 'none';
-  tab.stylesReady = true;
-  documentReady(host, tab, view);
   // The agent of this document has no configuration yet, whatever the one before it got.
   delete tab.sentConfig;
   resolveMode(host, tab);

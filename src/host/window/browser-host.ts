@@ -6,6 +6,7 @@ import { emptyDaily, type ChromeAction, type DownloadRecord, type HostCommand, t
 import { action } from '../dispatch/action';
 import { shortcutKeys } from '../keys/shortcut';
 import { runMemorySaver } from '../memory/saver';
+import { settleHiding } from '../modes/hiding';
 import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../runtime/channels';
 import type { Disposable, DownloadItem, NativeWindow, Partition, WebView } from '../runtime/port';
 import { navigate } from '../tabs/navigate';
@@ -252,6 +253,7 @@ export class BrowserHost implements WindowContext {
   }
 
   settle(): Promise<void> {
+    settleHiding(this);
     this.layout();
     // The bookkeeping waits one turn of the event loop, so that what the change sent to its pages (a mode
     // configuration, a load) goes out first, and every settle until then shares one publish.
@@ -381,6 +383,7 @@ export class BrowserHost implements WindowContext {
           mode: tab.state.mode,
           reveal: tab.reveal,
           presentationReady: tab.presentationReady,
+          shownAsIs: tab.state.shownAsIs !== undefined,
           htmlFullscreen: tab.htmlFullscreen,
         },
         this.panel !== null,

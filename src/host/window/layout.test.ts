@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stripHeight, tabVisible, viewBounds, type LayoutTab } from './layout';
 
-const ready: LayoutTab = { active: true, internal: false, hasError: false, mode: 1, reveal: false, presentationReady: false, htmlFullscreen: false };
+const ready: LayoutTab = { active: true, internal: false, hasError: false, mode: 1, reveal: false, presentationReady: false, shownAsIs: false, htmlFullscreen: false };
 
 describe('tab visibility', () => {
   it.each([
@@ -14,6 +14,9 @@ describe('tab visibility', () => {
     ['ASCII before the presentation is ready', { mode: 3 }, false, false],
     ['ASCII once ready', { mode: 3, presentationReady: true }, false, true],
     ['DEEP revealed', { mode: 4, reveal: true }, false, true],
+    // Past the bound on hiding (or after the agent failed) the page shows as it is.
+    ['CLEAR shown as it is', { mode: 2, shownAsIs: true }, false, true],
+    ['CLEAR shown as it is, behind a panel', { mode: 2, shownAsIs: true }, true, false],
   ])('%s', (_name, patch, panelOpen, visible) => {
     expect(tabVisible({ ...ready, ...patch }, panelOpen)).toBe(visible);
   });

@@ -17,6 +17,8 @@ export interface LayoutTab {
   mode: number;
   reveal: boolean;
   presentationReady: boolean;
+  /** The page is shown as it is: its agent could not present it in its mode within the bound on hiding. */
+  shownAsIs: boolean;
   htmlFullscreen: boolean;
 }
 
@@ -25,7 +27,7 @@ export function stripHeight(showModeStatus: boolean): number {
 }
 
 export function tabVisible(tab: LayoutTab, panelOpen: boolean): boolean {
-  return tab.active && !tab.internal && !panelOpen && !tab.hasError && (tab.mode === 1 || tab.reveal || tab.presentationReady);
+  return tab.active && !tab.internal && !panelOpen && !tab.hasError && (tab.mode === 1 || tab.reveal || tab.presentationReady || tab.shownAsIs);
 }
 
 /**

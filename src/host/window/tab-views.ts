@@ -5,6 +5,7 @@ import { action } from '../dispatch/action';
 import { external } from '../dispatch/external';
 import { shortcutKeys } from '../keys/shortcut';
 import { restoreScrollPosition } from '../memory/saver';
+import { documentCommitted, watchDocument } from '../modes/hiding';
 import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
@@ -76,6 +77,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         // The next document's agent starts without a configuration.
         delete tab.sentConfig;
         resolveMode(host, tab);
+        watchDocument(host, tab, false);
       }),
     ),
     view.onDidStartLoading(settling(copyLoading)),
@@ -128,7 +130,10 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         // Internal pages keep the view's last document; its late events are not the tab's.
         if (tab.internal) return false;
         // What the user's load brought is a page, not a download.
-        if (!inPage) tab.userLoadAt = 0;
+        if (!inPage) {
+          tab.userLoadAt = 0;
+          documentCommitted(host, tab);
+        }
         didNavigate(host, tab, url, inPage);
       }),
     ),
