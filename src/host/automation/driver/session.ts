@@ -40,8 +40,13 @@ export interface DriveMetrics {
 const IDLE_LIMIT_MS = 30_000;
 const IDLE_POLL_MS = 25;
 
-/** A tab that loads, or is about to: a load asked for but not begun, or a restored tab waiting its turn. */
+/**
+ * A tab that loads, or is about to: a load asked for but not begun, or a restored tab waiting its turn.
+ * A page shown as it is (its agent could not present it in its mode in time, or failed) is settled as
+ * far as it gets, however long its load goes on: offline, some never end.
+ */
 function pending(tab: Tab): boolean {
+  if (tab.state.shownAsIs !== undefined) return false;
   return tab.state.loading || tab.loadingURL !== undefined || (tab.state.lifecycle === 'RESTORING' && tab.state.error === undefined);
 }
 
@@ -170,7 +175,8 @@ export class DriveSession {
   private presented(host: BrowserHost): boolean {
     const tab = host.active;
     if (!tab || tab.internal || host.panel !== null || tab.state.error !== undefined) return true;
-    return tab.state.mode === 1 || tab.reveal || tab.presentationReady;
+    // A page shown as it is is as settled as it gets; the tab's `shownAsIs` in the state says why.
+    return tab.state.mode === 1 || tab.reveal || tab.presentationReady || tab.state.shownAsIs !== undefined;
   }
 
   /** What the browser holds now: its windows, views and partitions, the engine's processes and memory. */
