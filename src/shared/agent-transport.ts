@@ -10,3 +10,6 @@ export interface AgentTransport {
 
 /** The global name under which a runtime leaves the transport for the injected agent bundle. */
 export const TRANSPORT_GLOBAL = '__quillmereAgentTransport';
+
+/** An agent's error message is cut to this many characters before it is sent, so the host never refuses it. */
+export const AGENT_ERROR_MAX = 300;

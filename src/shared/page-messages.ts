@@ -3,8 +3,11 @@
 // schemas before it acts on it, because a page can forge anything the agent can send. The agent imports
 // only the types (a zod import would put the whole library into every web page).
 import { z } from 'zod';
+import { AGENT_ERROR_MAX } from './agent-transport';
 import { modeSchema } from './product';
 import { THEME_IDS } from './themes';
+
+export { AGENT_ERROR_MAX };
 
 /** What a tab's page agent presents: the resolved mode with the presentation settings, fields in this order. */
 export const pageModeConfigSchema = z.object({
@@ -49,9 +52,6 @@ export type PageStatsKey = (typeof PAGE_STATS_KEYS)[number];
 /** The control kinds the interaction recorder reports. */
 export const interactionControls = ['link', 'button', 'checkbox', 'radio', 'select', 'summary'] as const;
 export type InteractionControl = (typeof interactionControls)[number];
-
-/** An agent's error message is cut to this many characters before it is sent, so the host never refuses it. */
-export const AGENT_ERROR_MAX = 300;
 
 export const COSMETIC_LIST_MAX = 512;
 export const COSMETIC_NAME_MAX = 128;
