@@ -110,6 +110,7 @@ const REGIONS = `<div id="page">
     <div id="dialog" role="dialog">Cookies</div>
     <div id="menu2" role="navigation">More</div>
     <div id="app"><div role="application">app</div></div>
+    <video id="bare-video"></video><iframe id="bare-frame" title="map"></iframe><canvas id="bare-canvas"></canvas><input id="bare-input" aria-label="Find">
     <script id="code">void 0</script><style id="css"></style>
     <div class="quillmere-ascii" id="overlay"></div>
   </div>

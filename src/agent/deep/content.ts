@@ -32,6 +32,8 @@ const SKIPPED_TAGS = new Set(['script', 'style', 'link', 'nav', 'form']);
 const SKIPPED_ROLES = new Set(['navigation', 'dialog']);
 /** A region holding any of these is a task region and stays. */
 const CONTROLS = 'nav, form, input, textarea, video, audio, iframe, canvas, [role="application"], [role="dialog"]';
+/** A region that is itself one of these (a bare player, frame or field) stays as well. */
+const CONTROL_ELEMENTS = 'input, textarea, video, audio, iframe, canvas';
 
 /** Elements whose text is code or data, never read: a page's inline scripts would outweigh its article. */
 const UNREAD = new Set(['script', 'style', 'noscript']);
@@ -147,7 +149,7 @@ function keeps(sibling: Element): boolean {
   if (SKIPPED_TAGS.has(sibling.localName) || sibling.matches(OWN_SELECTOR)) return true;
   const role = sibling.getAttribute('role');
   if (role !== null && SKIPPED_ROLES.has(role)) return true;
-  return sibling.querySelector(CONTROLS) !== null;
+  return sibling.matches(CONTROL_ELEMENTS) || sibling.querySelector(CONTROLS) !== null;
 }
 
 /** The main content and the regions beside its path up to the body's children; none on a page without one. */
