@@ -109,6 +109,10 @@ describe('publishing once per chrome action', () => {
   };
   /** Other windows whose snapshot the action changes, and so publish once too. */
   const everywhere = new Set<ChromeActionType>(['default-browsing', 'global-mute', 'settings', 'bookmark-folder']);
+  /** Utilities that change what every Normal window shows. */
+  const everywhereUtilities = new Set<string>(['protection']);
+  const reachesOthers = (record: ChromeActionInput) =>
+    everywhere.has(record.type) || (record.type === 'utility' && everywhereUtilities.has(record.action));
 
   it('has an example of every action type', () => {
     expect(Object.keys(examples).sort()).toEqual([...CHROME_ACTION_TYPES].sort());
@@ -121,7 +125,7 @@ describe('publishing once per chrome action', () => {
       expect(chromeActionSchema.safeParse(record).success, JSON.stringify(record)).toBe(true);
       const counts = await published(() => act(host, record));
       expect(counts.get(host), JSON.stringify(record)).toBe(1);
-      if (everywhere.has(type)) expect(counts.get(other), `${JSON.stringify(record)} in the other window`).toBe(1);
+      if (reachesOthers(record)) expect(counts.get(other), `${JSON.stringify(record)} in the other window`).toBe(1);
       else expect(counts.get(other), `${JSON.stringify(record)} in the other window`).toBe(0);
     }
   });

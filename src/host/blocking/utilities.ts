@@ -3,6 +3,7 @@
 import { originOf, originSchema } from '../../shared/index';
 import { navigate } from '../tabs/navigate';
 import { shownURL } from '../tabs/tab';
+import { settleNormalWindows } from '../utilities/windows';
 import type { WindowContext } from '../window/context';
 
 export const UPDATING_NOTICE = 'Updating EasyList and EasyPrivacy…';
@@ -44,6 +45,10 @@ export function toggleProtection(host: WindowContext): void {
   if (list.includes(site)) settings.protectionOff = list.filter((entry) => entry !== site);
   else if (list.length >= PROTECTION_OFF_LIMIT) throw new Error('The list of sites without protection is full.');
   else settings.protectionOff = [...list, site];
-  if (!host.privateMode) host.storeChanged();
+  if (!host.privateMode) {
+    host.storeChanged();
+    // The other Normal windows share the setting; their pages of the site show the new protection state.
+    settleNormalWindows(host);
+  }
   navigate(host, tab.state.url, tab);
 }
