@@ -1,38 +1,13 @@
-// Whether ASCII would redraw a picture as characters. The visual scan marks every shown image that it would
-// not as essential, so charts, codes, product photos and pictures in forms keep their original look in every
-// mode. The ASCII pipeline converts by the same answer; until it brings its own through the scan's hooks,
-// this one stands in (see hooks.ts).
+// What the conversion rules need to know of a picture, read off the live document. The visual scan marks
+// every shown image that ASCII would not redraw as essential, so charts, codes, product photos and
+// pictures in forms keep their original look in every mode; the pipeline converts by the same answer.
+import type { PictureDescription } from '../ascii/classify';
 import type { MarkRegister } from '../runtime/marks';
 
 export const ESSENTIAL = 'data-quillmere-essential';
 
-export interface PictureFacts {
-  width: number;
-  height: number;
-  /** The selected source address, else the `src`. */
-  source: string;
-  alt: string;
-  /** In a form, a label, an application, a gallery, a chart, a map, an editor, or marked essential or player. */
-  functional: boolean;
-  /** The only element of the body: a picture opened on its own. */
-  principal: boolean;
-  /** The site keeps its pictures. */
-  preserved: boolean;
-}
-
-const SVG_SOURCE = /\.svg(?:[?#]|$)|^data:image\/svg/i;
-const VECTOR_WORDS = /chart|diagram|map|qr|captcha|medical|technical/i;
-const CONTEXT_WORDS = /chart|diagram|map|qr\b|captcha|product|medical|scan|technical|screenshot/i;
-
-/** The decision in its fixed order: preference, function, size, meaningful vector, meaningful text. */
-export function converts(facts: PictureFacts): boolean {
-  if (facts.preserved) return false;
-  if (facts.functional || facts.principal) return false;
-  if (facts.width < 96 || facts.height < 64) return false;
-  if (SVG_SOURCE.test(facts.source) && VECTOR_WORDS.test(facts.source)) return false;
-  if (CONTEXT_WORDS.test(facts.alt)) return false;
-  return true;
-}
+/** What the rules read of a picture: its shown size, its address and text, and where it sits. */
+export type PictureFacts = PictureDescription;
 
 const FUNCTIONAL_AROUND = 'label, form, [role="application"], .product-gallery, .chart, .map, .editor, [data-quillmere-essential], [data-quillmere-player]';
 const FUNCTIONAL_SELF = 'label, form, [role="application"], .product-gallery, .chart, .map, .editor, [data-quillmere-player]';

@@ -10,7 +10,8 @@
 //   application, before the root's mode attribute changes; `eligible` once the new mode's first frame
 //   is painted, with the layout part.
 import type { RuntimeContext } from '../runtime/parts';
-import { converts, pictureFacts } from './eligibility';
+import { converts } from '../ascii/classify';
+import { pictureFacts } from './eligibility';
 
 /** What the scan tells the hooks about the run they are called in. */
 export interface ScanPass {
