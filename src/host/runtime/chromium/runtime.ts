@@ -545,6 +545,8 @@ class Adapter {
       onMessage: (handler) => adapter.messages.install(handler),
 
       dialogs: adapter.dialogs,
+      // The engine keeps no system switch of its own: the fake devices are always there.
+      mediaAccess: async () => true,
       clipboard: {
         writeText: async (text) => {
           adapter.clipboardText = String(text);

@@ -762,6 +762,26 @@ class FakeDialog extends Recorder {
 
 export const dialog = new FakeDialog();
 
+/**
+ * macOS's device switches as the runtime documents them: the status of each device, and a question
+ * that only asks while the status is "not-determined", otherwise resolving to whether it is "granted".
+ */
+export const systemPreferences = {
+  /** Test helper: each device's status; what the user answers when asked. */
+  status: { camera: 'not-determined', microphone: 'not-determined' } as Record<'camera' | 'microphone', string>,
+  userAnswers: true,
+  asked: [] as string[],
+  getMediaAccessStatus(mediaType: 'camera' | 'microphone' | 'screen'): string {
+    return mediaType === 'screen' ? 'not-determined' : this.status[mediaType];
+  },
+  async askForMediaAccess(mediaType: 'camera' | 'microphone'): Promise<boolean> {
+    if (this.status[mediaType] !== 'not-determined') return this.status[mediaType] === 'granted';
+    this.asked.push(mediaType);
+    this.status[mediaType] = this.userAnswers ? 'granted' : 'denied';
+    return this.userAnswers;
+  },
+};
+
 class FakeMenu {
   /** Where each popup opened, in the window's content coordinates. */
   popups: { window: unknown; x: number; y: number }[] = [];
@@ -841,6 +861,9 @@ export function resetFake(): void {
   Menu.opened.length = 0;
   pointer.x = 0;
   pointer.y = 0;
+  systemPreferences.status = { camera: 'not-determined', microphone: 'not-determined' };
+  systemPreferences.userAnswers = true;
+  systemPreferences.asked.length = 0;
 }
 
-export default { app, BaseWindow, WebContentsView, session, protocol, ipcMain, ipcRenderer, contextBridge, dialog, Menu, clipboard, shell };
+export default { app, BaseWindow, WebContentsView, session, protocol, ipcMain, ipcRenderer, contextBridge, dialog, Menu, clipboard, shell, systemPreferences };
