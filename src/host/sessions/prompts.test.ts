@@ -3,7 +3,7 @@ import type { SitePermissions } from '../../shared/index';
 import type { MessageBoxOptions, MessageBoxResult, WebView } from '../runtime/port';
 import type { AppContext, WindowContext } from '../window/context';
 import { ALLOW, BLOCK } from './permissions';
-import { forgetAnswered, permissionRequest } from './prompts';
+import { forgetAnswered, forgetPermissions, permissionRequest } from './prompts';
 
 const SITE = 'https://cam.example';
 
@@ -192,5 +192,32 @@ describe('the permission prompt', () => {
     expect(await location).toBe(true);
     expect(access).toEqual(['camera', 'camera']);
     expect(stored).toEqual({ [SITE]: { camera: true, geolocation: true } });
+  });
+
+  it('forgetting an origin lets it ask again in every window on the same record, and nowhere else', async () => {
+    const { dialogs, stored, open, page, drain } = world();
+    const [one, two, secret] = [open(), open(), open(true)];
+    const answer = async (host: WindowContext, remember: boolean) => {
+      const asked = camera(host, page());
+      await drain();
+      dialogs.at(-1)!.answer({ response: BLOCK, checkboxChecked: remember });
+      return asked;
+    };
+    await answer(one, true);
+    stored['https://kept.example'] = { camera: true };
+    // The Private window answers too, without remembering.
+    await answer(secret, false);
+    expect(dialogs).toHaveLength(2);
+    forgetPermissions(two, SITE);
+    expect(stored).toEqual({ 'https://kept.example': { camera: true } });
+    for (const host of [one, two]) {
+      void camera(host, page());
+      await drain();
+      dialogs.at(-1)!.answer({ response: BLOCK, checkboxChecked: false });
+    }
+    expect(dialogs).toHaveLength(4);
+    // The Private window keeps its own answers.
+    expect(await camera(secret, page())).toBe(false);
+    expect(dialogs).toHaveLength(4);
   });
 });

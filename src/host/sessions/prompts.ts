@@ -3,7 +3,7 @@
 import type { PermissionName } from '../../shared/index';
 import type { WebView } from '../runtime/port';
 import type { WindowContext } from '../window/context';
-import { ALLOW, decidePermission, engineOrigin, promptKey, promptQuestion, refusalNotice, rememberPermission, requestedPermissions } from './permissions';
+import { ALLOW, decidePermission, engineOrigin, forgetInRecord, promptKey, promptQuestion, refusalNotice, rememberPermission, requestedPermissions } from './permissions';
 
 /** A window's prompt bookkeeping: the tail of its chain of prompts and the keys it has answered. */
 interface PromptState {
@@ -39,6 +39,21 @@ export function forgetAnswered(host: WindowContext): void {
   stateOf(host).answered.clear();
 }
 
+/** Open windows that show the same permission record as this one, this one first. */
+export function sharingRecord(host: WindowContext): WindowContext[] {
+  return [host, ...host.app.openWindows().filter((w) => w !== host && !w.closed && w.sitePermissions === host.sitePermissions)];
+}
+
+/**
+ * Forgets the stored answers of one origin, or of all, in the window's record. Every window on that
+ * record forgets what it was answered too, or a Normal window that had answered with "Remember" would
+ * refuse the origin's next request silently instead of asking again.
+ */
+export function forgetPermissions(host: WindowContext, origin?: string): void {
+  forgetInRecord(host.sitePermissions, origin);
+  for (const w of sharingRecord(host)) forgetAnswered(w);
+}
+
 /**
  * Whether the system lets the application use the camera and microphone; asks it where it has not
  * decided yet. Only macOS keeps such a switch; its refusal becomes the notice.
@@ -65,9 +80,8 @@ export async function osMediaAccess(host: WindowContext, wanted: readonly Permis
   return true;
 }
 
-/** Settles every open window that shows the same permission record as this one. */
 function settleSharing(host: WindowContext): void {
-  for (const w of host.app.openWindows()) if (w === host || w.sitePermissions === host.sitePermissions) void w.settle();
+  for (const w of sharingRecord(host)) void w.settle();
 }
 
 /**
