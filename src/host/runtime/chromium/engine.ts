@@ -16,6 +16,8 @@ export const LAUNCH_FLAGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // A camera and a microphone that exist on any machine, so pages' requests for them can be granted.
+  '--use-fake-device-for-media-stream',
 ];
 
 export interface EngineOptions {

@@ -351,6 +351,7 @@ class Adapter {
     browser: () => this.browser(),
     contextOf: (partition) => this.contexts.of(partition),
     scriptsFor: (role) => this.scriptsFor(role),
+    permissionEvent: () => this.scripts.permissionPrelude.event,
     register: (targetId, view) => void this.targets.set(targetId, view),
     unregister: (view) => {
       this.viewSet.delete(view);
