@@ -53,7 +53,8 @@ export function guardPopup(host: WindowContext, window: NativeWindow, view: WebV
   host.popups.add(window);
   openers.set(view, host);
   if (host.app.globalMuted) view.setAudioMuted(true);
-  let title = '';
+  // The page may have its title before the window is handed over.
+  let title = view.isDestroyed() ? '' : view.title();
   const retitle = () => {
     if (!window.isDestroyed()) window.setTitle(popupTitle(view.isDestroyed() ? '' : view.url(), title));
   };
