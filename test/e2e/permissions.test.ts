@@ -7,20 +7,21 @@ import { DriveSession } from '../../src/host/automation/driver/session';
 import type { MessageBoxOptions, MessageBoxResult, NativeWindow } from '../../src/host/runtime/port';
 import { ALLOW, BLOCK, PROMPT_TITLE } from '../../src/host/sessions/permissions';
 import type { BrowserHost } from '../../src/host/window/browser-host';
-import { page, startSite, until, type Site } from './sites';
+import { page, startSecureSite, startSite, until, type Site } from './sites';
 
 const ORDINARY = 'cam.quillmere.test';
+const SECURE = 'secure.quillmere.test';
+const SECURE_OTHER = 'widgets.quillmere.test';
 const CAMERA = `navigator.mediaDevices.getUserMedia({ video: true }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'granted'), (e) => e.name)`;
 const BOTH = `navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'granted'), (e) => e.name)`;
 const LOCATION = `new Promise((done) => navigator.geolocation.getCurrentPosition(() => done('position'), (e) => done(e.code === 1 ? 'denied' : 'allowed')))`;
 const MICROPHONE = `navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'granted'), (e) => e.name)`;
 
 let site: Site;
+let secure: Site;
 let session: DriveSession;
 /** "http://localhost:port": loopback over plain HTTP, which may ask. */
 let local: string;
-/** The same server as another site. */
-let numeric: string;
 
 /** A dialog the test answers when it likes: the engine has no native dialogs, so the test plays the user. */
 interface HeldDialog {
@@ -32,17 +33,24 @@ const held: HeldDialog[] = [];
 let holding = false;
 
 beforeAll(async () => {
-  site = await startSite({
-    '/': page('Site'),
-    '/frame': (request, response) => {
-      const port = String(request.headers.host).split(':')[1];
-      response.writeHead(200, { 'Content-Type': 'text/html' }).end(page('Frame', `<iframe allow="camera; microphone" src="http://127.0.0.1:${port}/"></iframe>`));
+  site = await startSite({ '/': page('Site') });
+  secure = await startSecureSite(
+    {
+      '/': page('Secure'),
+      // A page with a frame of another site: the same server under its other name.
+      '/frame': (request, response) => {
+        const port = String(request.headers.host).split(':')[1];
+        response.writeHead(200, { 'Content-Type': 'text/html' }).end(page('Frame', `<iframe allow="camera; microphone" src="https://${SECURE_OTHER}:${port}/"></iframe>`));
+      },
     },
-  });
+    [SECURE, SECURE_OTHER],
+  );
   const port = new URL(site.origin).port;
   local = `http://localhost:${port}`;
-  numeric = `http://127.0.0.1:${port}`;
-  session = await DriveSession.start({ hostResolverRules: `MAP ${ORDINARY} 127.0.0.1` });
+  session = await DriveSession.start({
+    hostResolverRules: [ORDINARY, SECURE, SECURE_OTHER].map((name) => `MAP ${name} 127.0.0.1`).join(', '),
+    trustedCertificates: [secure.certificateHash],
+  });
   const dialogs = session.runtime.dialogs;
   const scripted = dialogs.messageBox.bind(dialogs);
   dialogs.messageBox = (window, options) =>
@@ -52,6 +60,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.quit();
   await site?.close();
+  await secure?.close();
 });
 
 beforeEach(async () => {
@@ -133,15 +142,20 @@ describe('permission requests of pages', () => {
     expect(session.window().notice).toBe(`${local} was not allowed to use media.`);
   });
 
-  it('refuses a frame of another site, even one with a stored "allowed"', async () => {
-    await visit(`${local}/frame`);
-    session.app.store!.data.sitePermissions[numeric] = { camera: true };
+  it('asks for an HTTPS page of an ordinary host, and refuses a frame of another site there, even one with a stored "allowed"', async () => {
+    await visit(secure.url('/frame'));
+    const other = `https://${SECURE_OTHER}:${new URL(secure.origin).port}`;
+    session.app.store!.data.sitePermissions[other] = { camera: true };
     const pageObject = await session.runtime.pageOf(session.window().active!.view!);
-    const frame = await until(() => pageObject.frames().find((f) => f.url().startsWith(numeric)), 'the frame');
+    const frame = await until(() => pageObject.frames().find((f) => f.url().startsWith(other)), 'the frame');
     const before = prompts().length;
     expect(await frame.evaluate(CAMERA)).toBe('NotAllowedError');
-    expect(session.window().notice).toBe(`${numeric} was not allowed to use media.`);
+    expect(session.window().notice).toBe(`${other} was not allowed to use media.`);
     expect(prompts()).toHaveLength(before);
+    session.runtime.scriptDialogs([{ response: ALLOW, checkboxChecked: false }]);
+    expect(await session.evaluate(CAMERA)).toBe('granted');
+    const asked = prompts().slice(before);
+    expect(asked.map((entry) => entry.kind === 'messageBox' && entry.options.message)).toEqual([`${secure.origin} wants to use your camera.`]);
   });
 
   it('shows one prompt at a time, and a flood raises one dialog while the host stays responsive', async () => {
