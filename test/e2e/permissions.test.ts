@@ -18,7 +18,7 @@ const LOCATION = `new Promise((done) => navigator.geolocation.getCurrentPosition
 const MICROPHONE = `navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'granted'), (e) => e.name)`;
 
 let site: Site;
-let secure: Site;
+let secure: Site & { certificateHash: string };
 let session: DriveSession;
 /** "http://localhost:port": loopback over plain HTTP, which may ask. */
 let local: string;
@@ -161,7 +161,7 @@ describe('permission requests of pages', () => {
   it('shows one prompt at a time, and a flood raises one dialog while the host stays responsive', async () => {
     await visit(`${local}/`);
     holding = true;
-    const flood = session.evaluate(`Promise.all(Array.from({ length: 100 }, () => ${CAMERA}))`);
+    const flood = session.evaluate(`Promise.all(Array.from({ length: 100 }, () => ${CAMERA}))`) as Promise<string[]>;
     const location = session.evaluate(LOCATION);
     await until(() => held.length === 1, 'the first prompt');
     // The host answers its chrome page while the dialog is up.
