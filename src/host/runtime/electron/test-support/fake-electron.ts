@@ -743,9 +743,11 @@ export { contextBridge, ipcEvent, ipcMain, ipcRenderer, type FakeIpcRenderer } f
 //#region dialogs, menu, clipboard, shell
 
 class FakeDialog extends Recorder {
+  /** Test helper: what the user answers the next message boxes, in order; then the first button. */
+  readonly messageBoxAnswers: { response: number; checkboxChecked: boolean }[] = [];
   async showMessageBox(...args: unknown[]): Promise<{ response: number; checkboxChecked: boolean }> {
     this.record('showMessageBox', ...args);
-    return { response: 0, checkboxChecked: false };
+    return this.messageBoxAnswers.shift() ?? { response: 0, checkboxChecked: false };
   }
   showErrorBox(title: string, text: string): void {
     this.record('showErrorBox', title, text);
@@ -855,6 +857,7 @@ export function resetFake(): void {
   BaseWindow.made.length = 0;
   BaseWindow.focused = null;
   dialog.calls.length = 0;
+  dialog.messageBoxAnswers.length = 0;
   shell.calls.length = 0;
   Menu.application = undefined;
   Menu.applicationMenuSet = false;
