@@ -34,6 +34,7 @@ function world(platform = 'linux') {
     openWindows: () => windows,
   } as unknown as AppContext;
   const open = (privateMode = false) => {
+    type Counted = { settles: number; storeChanges: number };
     const w = {
       app,
       privateMode,
@@ -43,11 +44,11 @@ function world(platform = 'linux') {
       sitePermissions: privateMode ? {} : stored,
       settles: 0,
       storeChanges: 0,
-      settle() {
+      settle(this: Counted) {
         this.settles += 1;
         return Promise.resolve();
       },
-      storeChanged() {
+      storeChanged(this: Counted) {
         this.storeChanges += 1;
       },
     } as unknown as WindowContext & { settles: number; storeChanges: number };
