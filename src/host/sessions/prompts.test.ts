@@ -157,7 +157,7 @@ describe('the permission prompt', () => {
     expect(dialogs).toHaveLength(0);
   });
 
-  it('refuses without a dialog once the window or the page has gone, and goes on after a failed dialog', async () => {
+  it('refuses once the window or the page has gone, and goes on after a failed dialog', async () => {
     const { dialogs, open, page, drain } = world();
     const host = open();
     let gone = false;
@@ -171,9 +171,10 @@ describe('the permission prompt', () => {
     expect(await ofGonePage).toBe(false);
     await drain();
     expect(dialogs.map((d) => d.options.message)).toEqual([`${SITE} wants to use your camera.`, `${SITE} wants to show notifications.`]);
+    // The window closes while the question is up: an "Allow" then grants nothing.
     (host as { closed: boolean }).closed = true;
     dialogs[1]!.answer({ response: ALLOW, checkboxChecked: false });
-    expect(await third).toBe(true);
+    expect(await third).toBe(false);
     expect(await permissionRequest(host, page(), 'clipboard-read', `${SITE}/`, [])).toBe(false);
     expect(dialogs).toHaveLength(2);
   });

@@ -126,7 +126,13 @@ async function prompt(host: WindowContext, state: PromptState, page: WebView, re
   const { response, checkboxChecked } = await host.app.runtime.dialogs.messageBox(host.win, promptQuestion(request.origin, request.wanted, host.privateMode));
   const allowed = response === ALLOW;
   state.answered.add(request.key);
-  if (checkboxChecked && rememberPermission(host.sitePermissions, request.origin, request.wanted, allowed) && !host.privateMode) host.storeChanged();
-  if (!host.closed) settleSharing(host);
+  if (checkboxChecked && rememberPermission(host.sitePermissions, request.origin, request.wanted, allowed) && !host.privateMode) {
+    // A closed window settles no more, so its remembered answer is saved at once.
+    if (host.closed) void host.save();
+    else host.storeChanged();
+  }
+  // A window or page that went away while the question was up gets nothing; the answer still counts.
+  if (host.closed || page.isDestroyed()) return false;
+  settleSharing(host);
   return allowed && (await osMediaAccess(host, request.wanted));
 }
