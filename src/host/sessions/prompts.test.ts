@@ -18,7 +18,7 @@ function world(platform = 'linux') {
   const access: string[] = [];
   const stored: SitePermissions = {};
   let systemAllows = true;
-  const windows: (WindowContext & { settles: number; storeChanges: number })[] = [];
+  const windows: (WindowContext & { settles: number; storeChanges: number; saves: number })[] = [];
   const app = {
     runtime: {
       platform,
@@ -34,7 +34,7 @@ function world(platform = 'linux') {
     openWindows: () => windows,
   } as unknown as AppContext;
   const open = (privateMode = false) => {
-    type Counted = { settles: number; storeChanges: number };
+    type Counted = { settles: number; storeChanges: number; saves: number };
     const w = {
       app,
       privateMode,
@@ -44,6 +44,11 @@ function world(platform = 'linux') {
       sitePermissions: privateMode ? {} : stored,
       settles: 0,
       storeChanges: 0,
+      saves: 0,
+      save(this: Counted) {
+        this.saves += 1;
+        return Promise.resolve(true);
+      },
       settle(this: Counted) {
         this.settles += 1;
         return Promise.resolve();
@@ -51,7 +56,7 @@ function world(platform = 'linux') {
       storeChanged(this: Counted) {
         this.storeChanges += 1;
       },
-    } as unknown as WindowContext & { settles: number; storeChanges: number };
+    } as unknown as WindowContext & { settles: number; storeChanges: number; saves: number };
     windows.push(w);
     return w;
   };
@@ -158,7 +163,7 @@ describe('the permission prompt', () => {
   });
 
   it('refuses once the window or the page has gone, and goes on after a failed dialog', async () => {
-    const { dialogs, open, page, drain } = world();
+    const { dialogs, stored, open, page, drain } = world();
     const host = open();
     let gone = false;
     const first = camera(host, page());
@@ -171,10 +176,11 @@ describe('the permission prompt', () => {
     expect(await ofGonePage).toBe(false);
     await drain();
     expect(dialogs.map((d) => d.options.message)).toEqual([`${SITE} wants to use your camera.`, `${SITE} wants to show notifications.`]);
-    // The window closes while the question is up: an "Allow" then grants nothing.
+    // The window closes while the question is up: an "Allow" then grants nothing, but is remembered and saved.
     (host as { closed: boolean }).closed = true;
-    dialogs[1]!.answer({ response: ALLOW, checkboxChecked: false });
+    dialogs[1]!.answer({ response: ALLOW, checkboxChecked: true });
     expect(await third).toBe(false);
+    expect([stored, host.saves]).toEqual([{ [SITE]: { notifications: true } }, 1]);
     expect(await permissionRequest(host, page(), 'clipboard-read', `${SITE}/`, [])).toBe(false);
     expect(dialogs).toHaveLength(2);
   });
