@@ -67,10 +67,11 @@ function done(id: number): void {
 
 function wrap<T extends object>(owner: T | undefined, name: keyof T, around: (original: (...args: unknown[]) => unknown) => (...args: unknown[]) => unknown): void {
   if (!owner) return;
-  const original = owner[name] as unknown;
-  if (typeof original !== 'function') return;
-  const wrapped = around(original as (...args: unknown[]) => unknown);
-  Object.defineProperty(owner, name, { value: wrapped, writable: true, configurable: true, enumerable: false });
+  const descriptor = Object.getOwnPropertyDescriptor(owner, name);
+  const original = descriptor?.value as unknown;
+  if (!descriptor || typeof original !== 'function' || !descriptor.configurable) return;
+  // In the place of the engine's own, shaped as it was.
+  Object.defineProperty(owner, name, { ...descriptor, value: around(original as (...args: unknown[]) => unknown) });
 }
 
 /** A call that returns a promise: asked first, made once answered, and reported done when it settles. */
