@@ -100,6 +100,17 @@ describe('permission requests of pages', () => {
     expect(prompts()).toHaveLength(before);
   });
 
+  it('leaves the page no way around the host: no binding of its own, and the legacy callback form asks too', async () => {
+    await visit(`${local}/`);
+    expect(await session.evaluate(`typeof globalThis.__quillmerePermissionAsk`)).toBe('undefined');
+    const before = prompts().length;
+    session.runtime.scriptDialogs([{ response: ALLOW, checkboxChecked: false }]);
+    expect(await session.evaluate(`new Promise((done) => Notification.requestPermission(done))`)).toBe('granted');
+    expect(prompts().length - before).toBe(1);
+    // Granted for that request only: the engine holds no standing grant the page could use unasked.
+    expect(await session.evaluate(`navigator.permissions.query({ name: 'notifications' }).then((s) => s.state)`)).not.toBe('granted');
+  });
+
   it('asks for localhost over plain HTTP; "Allow" without "Remember" counts once per window', async () => {
     await visit(`${local}/`);
     const before = prompts().length;
