@@ -41,7 +41,7 @@ const ENGINE_NAMES: Readonly<Record<string, (media: readonly string[]) => { name
 };
 
 const MEDIA_TYPES = new Set(['video', 'audio']);
-/** Requests of one view whose page call is still going on; a page that makes more is not followed. */
+/** Requests of one view whose page call is still going on; past that, a request is refused. */
 const MAX_OPEN = 256;
 const MAX_MESSAGE_CHARS = 1024;
 const ANSWER = 'function (name, id) { dispatchEvent(new CustomEvent(name, { detail: id })); }';
@@ -104,10 +104,13 @@ export class ViewPermissions {
     // so that is where the answer goes, for the page itself and for a frame alike.
     const origin = engineOrigin(this.host.mainFrameURL());
     const key = `${contextId}:${id}`;
-    if (names.length > 0 && origin !== 'null' && this.open.size < MAX_OPEN && !this.host.isDestroyed()) {
-      this.open.set(key, { permission, requestingURL, origin, names });
+    if (names.length > 0 && origin !== 'null' && !this.host.isDestroyed()) {
+      // A grant is only given when it can be taken back once the call is over.
+      const followed = this.open.size < MAX_OPEN;
+      if (followed) this.open.set(key, { permission, requestingURL, origin, names });
+      const setting = granted && followed ? 'granted' : 'denied';
       // The engine takes no setting for a page it deems insecure, which it refuses by itself anyway.
-      await this.setEngine(origin, names.map(({ name }) => [name, granted ? 'granted' : 'denied'])).catch(() => undefined);
+      await this.setEngine(origin, names.map(({ name }) => [name, setting])).catch(() => undefined);
     }
     // The page goes on with its own call, which the engine now answers.
     await callIn(state.session, contextId, ANSWER, [this.host.answerEvent, id]).catch(() => undefined);
