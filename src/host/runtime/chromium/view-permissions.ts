@@ -47,6 +47,9 @@ const MAX_MESSAGE_CHARS = 1024;
 const ANSWER = 'function (name, id) { dispatchEvent(new CustomEvent(name, { detail: id })); }';
 
 interface Open {
+  /** The document that made the request: its session and script context. */
+  state: SessionState;
+  contextId: number;
   permission: string;
   requestingURL: string;
   origin: string;
@@ -106,14 +109,20 @@ export class ViewPermissions {
     const key = `${contextId}:${id}`;
     if (names.length > 0 && origin !== 'null' && !this.host.isDestroyed()) {
       // A grant is only given when it can be taken back once the call is over.
+      if (this.open.size >= MAX_OPEN) this.forgetGone();
       const followed = this.open.size < MAX_OPEN;
-      if (followed) this.open.set(key, { permission, requestingURL, origin, names });
+      if (followed) this.open.set(key, { state, contextId, permission, requestingURL, origin, names });
       const setting = granted && followed ? 'granted' : 'denied';
       // The engine takes no setting for a page it deems insecure, which it refuses by itself anyway.
       await this.setEngine(origin, names.map(({ name }) => [name, setting])).catch(() => undefined);
     }
     // The page goes on with its own call, which the engine now answers.
     await callIn(state.session, contextId, ANSWER, [this.host.answerEvent, id]).catch(() => undefined);
+  }
+
+  /** Calls of documents that have gone will never report back: their grants are taken back now. */
+  private forgetGone(): void {
+    for (const [key, open] of this.open) if (!open.state.contexts.has(open.contextId)) void this.finished(key);
   }
 
   private async finished(key: string): Promise<void> {
