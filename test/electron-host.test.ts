@@ -1,6 +1,6 @@
 // The whole host on the Electron adapter, with the stand-in `electron` module playing the runtime as
 // Electron documents it: what a user of the product would see of the application menu, spell checking,
-// a maximised window, full screen, the page context menu and downloads.
+// a maximised window, full screen, the page context menu, downloads and site permissions.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -143,5 +143,43 @@ describe('the host on the Electron adapter', () => {
     expect(record).toMatchObject({ state: 'completed', received: 10 });
     await action(host, { type: 'download', id: record.id, action: 'reveal' });
     expect(fake.shell.calls).toContainEqual(['showItemInFolder', target]);
+  });
+});
+
+describe('site permissions on the Electron adapter', () => {
+  const prompts = () => fake.dialog.called('showMessageBox').filter((args) => (args.at(-1) as { title?: string }).title === 'Site permission');
+
+  it('asks in a dialog whose default and cancel button is "Block", remembers a checked "Allow", and answers checks from the record', async () => {
+    const contents = activeView().webContents;
+    const session = contents.session!;
+    fake.dialog.messageBoxAnswers.push({ response: 1, checkboxChecked: true });
+    expect(await contents.requestPermission('media', { mediaTypes: ['video'] })).toBe(true);
+    expect(prompts().map((args) => args.at(-1))).toEqual([
+      expect.objectContaining({ message: 'https://site.example wants to use your camera.', buttons: ['Block', 'Allow'], defaultId: 0, cancelId: 0, checkboxLabel: 'Remember for this site', checkboxChecked: true }),
+    ]);
+    expect(app.store!.data.sitePermissions['https://site.example']).toEqual({ camera: true });
+    const check = (permission: string, mediaType?: string) => session.permissionCheckHandler!(contents, permission, 'https://site.example', { requestingUrl: SITE, ...(mediaType ? { mediaType } : {}) });
+    expect([check('media', 'video'), check('media', 'audio'), check('geolocation'), check('fullscreen')]).toEqual([true, false, false, true]);
+    await action(host, { type: 'forget-permissions' });
+    expect(check('media', 'video')).toBe(false);
+  });
+
+  it('refuses what may not be asked with the notice, and pages that are no tab without a question', async () => {
+    const contents = activeView().webContents;
+    const before = prompts().length;
+    expect(await contents.requestPermission('midi')).toBe(false);
+    expect(host.notice).toBe('https://site.example was not allowed to use midi.');
+    const stray = new fake.FakeWebContents({ session: contents.session });
+    stray.url = SITE;
+    expect(await stray.requestPermission('geolocation')).toBe(false);
+    expect(prompts()).toHaveLength(before);
+  });
+
+  it('refuses devices and screen capture outright', () => {
+    const session = activeView().webContents.session!;
+    expect(session.devicePermissionHandler!({ deviceType: 'usb', origin: 'https://site.example' })).toBe(false);
+    let streams: unknown = 'unanswered';
+    session.displayMediaRequestHandler!({ frame: null, securityOrigin: 'https://site.example' }, (given: unknown) => (streams = given));
+    expect(streams).toBeNull();
   });
 });

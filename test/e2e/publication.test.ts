@@ -102,13 +102,13 @@ describe('publishing once per chrome action', () => {
       () => ({ type: 'utility', action: 'protection' }),
     ],
     'delete-entry': [() => ({ type: 'delete-entry', list: 'history', url: SAVED })],
-    'forget-permissions': [() => ({ type: 'forget-permissions' })],
+    'forget-permissions': [() => ({ type: 'forget-permissions', origin: 'https://camera.example' }), () => ({ type: 'forget-permissions' })],
     download: [() => ({ type: 'download', id: 'missing', action: 'cancel' })],
     'translate-restore': [() => ({ type: 'translate-restore' })],
     'lunefern-capture-clear': [() => ({ type: 'lunefern-capture-clear' })],
   };
   /** Other windows whose snapshot the action changes, and so publish once too. */
-  const everywhere = new Set<ChromeActionType>(['default-browsing', 'global-mute', 'settings', 'bookmark-folder']);
+  const everywhere = new Set<ChromeActionType>(['default-browsing', 'global-mute', 'settings', 'bookmark-folder', 'forget-permissions']);
   /** Utilities that change what every Normal window shows. */
   const everywhereUtilities = new Set<string>(['protection']);
   const reachesOthers = (record: ChromeActionInput) =>

@@ -1,6 +1,12 @@
 // Loopback web sites for end-to-end tests: each path answers with a small page or a handler's result.
+import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { DriveSession } from '../../src/host/automation/driver/session';
 
 export type Route = string | ((request: IncomingMessage, response: ServerResponse) => void);
@@ -66,4 +72,51 @@ export async function clickInPage(session: DriveSession, selector: string): Prom
   const box = await pageObject.locator(selector).boundingBox();
   if (!box) throw new Error(`Nothing to click at ${selector}`);
   await pageObject.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * An HTTPS loopback site with a certificate of its own for the host names, and the hash of its key
+ * that an engine may be told to accept. Its origin is the first name's; the engine must resolve the
+ * names to the loopback address.
+ */
+export async function startSecureSite(routes: Record<string, Route>, names: readonly string[]): Promise<Site & { certificateHash: string }> {
+  const name = names[0]!;
+  const dir = await mkdtemp(join(tmpdir(), 'quillmere-cert-'));
+  let key: Buffer;
+  let cert: Buffer;
+  try {
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${name}`, '-addext', `subjectAltName=${names.map((n) => `DNS:${n}`).join(',')}`, '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+      { stdio: 'ignore', timeout: 30_000 },
+    );
+    [key, cert] = await Promise.all([readFile(join(dir, 'key.pem')), readFile(join(dir, 'cert.pem'))]);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  const publicKey = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  const certificateHash = createHash('sha256').update(publicKey).digest('base64');
+  const requests: string[] = [];
+  const server = createSecureServer({ key, cert }, (request, response) => {
+    const path = new URL(request.url ?? '/', 'https://x').pathname;
+    requests.push(path);
+    const route = routes[path];
+    if (route === undefined) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('missing');
+    if (typeof route === 'function') return route(request, response);
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(route);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  const origin = `https://${name}:${port}`;
+  return {
+    origin,
+    url: (path) => `${origin}${path}`,
+    requests,
+    certificateHash,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
 }

@@ -6,6 +6,7 @@ import { discardTab } from '../memory/saver';
 import { refreshModes, setMode } from '../modes/resolve';
 import { leaveInternal, navigate } from '../tabs/navigate';
 import { closeOverflow, openOverflow } from '../tabs/overflow';
+import { forgetPermissions, sharingRecord } from '../sessions/prompts';
 import { hasLiveView } from '../tabs/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
 import { utility } from '../utilities/utility';
@@ -172,6 +173,14 @@ const handlers: Handlers = {
   utility: (host, { action }) => utility(host, action),
 
   download: (host, { id, action }) => downloadAction(host, id, action),
+
+  'forget-permissions': async (host, { origin }) => {
+    forgetPermissions(host, origin);
+    const sharing = sharingRecord(host);
+    for (const w of sharing) if (w !== host) void w.settle();
+    // A Private window's answers were never written.
+    if (!host.privateMode) await mustSave(host);
+  },
 
   'delete-entry': (host, { list, url }) => {
     if (host.privateMode) return;

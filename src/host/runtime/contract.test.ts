@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_REQUESTS } from './channels';
-import type { DownloadDecision, DownloadStart, FindResult, IncomingMessage, SchemeResponse, WebView } from './port';
+import type { DownloadDecision, DownloadStart, FindResult, IncomingMessage, PermissionRequest, SchemeResponse, WebView } from './port';
 import { chromiumHarness } from './chromium/test-support/contract';
 import { electronHarness } from './electron/test-support/contract';
 import type { PortHarness } from './test-support/port-harness';
@@ -179,6 +179,18 @@ describe.each([
       partition.setPermissionCheckHandler((check) => (asked.push(`check ${check.permission}`), false));
       expect(await harness.requestFullScreen(partition)).toEqual({ settled: 'resolved', entered: true });
       expect(asked.filter((name) => name.endsWith('fullscreen'))).toEqual([]);
+    });
+  });
+
+  describe('permission requests', () => {
+    it.each([true, false])('hand a page’s camera request to the hook with the page, its address and the device, and give the page the answer (%s)', async (answer) => {
+      const partition = harness.runtime.partition(`private-camera-${answer}`, false);
+      const asked: PermissionRequest[] = [];
+      partition.setPermissionRequestHandler(async (request) => (asked.push(request), answer));
+      const { granted, view, url } = await harness.requestCamera(partition);
+      expect(asked.map(({ permission, requestingURL, mediaTypes }) => ({ permission, requestingURL, mediaTypes }))).toEqual([{ permission: 'media', requestingURL: url, mediaTypes: ['video'] }]);
+      expect(asked[0]!.view).toBe(view);
+      expect(granted).toBe(answer);
     });
   });
 

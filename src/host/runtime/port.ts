@@ -102,6 +102,11 @@ export interface Runtime {
   onMessage(handler: MessageHandler): Disposable;
 
   readonly dialogs: Dialogs;
+  /**
+   * Whether the system lets the application use the camera or the microphone, asking the user first
+   * where the system has not decided yet. Always true where the system keeps no such switch.
+   */
+  mediaAccess(device: 'camera' | 'microphone'): Promise<boolean>;
   readonly clipboard: Clipboard;
   readonly shell: Shell;
   /**

@@ -8,6 +8,7 @@ import { restoreScrollPosition } from '../memory/saver';
 import { documentCommitted, watchDocument } from '../modes/hiding';
 import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
+import { guardPopup, popupOutcome, POPUP_WINDOW } from '../sessions/popups';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
 import { didNavigate, loadEnded, visitTitle } from '../tabs/navigate';
 import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, userStartsLoad, type Tab } from '../tabs/tab';
@@ -20,8 +21,6 @@ import {
   NAVIGATION_BLOCKED,
   navigationAllowed,
   POPUP_BLOCKED,
-  POPUP_INTERVAL_MS,
-  POPUP_LIMIT,
   RENDERER_GONE,
   REVEALED_NOTICE,
   UNRESPONSIVE_NOTICE,
@@ -164,10 +163,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
     view.onWillFrameNavigate((request) => {
       if (!request.isMainFrame && blockedFrameTarget(request.url)) request.preventDefault();
     }),
-    view.onDidCreateWindow(({ window }) => {
-      host.popups.add(window);
-      window.onClosed(() => host.popups.delete(window));
-    }),
+    view.onDidCreateWindow(({ window, view: popup }) => guardPopup(host, window, popup)),
     view.onContextMenu((params) => contextMenu(host, tab, params)),
     view.onUserInput(() => void (tab.lastInput = Date.now())),
     shortcutKeys(view, () => host),
@@ -191,22 +187,18 @@ export function openPopups(host: WindowContext): number {
 }
 
 function popupPolicy(host: WindowContext, tab: Tab, request: WindowOpenRequest): WindowOpenDecision {
-  const url = safeWebURL(request.url);
   const now = Date.now();
-  const rested = now - tab.lastPopup > POPUP_INTERVAL_MS;
-  if (request.hasFeatures && request.disposition === 'new-window' && url !== undefined && rested && openPopups(host) < POPUP_LIMIT) {
+  const outcome = popupOutcome(request, tab.lastPopup, now, openPopups(host));
+  if (outcome.kind === 'window') {
     tab.lastPopup = now;
-    return {
-      action: 'allow',
-      window: { width: 520, height: 700, minWidth: 320, minHeight: 240, title: '', backgroundColor: '#ffffff', parent: host.win, autoHideMenuBar: true },
-    };
+    return { action: 'allow', window: { ...POPUP_WINDOW, parent: host.win } };
   }
-  if (url !== undefined && rested) {
+  if (outcome.kind === 'tab') {
     tab.lastPopup = now;
     // Opened after the engine has had its answer, so the new tab's view is not created mid-event.
     queueMicrotask(() => {
       if (host.closed) return;
-      newTab(host, url, { background: request.disposition === 'background-tab' });
+      newTab(host, outcome.url, { background: outcome.background });
       void host.settle();
     });
     return { action: 'deny' };

@@ -22,6 +22,8 @@ export interface SessionOptions {
   appRoot?: string;
   /** Host names the engine resolves elsewhere (the Chromium adapter's `hostResolverRules`). */
   hostResolverRules?: string;
+  /** Certificates of test sites the engine accepts, by public-key hash (the adapter's `trustedCertificates`). */
+  trustedCertificates?: readonly string[];
 }
 
 /** The driver's measurement of the running browser; every figure a number. */
@@ -69,6 +71,7 @@ export class DriveSession {
       cwd: repoRoot,
       appRoot: options.appRoot ?? join(repoRoot, 'dist'),
       ...(options.hostResolverRules ? { hostResolverRules: options.hostResolverRules } : {}),
+      ...(options.trustedCertificates ? { trustedCertificates: options.trustedCertificates } : {}),
     });
     const app = await startHost(runtime);
     if (!app) {

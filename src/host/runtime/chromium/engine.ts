@@ -16,6 +16,8 @@ export const LAUNCH_FLAGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // A camera and a microphone that exist on any machine, so pages' requests for them can be granted.
+  '--use-fake-device-for-media-stream',
 ];
 
 export interface EngineOptions {
@@ -30,6 +32,8 @@ export interface EngineOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** Host names resolved to other addresses, in the engine's rule syntax. */
   hostResolverRules?: string;
+  /** Public-key hashes (base64 SHA-256) of certificates accepted without a trusted issuer. */
+  trustedCertificates: readonly string[];
   /** Answers a page's own dialog: true accepts it. */
   onPageDialog(type: string, message: string, url: string): boolean;
 }
@@ -111,6 +115,7 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
       ...LAUNCH_FLAGS,
       '--enable-unsafe-extension-debugging',
       ...(options.hostResolverRules ? [`--host-resolver-rules=${options.hostResolverRules}`] : []),
+      ...(options.trustedCertificates.length > 0 ? [`--ignore-certificate-errors-spki-list=${options.trustedCertificates.join(',')}`] : []),
     ],
     env,
     timeout: 30_000,

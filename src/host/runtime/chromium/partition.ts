@@ -67,9 +67,10 @@ export class ChromiumPartition implements Partition {
     return filterCancels(this.filter, request);
   }
 
-  // The engine, running without a screen, refuses every permission prompt and device chooser by
-  // itself and raises no protocol event for them, so these hooks are kept but never asked.
-  /** The hooks as the host set them, kept for an engine that would ask. */
+  // The engine decides permission prompts by itself and raises no protocol event for them; the
+  // permission script of web pages asks these hooks first instead (see `view-permissions.ts`). Device
+  // choosers and screen capture it refuses by itself, with nothing to ask.
+  /** The hooks as the host set them. */
   get permissionHandlers(): {
     request: ((request: PermissionRequest) => Promise<boolean>) | null;
     check: ((check: PermissionCheck) => boolean) | null;

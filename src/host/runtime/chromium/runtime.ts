@@ -67,6 +67,12 @@ export interface ChromiumRuntimeOptions {
    * 127.0.0.1:8080"): tests serve web sites of any name from a loopback server this way.
    */
   hostResolverRules?: string;
+  /**
+   * Certificates the engine accepts without a trusted issuer, each by the base64 SHA-256 of its public
+   * key: tests serve HTTPS sites with certificates they made themselves. Any other certificate is
+   * checked as usual.
+   */
+  trustedCertificates?: readonly string[];
 }
 
 export type RecordedCall =
@@ -139,6 +145,7 @@ class Adapter {
   private readonly appRoot: string;
   private readonly headless: boolean;
   private readonly hostResolverRules: string | undefined;
+  private readonly trustedCertificates: readonly string[];
   private readonly processExit: boolean;
   private readonly screen: Rect;
   private readonly scripts: PageScripts;
@@ -243,6 +250,7 @@ class Adapter {
     this.appRoot = resolve(this.cwd, options.appRoot ?? 'dist');
     this.headless = options.headless ?? true;
     this.hostResolverRules = options.hostResolverRules;
+    this.trustedCertificates = options.trustedCertificates ?? [];
     this.processExit = options.processExit ?? false;
     this.screen = { x: 0, y: 0, width: options.screen?.width ?? 1920, height: options.screen?.height ?? 1080 };
     // The nonce that pairs the bridge's two halves in a document is new with every run.
@@ -284,6 +292,7 @@ class Adapter {
       openerFolder: join(partitions, 'quillmere-openers'),
       env: process.env,
       ...(this.hostResolverRules ? { hostResolverRules: this.hostResolverRules } : {}),
+      trustedCertificates: this.trustedCertificates,
       onPageDialog: (type, message, url) => this.dialogs.pageDialog(type, message, this.schemes.fromEngine(url)),
     });
     this.engineValue = engine;
@@ -351,6 +360,7 @@ class Adapter {
     browser: () => this.browser(),
     contextOf: (partition) => this.contexts.of(partition),
     scriptsFor: (role) => this.scriptsFor(role),
+    permissionEvent: () => this.scripts.permissionPrelude.event,
     register: (targetId, view) => void this.targets.set(targetId, view),
     unregister: (view) => {
       this.viewSet.delete(view);
@@ -545,6 +555,8 @@ class Adapter {
       onMessage: (handler) => adapter.messages.install(handler),
 
       dialogs: adapter.dialogs,
+      // The engine keeps no system switch of its own: the fake devices are always there.
+      mediaAccess: async () => true,
       clipboard: {
         writeText: async (text) => {
           adapter.clipboardText = String(text);

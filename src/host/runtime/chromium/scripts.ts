@@ -4,11 +4,12 @@
 // the document, not the page's script globals) and reaches the host through a protocol binding that
 // exists only in that world. The one exception is the bridge's stub in the page's own world, which
 // holds nothing but the frozen `quillmere` object and a message port to the bridge world.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ViewRole } from '../port';
 import type { KeySystem } from '../../../shared/shortcuts';
-import { BINDINGS, WORLDS, type BridgePrelude, type PageScript, type UtilityPrelude } from './page/names';
+import { BINDINGS, WORLDS, type BridgePrelude, type PageScript, type PermissionPrelude, type UtilityPrelude } from './page/names';
 
 export { BINDINGS, DELIVER, UTILITY, WORLDS } from './page/names';
 
@@ -23,7 +24,7 @@ export interface InjectedScript {
  * A script's per-run values go in as the argument of a function around the built text: nothing is
  * spliced into the code, and nothing of it is left in the global scope of the world it runs in.
  */
-function withPrelude(source: string, prelude: BridgePrelude | UtilityPrelude): string {
+function withPrelude(source: string, prelude: BridgePrelude | UtilityPrelude | PermissionPrelude): string {
   return `((prelude) => {\n${source}\n})(${JSON.stringify(prelude)});`;
 }
 
@@ -46,8 +47,13 @@ export class PageScripts {
     } else if (role === 'tab') {
       scripts.push({ world: WORLDS.agent, binding: BINDINGS.agent, source: `${this.read('agent-preamble')}\n${this.file(join('agent', 'agent.js'), 'The page agent bundle')}` });
     }
+    // Web pages, tabs and pop-ups alike, ask the host for their site permissions through it.
+    if (role !== 'chrome') scripts.push({ binding: BINDINGS.permission, source: withPrelude(this.read('permissions'), this.permissionPrelude) });
     return scripts;
   }
+
+  /** The event that carries the adapter's answers, named anew each run and shared with nothing else. */
+  readonly permissionPrelude: PermissionPrelude = { binding: BINDINGS.permission, event: `quillmere-permission-${randomBytes(8).toString('hex')}` };
 
   /** First of a document's scripts, so its key listener is the first of all the document's listeners. */
   private utility(role: ViewRole): string {

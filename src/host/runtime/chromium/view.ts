@@ -11,12 +11,13 @@ import type { NetError } from './net-errors';
 import type { ChromiumPartition } from './partition';
 import type { FrameRecord } from './frames';
 import type { Helper } from './helper';
-import { UTILITY, WORLDS, type InjectedScript } from './scripts';
+import { BINDINGS, UTILITY, WORLDS, type InjectedScript } from './scripts';
 import { ViewEvents } from './view-events';
 import { ViewMessages } from './view-messages';
 import { ViewNavigation } from './view-navigation';
 import { callIn, evaluateIn, prepareSession, SessionState } from './view-session';
 import type { ChromiumWindow } from './window';
+import { ViewPermissions } from './view-permissions';
 import { decideWindowOpen } from './window-open';
 
 export interface ViewHost {
@@ -25,6 +26,8 @@ export interface ViewHost {
   browser(): Promise<Session>;
   contextOf(partition: ChromiumPartition): Promise<string>;
   scriptsFor(role: ViewRole): InjectedScript[];
+  /** The event that carries answers to the permission script of web pages. */
+  permissionEvent(): string;
   register(targetId: string, view: ChromiumWebView): void;
   unregister(view: ChromiumWebView): void;
   /** Hands a page's message to the host's handler; throws when none is installed. */
@@ -91,6 +94,7 @@ export class ChromiumWebView implements WebView {
   private readonly events = new ViewEvents();
   private readonly navigation: ViewNavigation;
   private readonly messages: ViewMessages;
+  private readonly permissions: ViewPermissions;
 
   readonly onDidStartNavigation = this.events.startNavigation.event;
   readonly onWillNavigate = this.events.willNavigate.event;
@@ -164,6 +168,18 @@ export class ChromiumWebView implements WebView {
       deliver: (message) => host.deliver(message),
       mainState: () => this.mainState(),
       titleReported: (title) => this.navigation.titleReported(title),
+    });
+    this.permissions = new ViewPermissions({
+      view,
+      partition: this.partition,
+      frames: host.frames,
+      schemes: host.schemes,
+      answerEvent: host.permissionEvent(),
+      browser: () => host.browser(),
+      contextOf: (partition) => host.contextOf(partition),
+      isDestroyed: () => this.destroyed,
+      url: () => this.url(),
+      mainFrameURL: () => host.frames.get(this.targetIdValue)?.url ?? '',
     });
     this.ready = this.start(options.adoptTarget);
     // Failures surface on the operations that wait for the page; the view itself reports them once.
@@ -297,7 +313,9 @@ export class ChromiumWebView implements WebView {
     });
     session.on('Runtime.executionContextDestroyed', (params) => state.contextDestroyed(Number(params.executionContextId)));
     session.on('Runtime.executionContextsCleared', () => state.contextsCleared());
-    session.on('Runtime.bindingCalled', (params) => this.messages.bindingCalled(state, params));
+    session.on('Runtime.bindingCalled', (params) =>
+      params.name === BINDINGS.permission && this.role !== 'chrome' ? this.permissions.bindingCalled(state, params) : this.messages.bindingCalled(state, params),
+    );
     session.onClose(() => {
       this.sessions.delete(state);
       if (state.isMain) this.finalize();

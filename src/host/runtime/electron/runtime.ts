@@ -1,7 +1,7 @@
 // The runtime port on Electron's main process.
 import { accessSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { app, BaseWindow, clipboard, dialog, ipcMain, Menu, protocol, shell } from 'electron';
+import { app, BaseWindow, clipboard, dialog, ipcMain, Menu, protocol, shell, systemPreferences } from 'electron';
 import type { MessageBoxOptions as NativeMessageBoxOptions, WebContents } from 'electron';
 import type {
   Dialogs,
@@ -247,6 +247,12 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     onMessage: (handler) => messages.install(handler),
 
     dialogs,
+    async mediaAccess(device) {
+      // Only macOS keeps a system switch for each device; it asks the user once and then remembers.
+      if (process.platform !== 'darwin') return true;
+      if (systemPreferences.getMediaAccessStatus(device) === 'granted') return true;
+      return systemPreferences.askForMediaAccess(device);
+    },
     clipboard: {
       writeText: async (text) => clipboard.writeText(text),
       readText: async () => clipboard.readText(),

@@ -27,6 +27,11 @@ export interface PortHarness {
    */
   requestFullScreen(partition: Partition): Promise<{ settled: 'resolved' | 'rejected' | 'pending'; entered: boolean }>;
   /**
+   * A web page of the partition asks for the camera as its own script does: whether it got it, the
+   * view it ran in and the page's address.
+   */
+  requestCamera(partition: Partition): Promise<{ granted: boolean; view: WebView; url: string }>;
+  /**
    * A page of the partition downloads "notes.txt" (the text "downloaded text") from its web site, and
    * the view it was in. Any question about where to save it is answered by cancelling.
    */

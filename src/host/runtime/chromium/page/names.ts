@@ -18,6 +18,8 @@ export const BINDINGS = {
   bridge: '__quillmereBridgeSend',
   agent: '__quillmereAgentSend',
   utility: '__quillmereUtilityReport',
+  /** In the page's own world of web pages, taken and removed by the permission script before any page script runs. */
+  permission: '__quillmerePermissionAsk',
 } as const;
 
 /** The function under which the bridge and agent worlds take the host's one-way messages. */
@@ -32,12 +34,18 @@ export const UTILITY = {
 } as const;
 
 /** The page scripts, as the build writes them into the `chromium` folder of the bundles. */
-export const PAGE_SCRIPTS = ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble'] as const;
+export const PAGE_SCRIPTS = ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble', 'permissions'] as const;
 export type PageScript = (typeof PAGE_SCRIPTS)[number];
 
 /** What the bridge's two halves are given at run time: the nonce that pairs them in one document. */
 export interface BridgePrelude {
   nonce: string;
+}
+
+/** What the permission script is given at run time: its binding, and the event its answers come as. */
+export interface PermissionPrelude {
+  binding: string;
+  event: string;
 }
 
 /** What the utility world is given at run time. */

@@ -114,6 +114,17 @@ export async function chromiumHarness(): Promise<PortHarness> {
         view.close();
       }
     },
+    async requestCamera(partition) {
+      const view = runtime.createView({ partition, role: 'popup', devTools: false });
+      try {
+        await view.loadURL(`${site.origin}/stage`);
+        const expression = `navigator.mediaDevices.getUserMedia({ video: true }).then((s) => (s.getTracks().forEach((t) => t.stop()), true), () => false)`;
+        const result = await runtime.protocol(view, 'Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+        return { granted: (result.result as { value?: unknown }).value === true, view, url: view.url() };
+      } finally {
+        view.close();
+      }
+    },
     async startDownload(partition) {
       const view = runtime.createView({ partition, role: 'popup', devTools: false });
       await view.loadURL(`${site.origin}/notes.txt`).catch(() => undefined);

@@ -75,6 +75,14 @@ export async function electronHarness(): Promise<PortHarness> {
       view.close();
       return { settled, entered };
     },
+    async requestCamera(partition) {
+      const view = runtime.createView({ partition, role: 'popup', devTools: false });
+      const contents = contentsOf(view);
+      await contents.loadURL(`${site}/stage`);
+      const granted = await contents.requestPermission('media', { mediaTypes: ['video'] });
+      view.close();
+      return { granted, view, url: `${site}/stage` };
+    },
     async startDownload(partition) {
       const view = runtime.createView({ partition, role: 'popup', devTools: false });
       const contents = contentsOf(view);

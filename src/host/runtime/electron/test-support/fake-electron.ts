@@ -743,9 +743,11 @@ export { contextBridge, ipcEvent, ipcMain, ipcRenderer, type FakeIpcRenderer } f
 //#region dialogs, menu, clipboard, shell
 
 class FakeDialog extends Recorder {
+  /** Test helper: what the user answers the next message boxes, in order; then the first button. */
+  readonly messageBoxAnswers: { response: number; checkboxChecked: boolean }[] = [];
   async showMessageBox(...args: unknown[]): Promise<{ response: number; checkboxChecked: boolean }> {
     this.record('showMessageBox', ...args);
-    return { response: 0, checkboxChecked: false };
+    return this.messageBoxAnswers.shift() ?? { response: 0, checkboxChecked: false };
   }
   showErrorBox(title: string, text: string): void {
     this.record('showErrorBox', title, text);
@@ -761,6 +763,26 @@ class FakeDialog extends Recorder {
 }
 
 export const dialog = new FakeDialog();
+
+/**
+ * macOS's device switches as the runtime documents them: the status of each device, and a question
+ * that only asks while the status is "not-determined", otherwise resolving to whether it is "granted".
+ */
+export const systemPreferences = {
+  /** Test helper: each device's status; what the user answers when asked. */
+  status: { camera: 'not-determined', microphone: 'not-determined' } as Record<'camera' | 'microphone', string>,
+  userAnswers: true,
+  asked: [] as string[],
+  getMediaAccessStatus(mediaType: 'camera' | 'microphone' | 'screen'): string {
+    return mediaType === 'screen' ? 'not-determined' : this.status[mediaType];
+  },
+  async askForMediaAccess(mediaType: 'camera' | 'microphone'): Promise<boolean> {
+    if (this.status[mediaType] !== 'not-determined') return this.status[mediaType] === 'granted';
+    this.asked.push(mediaType);
+    this.status[mediaType] = this.userAnswers ? 'granted' : 'denied';
+    return this.userAnswers;
+  },
+};
 
 class FakeMenu {
   /** Where each popup opened, in the window's content coordinates. */
@@ -835,12 +857,16 @@ export function resetFake(): void {
   BaseWindow.made.length = 0;
   BaseWindow.focused = null;
   dialog.calls.length = 0;
+  dialog.messageBoxAnswers.length = 0;
   shell.calls.length = 0;
   Menu.application = undefined;
   Menu.applicationMenuSet = false;
   Menu.opened.length = 0;
   pointer.x = 0;
   pointer.y = 0;
+  systemPreferences.status = { camera: 'not-determined', microphone: 'not-determined' };
+  systemPreferences.userAnswers = true;
+  systemPreferences.asked.length = 0;
 }
 
-export default { app, BaseWindow, WebContentsView, session, protocol, ipcMain, ipcRenderer, contextBridge, dialog, Menu, clipboard, shell };
+export default { app, BaseWindow, WebContentsView, session, protocol, ipcMain, ipcRenderer, contextBridge, dialog, Menu, clipboard, shell, systemPreferences };
