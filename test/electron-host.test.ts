@@ -56,7 +56,8 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.unstubAllEnvs();
   fake.resetFake();
-  await rm(profile, { recursive: true, force: true });
+  // A save the host still had under way may add a file while the folder is being removed.
+  await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('the host on the Electron adapter', () => {
