@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { RetriedReporter, type FinishedTest } from './retried-reporter';
 
-function finished(file: string, name: string, state: 'passed' | 'failed' | 'skipped', retryCount: number | undefined): FinishedTest {
+function finished(file: string, name: string, state: 'passed' | 'failed' | 'skipped', retryCount: number | undefined, errors?: string[]): FinishedTest {
   return {
     module: { moduleId: `/repo/${file}` },
     fullName: name,
-    result: () => ({ state }) as ReturnType<FinishedTest['result']>,
+    result: () => ({ state, errors: errors?.map((message) => ({ message })) }) as ReturnType<FinishedTest['result']>,
     diagnostic: () => (retryCount === undefined ? undefined : ({ retryCount } as ReturnType<FinishedTest['diagnostic']>)),
   };
 }
@@ -16,7 +16,7 @@ describe('the reporter of tests that passed only on a retry', () => {
     const reporter = new RetriedReporter((text) => written.push(text), '/repo');
     reporter.onTestRunStart();
     const tests = [
-      finished('test/e2e/tabs.test.ts', 'tabs > closes the last tab', 'passed', 1),
+      finished('test/e2e/tabs.test.ts', 'tabs > closes the last tab', 'passed', 1, ['Timed out waiting for the tab to close\n    at until (sites.ts:60)']),
       finished('test/e2e/tabs.test.ts', 'tabs > opens a tab', 'passed', 0),
       // Failed on its retry as well: the run fails and says so itself.
       finished('test/e2e/modes.test.ts', 'readiness > stale report', 'failed', 1),
@@ -27,7 +27,8 @@ describe('the reporter of tests that passed only on a retry', () => {
     reporter.onTestRunEnd();
     const text = written.join('');
     expect(text).toContain('  test/agent/bootstrap.test.ts > readiness > answers a probe\n');
-    expect(text).toContain('  test/e2e/tabs.test.ts > tabs > closes the last tab\n');
+    // With the first line of what went wrong at its first try, when the runner kept it.
+    expect(text).toContain('  test/e2e/tabs.test.ts > tabs > closes the last tab\n    first try: Timed out waiting for the tab to close\n');
     expect(text).not.toMatch(/opens a tab|stale report|trims/);
   });
 

@@ -12,6 +12,17 @@ export function testName(test: FinishedTest, root: string): string {
   return `${relative(root, test.module.moduleId)} > ${test.fullName}`;
 }
 
+/**
+ * What went wrong at the first try, in one line: the runner keeps the errors of the failed tries on a
+ * test that passed later, and the first one says where the race or the deadline was.
+ */
+export function firstFailure(test: FinishedTest): string {
+  const error = test.result().errors?.[0];
+  if (!error) return '';
+  const line = String(error.message ?? '').split('\n')[0]!.trim();
+  return line.length > 200 ? `${line.slice(0, 199)}…` : line;
+}
+
 /** Whether the test passed, but not at its first try. */
 export function passedOnRetry(test: FinishedTest): boolean {
   return test.result().state === 'passed' && (test.diagnostic()?.retryCount ?? 0) > 0;
@@ -37,7 +48,9 @@ export class RetriedReporter implements Reporter {
   }
 
   onTestCaseResult(test: TestCase): void {
-    if (passedOnRetry(test)) this.names.push(testName(test, this.root));
+    if (!passedOnRetry(test)) return;
+    const failure = firstFailure(test);
+    this.names.push(failure ? `${testName(test, this.root)}\n    first try: ${failure}` : testName(test, this.root));
   }
 
   onTestRunEnd(): void {

@@ -74,6 +74,14 @@ describe.skipIf(!corpus.available)(corpus.title('content blocking with the real 
     await Promise.all([lists?.close(), site?.close()]);
   });
 
+  /** Waits for the article's tab to count this many blocked requests; a timeout says what it counted. */
+  async function blockedCount(expected: number): Promise<void> {
+    let counted: number | undefined;
+    await until(
+      async () => (counted = (await session.state()).tabs.find((t) => t.url === articleURL)?.blocked) === expected,
+      () => `the blocked count to reach ${expected} (it is ${String(counted)})`,
+    );
+  }
   const adsSeen = () => seen.filter((entry) => !entry.startsWith(SITE_HOST));
   const visible = (selectors: string[]) =>
     session.evaluate(`${JSON.stringify(selectors)}.map((s) => [...document.querySelectorAll(s)].some((e) => e.checkVisibility()))`) as Promise<boolean[]>;
@@ -124,7 +132,7 @@ describe.skipIf(!corpus.available)(corpus.title('content blocking with the real 
   it('blocks and counts the page\'s advertising requests and hides its ad slots', async () => {
     await open(articleURL);
     expect(seen).toEqual([`${SITE_HOST}/article`]);
-    await until(async () => (await session.state()).tabs.find((t) => t.url === articleURL)?.blocked === AD_REQUESTS.length, 'the blocked count');
+    await blockedCount(AD_REQUESTS.length);
     // The slots keyed on ids and classes go once the page agent has reported them.
     await until(async () => (await visible(SLOTS)).every((shown) => !shown), 'the slots hidden');
     expect(await visible(['#story'])).toEqual([true]);
@@ -147,7 +155,7 @@ describe.skipIf(!corpus.available)(corpus.title('content blocking with the real 
     await session.act({ type: 'utility', action: 'protection' });
     await session.idle();
     expect(session.window().settings.protectionOff).toEqual([]);
-    await until(async () => (await session.state()).tabs.find((t) => t.url === articleURL)?.blocked === AD_REQUESTS.length, 'the blocked count');
+    await blockedCount(AD_REQUESTS.length);
     expect(adsSeen()).toEqual([]);
   });
 
