@@ -118,4 +118,25 @@ describe('the request filter', () => {
     expect(ownerOf([closed.host], from(closed.tab, 'https://a.example/'))).toBeUndefined();
     expect(closed.tab.state.blocked).toBe(0);
   });
+
+  it('counts on the window that holds the tab now, after the tab moved or its window closed', () => {
+    const from = owner(WEB_PAGE);
+    const to = owner('https://shop.example/');
+    const published: string[] = [];
+    Object.assign(from.host, { publishSoon: () => void published.push('from') });
+    Object.assign(to.host, { publishSoon: () => void published.push('to') });
+    const filter = requestFilter(app([from.host, to.host], new FilterBlocker({ folder: '', sources: undefined })));
+    const ad = { ...request('https://securepubads.g.doubleclick.net/gpt.js'), view: from.tab.view };
+
+    expect(filter(ad)).toBe(true);
+    // The tab moves to the other window: its next blocked request publishes that one.
+    Object.assign(from.host, { tabs: [] });
+    Object.assign(to.host, { tabs: [to.tab, from.tab] });
+    expect(filter(ad)).toBe(true);
+    // Its new window closes: the request is still blocked, and counts nowhere.
+    Object.assign(to.host, { closed: true });
+    expect(filter(ad)).toBe(true);
+    expect(published).toEqual(['from', 'to']);
+    expect(from.tab.state.blocked).toBe(2);
+  });
 });

@@ -88,8 +88,12 @@ export const BLOCKED_PUBLISH_DELAY_MS = 120;
 
 /** The partition's request filter: true cancels. Blocked requests count on their tab. */
 export function requestFilter(app: AppContext): (request: NetworkRequest) => boolean {
+  // A page's requests come in runs from one view: the last owner found is checked before all are searched.
+  let last: Owner | undefined;
   return (request) => {
-    const owner = ownerOf(app.openWindows(), request);
+    const cached = last !== undefined && request.view !== undefined && last.tab.view === request.view && !last.host.closed && last.host.tabs.includes(last.tab);
+    const owner = cached ? last : ownerOf(app.openWindows(), request);
+    if (owner) last = owner;
     const verdict = decide(app.blocker, owner, request);
     if (verdict === 'block' && owner) {
       owner.tab.state.blocked += 1;
