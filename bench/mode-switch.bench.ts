@@ -4,12 +4,17 @@
 // restyle (the same root-attribute flip with the sheet alone, no agent) and a reload of the page.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Mode } from '../src/shared/index';
 import { AgentTab, corpusPages, launch, serve, type Report } from '../test/agent/harness';
 
 const CYCLES = Number(process.env.QUILLMERE_BENCH_CYCLES ?? 5);
 const RELOADS = Number(process.env.QUILLMERE_BENCH_RELOADS ?? 3);
 const ONLY = process.env.QUILLMERE_BENCH_PAGES?.split(',');
-const SEQUENCE = [2, 3, 4, 1] as const;
+// The modes each cycle goes through from FULL, ending in FULL; "3,1" times the switch from FULL into ASCII.
+const SEQUENCE = (process.env.QUILLMERE_BENCH_SEQUENCE?.split(',').map(Number) ?? [2, 3, 4, 1]) as Mode[];
+if (!SEQUENCE.every((mode) => [1, 2, 3, 4].includes(mode)) || SEQUENCE.at(-1) !== 1) {
+  throw new Error('QUILLMERE_BENCH_SEQUENCE lists modes 1 to 4, separated by commas, and ends with 1.');
+}
 const NAMES = ['FULL', 'CLEAR', 'ASCII', 'DEEP'];
 
 type Sample = { page: string; transition: string; modeMs: number; frame: number; bare: number; forced: number };
