@@ -4,10 +4,10 @@
 // nothing joins or encodes the whole text on the host's thread.
 import type { FileHandle } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
-import { lstat, mkdir, open, opendir, rename, rmdir, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, opendir, rmdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorCode, syncDirectory } from './atomic-file';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, STATE_FILE_NAME, STATE_TEMP_NAME } from './names';
+import { errorCode, placePrivateFile } from './atomic-file';
+import { PRIVATE_DIR_MODE, STATE_FILE_NAME, STATE_TEMP_NAME } from './names';
 
 /** Larger than any state that validates, and below the longest string the engine can hold. */
 export const MAX_STATE_FILE_BYTES = 512 * 1024 * 1024;
@@ -52,26 +52,11 @@ export async function writeStateFile(directory: string, parts: readonly Uint8Arr
   // Whatever a crash or someone else left under the temporary name goes (a file with other permissions,
   // a link to somewhere else, a folder), so that the exclusive create below makes a fresh private file.
   await clearTempPath(temp);
-  let handle: FileHandle | undefined;
-  let created = false;
-  try {
-    handle = await open(temp, 'wx', PRIVATE_FILE_MODE);
-    created = true;
-    await handle.chmod(PRIVATE_FILE_MODE);
+  await placePrivateFile(temp, target, 'replace', async (handle) => {
     await writeAll(handle, parts);
     // On stable storage before the rename, so that a power loss cannot leave a renamed but empty file.
     await handle.datasync();
-    const opened = handle;
-    handle = undefined;
-    await opened.close();
-    await rename(temp, target);
-    created = false;
-  } finally {
-    if (handle) await handle.close().catch(() => undefined);
-    if (created) await unlink(temp).catch(() => undefined);
-  }
-  // The rename itself is an entry of the folder; it survives a power loss once the folder is on disk too.
-  await syncDirectory(directory);
+  });
 }
 
 /** Most parts handed to one vectored write; the system takes at most about a thousand at once. */

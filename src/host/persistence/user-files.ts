@@ -4,10 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { syncDirectory } from './atomic-file';
-import { PRIVATE_FILE_MODE } from './names';
+import { placePrivateFile } from './atomic-file';
 
 export class UserFileError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -58,25 +57,12 @@ export function decodeText(bytes: Uint8Array): string {
 /** Writes `text` (UTF-8, owner only) to `target`, replacing a file there only once the new one is complete. */
 export async function writeUserFile(target: string, text: string): Promise<void> {
   const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.tmp`);
-  let handle: FileHandle | undefined;
-  let created = false;
   try {
-    handle = await open(temp, 'wx', PRIVATE_FILE_MODE);
-    created = true;
-    // The creation mode is filtered by the umask; set the bits exactly.
-    await handle.chmod(PRIVATE_FILE_MODE);
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-    const opened = handle;
-    handle = undefined;
-    await opened.close();
-    await rename(temp, target);
-    created = false;
+    await placePrivateFile(temp, target, 'replace', async (handle) => {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    });
   } catch (error) {
     throw new UserFileError(`The file could not be written: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
-  } finally {
-    if (handle) await handle.close().catch(() => undefined);
-    if (created) await unlink(temp).catch(() => undefined);
   }
-  await syncDirectory(dirname(target));
 }
