@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { serveGallery } from '../test/agent/gallery-site';
 import { AgentTab, launch, repoRoot, serve, WORLD, type Browser } from '../test/agent/harness';
 import { corpusFolder } from '../test/corpus';
+import { median, p95 } from './stats';
 
 const ROUNDS = Number(process.env.QUILLMERE_BENCH_ROUNDS ?? 3);
 // Saved pages with many pictures; an empty list runs the stress page alone.
@@ -61,13 +62,6 @@ interface Round {
   frames: number[];
 }
 
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-}
-const median = (values: number[]) => quantile(values, 0.5);
-const p95 = (values: number[]) => quantile(values, 0.95);
 const fmt = (n: number, width = 7) => (Number.isFinite(n) ? n.toFixed(1) : '-').padStart(width);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

@@ -189,12 +189,6 @@ export function collectGarbage(): void {
 /** Wall-clock milliseconds on this process's clock, comparable with a page's timeOrigin + now. */
 export const wallClock = () => performance.timeOrigin + performance.now();
 
-export function quantile(values: readonly number[], q: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
-}
-
 /** Rejects with the message when the promise has not settled within the limit. */
 export function within<T>(promise: Promise<T>, limitMs: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -16,7 +16,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { DriveSession } from '../src/host/automation/driver/session';
 import { historyURL } from '../src/shared/index';
-import { collectGarbage, maximalState, profileFolder, quantile, startScaleSite, STATE_FILE, wallClock, watchStateFile, within, type ScaleSite } from './host-scale-support';
+import { collectGarbage, maximalState, profileFolder, startScaleSite, STATE_FILE, wallClock, watchStateFile, within, type ScaleSite } from './host-scale-support';
+import { median, p95 } from './stats';
 
 const HEAVY_PAGE = process.env.QUILLMERE_BENCH_PAGE ?? 'wikipedia-4';
 const STORED_TABS = 25;
@@ -383,8 +384,6 @@ async function main(): Promise<void> {
   }
   const empty = done.empty!;
   const full = done.full!;
-  const median = (values: number[]) => quantile(values, 0.5);
-  const p95 = (values: number[]) => quantile(values, 0.95);
   const figures = {
     startEmpty: median(startups.empty),
     startLists: median(startups.lists),

@@ -6,6 +6,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Mode } from '../src/shared/index';
 import { AgentTab, corpusPages, launch, serve, type Report } from '../test/agent/harness';
+import { median, p95 } from './stats';
 
 const CYCLES = Number(process.env.QUILLMERE_BENCH_CYCLES ?? 5);
 const RELOADS = Number(process.env.QUILLMERE_BENCH_RELOADS ?? 3);
@@ -19,13 +20,6 @@ const NAMES = ['FULL', 'CLEAR', 'ASCII', 'DEEP'];
 
 type Sample = { page: string; transition: string; modeMs: number; frame: number; bare: number; forced: number };
 
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-}
-const median = (values: number[]) => quantile(values, 0.5);
-const p95 = (values: number[]) => quantile(values, 0.95);
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1).padStart(6) : '     -');
 const dist = (values: number[]) => `${fmt(median(values))} ${fmt(p95(values))} ${fmt(Math.max(...values))}`;
 const label = (from: number, to: number) => `${NAMES[from - 1]}→${NAMES[to - 1]}`;

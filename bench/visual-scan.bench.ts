@@ -9,19 +9,13 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { AgentTab, baseConfig, corpusPages, launch, serve, type Report } from '../test/agent/harness';
+import { median, p95 } from './stats';
 
 const RUNS = Number(process.env.QUILLMERE_BENCH_RUNS ?? 15);
 const CYCLES = Number(process.env.QUILLMERE_BENCH_CYCLES ?? 5);
 const LARGEST = Number(process.env.QUILLMERE_BENCH_LARGEST ?? 10);
 const ONLY = process.env.QUILLMERE_BENCH_PAGES?.split(',');
 
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-}
-const median = (values: number[]) => quantile(values, 0.5);
-const p95 = (values: number[]) => quantile(values, 0.95);
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1).padStart(6) : '     -');
 const dist = (values: number[]) => `${fmt(median(values))} ${fmt(p95(values))} ${fmt(Math.max(...values))}`;
 
