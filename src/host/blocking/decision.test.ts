@@ -115,7 +115,7 @@ describe('the request filter', () => {
     expect([second.tab.state.blocked, first.tab.state.blocked, published]).toEqual([2, 0, 2]);
     // A view that belongs to no open window's tab (a closed window's, a pop-up's) counts nowhere.
     expect(filter(from(closed.tab, 'https://securepubads.g.doubleclick.net/gpt.js'))).toBe(true);
-    expect(ownerOf([closed.host], from(closed.tab, 'https://a.example/'))).toBeUndefined();
+    expect(ownerOf([closed.host], closed.tab.view)).toBeUndefined();
     expect(closed.tab.state.blocked).toBe(0);
   });
 

@@ -4,7 +4,7 @@
 // protection off. It runs for every request on the host's one thread, so it stays synchronous and
 // cheap: a few string checks, a look-up of the issuing tab, and the engine's own match.
 import { originOf } from '../../shared/index';
-import type { NetworkRequest } from '../runtime/port';
+import type { NetworkRequest, WebView } from '../runtime/port';
 import type { Tab } from '../tabs/tab';
 import type { AppContext, WindowContext } from '../window/context';
 import type { Blocker } from './blocker';
@@ -23,9 +23,8 @@ export interface Owner {
 
 export type Verdict = 'allow' | 'refuse' | 'block';
 
-/** The window and tab whose web view made the request; none for pop-ups and pages that are no tab. */
-export function ownerOf(windows: readonly WindowContext[], request: NetworkRequest): Owner | undefined {
-  const view = request.view;
+/** The open window and tab a web view belongs to; none for pop-ups and pages that are no tab. */
+export function ownerOf(windows: readonly WindowContext[], view: WebView | undefined): Owner | undefined {
   if (!view) return undefined;
   for (const host of windows) {
     if (host.closed) continue;
@@ -92,7 +91,7 @@ export function requestFilter(app: AppContext): (request: NetworkRequest) => boo
   let last: Owner | undefined;
   return (request) => {
     const cached = last !== undefined && request.view !== undefined && last.tab.view === request.view && !last.host.closed && last.host.tabs.includes(last.tab);
-    const owner = cached ? last : ownerOf(app.openWindows(), request);
+    const owner = cached ? last : ownerOf(app.openWindows(), request.view);
     if (owner) last = owner;
     const verdict = decide(app.blocker, owner, request);
     if (verdict === 'block' && owner) {

@@ -28,7 +28,7 @@ export function sessionHooks(host: WindowContext): Disposable[] {
 /** The window whose record and prompts serve a page: its tab's window, or the window a pop-up belongs to. */
 export function windowOfPage(app: AppContext, view: WebView | undefined): WindowContext | undefined {
   if (!view) return undefined;
-  return ownerOf(app.openWindows(), { url: '', sourceURL: '', resourceType: 'other', view })?.host ?? popupOpener(view);
+  return ownerOf(app.openWindows(), view)?.host ?? popupOpener(view);
 }
 
 /** The engine's silent question: held only where the record already says "allow". */
