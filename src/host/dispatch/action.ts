@@ -6,7 +6,7 @@ import { discardTab } from '../memory/saver';
 import { refreshModes, setMode } from '../modes/resolve';
 import { leaveInternal, navigate } from '../tabs/navigate';
 import { closeOverflow, openOverflow } from '../tabs/overflow';
-import { forgetPermissions, sharingRecord } from '../sessions/prompts';
+import { forgetPermissions } from '../sessions/prompts';
 import { hasLiveView } from '../tabs/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
 import { utility } from '../utilities/utility';
@@ -176,8 +176,7 @@ const handlers: Handlers = {
 
   'forget-permissions': async (host, { origin }) => {
     forgetPermissions(host, origin);
-    const sharing = sharingRecord(host);
-    for (const w of sharing) if (w !== host) void w.settle();
+    settleOthers(host, (w) => !w.closed && w.sitePermissions === host.sitePermissions);
     // A Private window's answers were never written.
     if (!host.privateMode) await mustSave(host);
   },
