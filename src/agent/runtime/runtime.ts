@@ -2,7 +2,7 @@
 // attribute on the root element (the mode sheet does the restyling); around it the runtime keeps the
 // marks, overlays and video boxes of its helpers current while the page changes, restores the scroll
 // position of each mode, turns number keys into mode requests, shows the mode toast and reports statistics.
-import { MODE_ATTRIBUTE, OWN_SELECTOR } from '../../shared/agent-elements';
+import { isOwn, MODE_ATTRIBUTE, OWN_SELECTOR } from '../../shared/agent-elements';
 import type { PageStats } from '../../shared/page-messages';
 import type { Mode } from '../../shared/product';
 import { createImagePipeline } from '../ascii/pipeline';
@@ -46,7 +46,7 @@ function pageChanged(records: readonly MutationRecord[]): boolean {
   for (const record of records) {
     if (--budget < 0) return true;
     const target = record.target;
-    const targetOwn = target instanceof Element && target.closest(OWN_SELECTOR) !== null;
+    const targetOwn = target instanceof Element && isOwn(target);
     if (record.type === 'attributes') {
       if (!targetOwn) return true;
       continue;

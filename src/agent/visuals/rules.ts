@@ -1,7 +1,7 @@
 // The visual scan's rules: which elements are floating surfaces, decorations, picture-like media and
 // essential images. Each rule only reads the page and returns what to mark; the scan writes every mark
 // after all reads, so no read waits for a style or layout that an earlier mark made stale.
-import { OWN_SELECTOR } from '../../shared/agent-elements';
+import { isOwn } from '../../shared/agent-elements';
 import { ESSENTIAL } from './eligibility';
 
 /** Elements looked at by the surface rule, in document order. */
@@ -53,7 +53,6 @@ function hasText(element: Element): boolean {
 }
 
 const first = <T extends Element>(list: ArrayLike<T>, limit: number): T[] => Array.prototype.slice.call(list, 0, limit) as T[];
-const own = (element: Element): boolean => element.closest(OWN_SELECTOR) !== null;
 
 /**
  * The last element of the surface rule's reach: the rule looks at the dialogs and the body's elements in
@@ -84,13 +83,13 @@ export function surfaces(doc: Document): Element[] {
   const boundary = surfaceBoundary(doc);
   const found: Element[] = [];
   for (const dialog of first(doc.querySelectorAll('[role="dialog"]'), SURFACE_LIMIT)) {
-    if (within(dialog, boundary) && !own(dialog)) found.push(dialog);
+    if (within(dialog, boundary) && !isOwn(dialog)) found.push(dialog);
   }
   const win = view(body);
   if (!win) return found;
   const seen = new Set<Element>();
   for (const control of first(body.querySelectorAll('button, input, [role="button"]'), CONTROL_LIMIT)) {
-    if (own(control)) continue;
+    if (isOwn(control)) continue;
     let ancestor = control.parentElement;
     for (let depth = 0; ancestor && ancestor !== body && depth < DEPTH_LIMIT; depth++, ancestor = ancestor.parentElement) {
       // Everything above a visited ancestor was visited with it.
@@ -117,7 +116,7 @@ const MEDIA_WORDS = /chart|diagram|map|qr|captcha|technical|medical/i;
 export function hiddenDecorations(doc: Document): Element[] {
   const found: Element[] = [];
   for (const element of first(doc.querySelectorAll('[aria-hidden="true"]'), ELEMENT_LIMIT)) {
-    if (own(element)) continue;
+    if (isOwn(element)) continue;
     if (element.localName === 'svg') {
       if (!element.closest(GRAPHIC_AROUND) && atLeast(size(element), 96, 64)) found.push(element);
       continue;
@@ -133,7 +132,7 @@ export function hiddenDecorations(doc: Document): Element[] {
 export function media(doc: Document): Element[] {
   const found: Element[] = [];
   for (const element of first(doc.querySelectorAll('[role="img"]'), ELEMENT_LIMIT)) {
-    if (own(element) || MEDIA_WORDS.test(element.getAttribute('aria-label') ?? '')) continue;
+    if (isOwn(element) || MEDIA_WORDS.test(element.getAttribute('aria-label') ?? '')) continue;
     if (element.closest(MEDIA_AROUND)) continue;
     if (atLeast(size(element), 96, 64)) found.push(element);
   }
@@ -169,7 +168,7 @@ export function backgroundCandidates(doc: Document): Element[] {
     if (element.firstElementChild || hasText(element)) continue;
     const tag = element.localName;
     if (tag === 'a' || tag === 'img' || element.hasAttribute('role') || element.hasAttribute('tabindex')) continue;
-    if (element.closest(CHROME) || element.parentElement?.closest('a, [role="button"]') || own(element)) continue;
+    if (element.closest(CHROME) || element.parentElement?.closest('a, [role="button"]') || isOwn(element)) continue;
     const style = win.getComputedStyle(element);
     if (style.backgroundImage === 'none' || (style.position !== 'absolute' && style.position !== 'fixed')) continue;
     found.push(element);
