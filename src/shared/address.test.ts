@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SEARCH_TEMPLATE, historyURL, originOf, parseAddress, safeWebURL } from './address';
+import { DEFAULT_SEARCH_TEMPLATE, historyURL, isLoopbackHost, originOf, parseAddress, safeWebURL } from './address';
 
 const search = (text: string) => DEFAULT_SEARCH_TEMPLATE.replace('%s', encodeURIComponent(text));
 
@@ -131,5 +131,20 @@ describe('parseAddress', () => {
 
   it('encodes a lone surrogate as U+FFFD instead of throwing', () => {
     expect(parseAddress('a\uD800 b')).toEqual({ ok: true, url: search('a\uFFFD b') });
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    // A URL's host name keeps the brackets of an IPv6 address; a host parser may drop them.
+    ['[::1]', true],
+    ['::1', true],
+    ['localhost.example', false],
+    ['127.0.0.1.example', false],
+    ['example.com', false],
+  ])('%s: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

@@ -54,6 +54,16 @@ export type AddressResult = { ok: true; url: string } | { ok: false; message: st
 export const INVALID_ADDRESS = 'Invalid address';
 export const ONLY_WEB_PAGES = 'Only HTTP and HTTPS pages can be opened.';
 
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+
+/**
+ * Whether a host name is this machine, as the browser's own rules count it: by name, or by its usual
+ * IPv4 or IPv6 address (with or without the brackets an address's host part keeps).
+ */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname);
+}
+
 const loopback = /^(?:localhost|127\.\d+\.\d+\.\d+|\[::1\])(?::\d+)?(?:[/?#]|$)/i;
 const schemePrefix = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const hostAndPort = /^[A-Za-z0-9_.-]+:\d+(?:\/|$)/;

@@ -2,6 +2,7 @@
 // start, then the downloaded EasyList and EasyPrivacy on top of them once a download or the cache has
 // provided them. A new engine replaces the old one in one step, and only after its cache file is in
 // place, so every request is decided by one complete engine.
+import { isLoopbackHost } from '../../shared/index';
 import { BASE_FILTERS } from './base-filters';
 import { CACHE_TEXT_LIMIT, readCache, sha256Hex, writeCache } from './cache';
 import { downloadList, FilterDownloadError, TOO_LARGE } from './download';
@@ -47,8 +48,7 @@ export function filterSources(host: string): readonly string[] | undefined {
   } catch {
     return undefined;
   }
-  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
-  if (!(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))) return undefined;
+  if (!(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)))) return undefined;
   if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) return undefined;
   return LIST_PATHS.map((path) => `${url.origin}${path}`);
 }

@@ -3,7 +3,7 @@
 // requests go through the filter rules unless they are to this machine or the page's site has
 // protection off. It runs for every request on the host's one thread, so it stays synchronous and
 // cheap: a few string checks, a look-up of the issuing tab, and the engine's own match.
-import { originOf } from '../../shared/index';
+import { isLoopbackHost, originOf } from '../../shared/index';
 import type { NetworkRequest, WebView } from '../runtime/port';
 import type { Tab } from '../tabs/tab';
 import type { AppContext, WindowContext } from '../window/context';
@@ -13,8 +13,6 @@ import { hostParts } from './engine';
 export const GALLERY_SCHEME = 'quillmere-fixture:';
 /** Schemes no page may load: local files, the host's own pages, the engine's pages, script addresses. */
 export const REFUSED_SCHEMES: ReadonlySet<string> = new Set(['file:', 'quillmere-ui:', 'chrome:', 'devtools:', 'javascript:']);
-/** As the engine's host parser gives them: IPv6 addresses without their brackets. */
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '::1']);
 
 export interface Owner {
   host: WindowContext;
@@ -75,7 +73,7 @@ export function decide(blocker: Blocker, owner: Owner | undefined, request: Netw
   if (scheme !== 'http:' && scheme !== 'https:') return 'allow';
   // Parsed once, for the loopback rule and for the engine.
   const parts = hostParts(url);
-  if (LOOPBACK_HOSTS.has(parts.hostname)) return 'allow';
+  if (isLoopbackHost(parts.hostname)) return 'allow';
   const source = mainFrame ? url : owner ? documentOf(owner.tab) : request.sourceURL;
   const off = owner?.host.settings.protectionOff;
   if (off !== undefined && off.length > 0 && off.includes(siteOf(source))) return 'allow';

@@ -1,7 +1,7 @@
 // Which site permissions a page gets: a few without asking, five after asking the user per site, and
 // nothing else. Pure decisions over the window's permission record, so every hook and the prompt
 // queue agree on them and they can be tested from tables.
-import { isOrigin, originOf, PERMISSION_NAMES, type PermissionName, type SitePermissions } from '../../shared/index';
+import { isLoopbackHost, isOrigin, originOf, PERMISSION_NAMES, type PermissionName, type SitePermissions } from '../../shared/index';
 import type { MessageBoxOptions } from '../runtime/port';
 import { GRANTED_WITHOUT_ASKING } from '../runtime/permissions';
 
@@ -21,12 +21,10 @@ export const PERMISSION_LABELS: Readonly<Record<PermissionName, string>> = {
   'clipboard-read': 'read your clipboard',
 };
 
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /** Whether an origin's host is this machine by name or address. */
 export function isLoopback(origin: string): boolean {
   try {
-    return LOOPBACK_HOSTS.has(new URL(origin).hostname);
+    return isLoopbackHost(new URL(origin).hostname);
   } catch {
     return false;
   }
