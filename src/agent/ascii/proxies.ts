@@ -2,6 +2,7 @@
 // address, and large CSS background pictures, loaded from their address. The pipeline converts a proxy
 // like any picture and lays its overlay over the source element.
 import { OWN_SELECTOR } from '../../shared/agent-elements';
+import { trimmedTextBelow } from '../visuals/rules';
 
 export const PROXY_LIMIT = 100;
 const BACKGROUND_VISITS = 4000;
@@ -102,19 +103,6 @@ export function backgroundCandidates(links: ProxyLinks): BackgroundCandidate[] {
   return found;
 }
 
-/** Whether an element holds more than `limit` characters of trimmed text, reading no more than it needs. */
-export function textLongerThan(element: Element, limit: number): boolean {
-  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  let text = '';
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    text += (node as Text).data;
-    // Text that follows can only lengthen what the trimmed start already holds.
-    if (text.trim().length > limit) return true;
-    if (text.length > 4 * limit) text = text.trimStart();
-  }
-  return false;
-}
-
 /**
  * Background proxies for the candidates still in the document, once the new mode is laid out: at least
  * 160 by 100 px, at most 40 characters of text, and no controls, media or frames inside.
@@ -125,7 +113,7 @@ export function makeBackgroundProxies(candidates: readonly BackgroundCandidate[]
     if (!element.isConnected || links.proxyOf(element)) continue;
     const box = element.getBoundingClientRect();
     if (box.width < 160 || box.height < 100) continue;
-    if (element.querySelector(BACKGROUND_CONTROLS) || textLongerThan(element, 40)) continue;
+    if (element.querySelector(BACKGROUND_CONTROLS) || !trimmedTextBelow(element, 41)) continue;
     const alt = element.getAttribute('aria-label') || element.getAttribute('title') || 'Background picture';
     const proxy = proxyImage(alt);
     links.add(element, proxy, true);
