@@ -87,7 +87,7 @@ function live(host: WindowContext, tab: Tab, watch: Watch): boolean {
 }
 
 /** Starts (again) the clock of the tab's current document: at its navigation start and at its commit. */
-export function watchDocument(host: WindowContext, tab: Tab, committed: boolean): void {
+function watchDocument(host: WindowContext, tab: Tab, committed: boolean): void {
   const watch = watchOf(tab);
   if (watch.timer !== undefined) clearTimeout(watch.timer);
   watch.timer = undefined;
@@ -111,15 +111,26 @@ export function watchDocument(host: WindowContext, tab: Tab, committed: boolean)
   next(0);
 }
 
-/**
- * A new document committed in the tab. Readiness belongs to the document: whatever the previous one
- * answered (a probe while the navigation was on its way) does not carry over, and work still under way
- * for it (a stylesheet being installed) must not land on this one; so the epoch moves on here too.
- */
-export function documentCommitted(host: WindowContext, tab: Tab): void {
+/** Readiness belongs to one document: what came before does not carry over, and late work for it is stale. */
+function forgetReadiness(tab: Tab): void {
   tab.navigationEpoch += 1;
   tab.presentationReady = false;
   tab.stylesReady = false;
+}
+
+/** A navigation of the tab's main frame started: the page it brings is not ready, and its clock starts. */
+export function navigationStarted(host: WindowContext, tab: Tab): void {
+  forgetReadiness(tab);
+  watchDocument(host, tab, false);
+}
+
+/**
+ * A new document committed in the tab. Whatever the previous one answered (a probe while the navigation
+ * was on its way) does not carry over, and work still under way for it (a stylesheet being installed)
+ * must not land on this one; so the epoch moves on here too.
+ */
+export function documentCommitted(host: WindowContext, tab: Tab): void {
+  forgetReadiness(tab);
   watchDocument(host, tab, true);
 }
 

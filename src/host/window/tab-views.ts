@@ -5,7 +5,7 @@ import { action } from '../dispatch/action';
 import { external } from '../dispatch/external';
 import { shortcutKeys } from '../keys/shortcut';
 import { restoreScrollPosition } from '../memory/saver';
-import { documentCommitted, watchDocument } from '../modes/hiding';
+import { documentCommitted, navigationStarted } from '../modes/hiding';
 import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
 import { guardPopup, popupOutcome, POPUP_WINDOW } from '../sessions/popups';
@@ -66,9 +66,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         if (!isMainFrame || isSameDocument) return false;
         tab.htmlFullscreen = false;
         delete tab.state.favicon;
-        tab.navigationEpoch += 1;
-        tab.presentationReady = false;
-        tab.stylesReady = false;
+        navigationStarted(host, tab);
         tab.loadingURL = url;
         tab.userStateProtected = false;
         tab.state.userStateProtected = false;
@@ -76,7 +74,6 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         // The next document's agent starts without a configuration.
         delete tab.sentConfig;
         resolveMode(host, tab);
-        watchDocument(host, tab, false);
       }),
     ),
     view.onDidStartLoading(settling(copyLoading)),
