@@ -1,4 +1,10 @@
-// The console commands: how one typed after ":" splits, and the ones the chrome page offers.
+// The console commands typed into the address field or the console (":open example.com", ":mode 3"): how
+// one splits, what each means, and the ones the chrome page offers. The name is matched in any letter case,
+// the argument exactly. Each command becomes the chrome action of the same meaning, so it goes through the
+// dispatcher like the window's own requests; only opening an address and opening a panel (which, unlike the
+// panel action, never closes it) are carried out by the host's command runner itself.
+import type { ChromeAction, Panel } from './actions';
+import { fixtureURL } from './internal';
 
 export interface Command {
   name: string;
@@ -32,3 +38,54 @@ export const COMMAND_SUGGESTIONS = [
   ':zoom reset',
   ':clear data',
 ] as const;
+
+export type CommandOutcome =
+  /** Load the text into the tab as the address field would; a text that is itself a command runs it. */
+  | { kind: 'open'; text: string }
+  | { kind: 'action'; action: ChromeAction }
+  | { kind: 'panel'; name: Panel }
+  | { kind: 'unknown' };
+
+const act = (action: ChromeAction): CommandOutcome => ({ kind: 'action', action });
+const tab = (action: 'new' | 'close' | 'reopen' | 'duplicate') => () => act({ type: 'tab', action });
+const utility = (action: 'lunefern' | 'private' | 'bookmark' | 'mute' | 'print') => () => act({ type: 'utility', action });
+const panel = (name: Panel) => (): CommandOutcome => ({ kind: 'panel', name });
+const MODES = { '1': 1, '2': 2, '3': 3, '4': 4 } as const;
+
+/** Each command's meaning for its argument; undefined where the argument makes it no command at all. */
+const COMMANDS: Readonly<Record<string, (argument: string) => CommandOutcome | undefined>> = {
+  open: (argument) => ({ kind: 'open', text: argument }),
+  lunefern: utility('lunefern'),
+  daily: utility('lunefern'),
+  mode: (argument) => {
+    const mode = Object.hasOwn(MODES, argument) ? MODES[argument as keyof typeof MODES] : undefined;
+    return mode === undefined ? undefined : act({ type: 'mode', mode, scope: 'tab' });
+  },
+  new: tab('new'),
+  close: tab('close'),
+  reopen: tab('reopen'),
+  duplicate: tab('duplicate'),
+  settings: panel('settings'),
+  bookmarks: panel('bookmarks'),
+  history: panel('history'),
+  downloads: panel('downloads'),
+  help: panel('help'),
+  about: panel('about'),
+  diagnostics: panel('diagnostics'),
+  private: utility('private'),
+  bookmark: utility('bookmark'),
+  mute: utility('mute'),
+  print: utility('print'),
+  zoom: (argument) => (argument === 'reset' ? act({ type: 'utility', action: 'zoom-reset' }) : undefined),
+  clear: (argument) => (argument === 'data' ? act({ type: 'utility', action: 'clear-all' }) : undefined),
+  reload: (argument) => act({ type: 'navigation', action: argument === 'hard' ? 'hard-reload' : 'reload' }),
+  // The sample gallery's entry page, where the "fixture" utility opens it.
+  fixture: () => ({ kind: 'open', text: fixtureURL }),
+};
+
+/** What a command means; its text begins with ":". */
+export function commandFor(text: string): CommandOutcome {
+  const { name, argument } = parseCommand(text);
+  const meaning = Object.hasOwn(COMMANDS, name) ? COMMANDS[name]?.(argument) : undefined;
+  return meaning ?? { kind: 'unknown' };
+}
