@@ -99,7 +99,9 @@ function forgetOldest(host: WindowContext): void {
   }
 }
 
-export type DownloadAction = 'pause' | 'resume' | 'cancel' | 'reveal';
+export type DownloadAction = 'pause' | 'resume' | 'cancel' | 'reveal' | 'open';
+
+export const OPEN_FAILED_NOTICE = 'The downloaded file could not be opened.';
 
 /** The Downloads panel's buttons; an unknown id, or an action the download does not allow, does nothing. */
 export function downloadAction(host: WindowContext, id: string, action: DownloadAction): void {
@@ -118,6 +120,20 @@ export function downloadAction(host: WindowContext, id: string, action: Download
       break;
     case 'reveal':
       if (record.state === 'completed' && item.savePath() !== '') host.app.runtime.shell.showItemInFolder(item.savePath());
+      break;
+    case 'open':
+      if (record.state !== 'completed' || item.savePath() === '') break;
+      // A program is never started from here: it is shown in its folder, for the user to run knowingly.
+      if (isExecutable(record.name)) {
+        host.app.runtime.shell.showItemInFolder(item.savePath());
+        host.notice = EXECUTABLE_NOTICE;
+        break;
+      }
+      void host.app.runtime.shell.openPath(item.savePath()).then((problem) => {
+        if (problem === '' || host.closed) return;
+        host.notice = OPEN_FAILED_NOTICE;
+        void host.settle();
+      });
       break;
   }
   record.state = stateOf(item);

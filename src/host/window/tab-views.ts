@@ -66,6 +66,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         if (!isMainFrame || isSameDocument) return false;
         tab.htmlFullscreen = false;
         delete tab.state.favicon;
+        delete tab.state.find;
         navigationStarted(host, tab);
         tab.loadingURL = url;
         tab.userStateProtected = false;
@@ -94,6 +95,8 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         if (restored && tab.restoreScroll) void restoreScrollPosition(tab);
       }),
     ),
+    // The find panel shows what the page's last search found.
+    view.onFoundInPage(settling(({ activeMatch, matches }) => void (tab.state.find = { activeMatch, matches }))),
     view.onEnterHtmlFullScreen(settling(() => void (tab.htmlFullscreen = true))),
     view.onLeaveHtmlFullScreen(settling(() => void (tab.htmlFullscreen = false))),
     view.onTitleUpdated(
