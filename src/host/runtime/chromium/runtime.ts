@@ -30,7 +30,7 @@ import type { Params, Session } from './cdp';
 import { composeWindow } from './compose';
 import { engineMetrics, type EngineMetrics } from './metrics';
 import { BrowserContexts } from './contexts';
-import { ScriptedDialogs, type DialogRecord } from './dialogs';
+import { ScriptedDialogs, type DialogRecord, type ScriptedAnswer } from './dialogs';
 import { Downloads } from './downloads';
 import { chromiumVersion, findChromium, launchEngine, type Engine } from './engine';
 import { Emitter, reportListenerError, vetoable } from '../emitter';
@@ -89,8 +89,8 @@ export interface ChromiumRuntime extends Runtime {
   readonly exited: Promise<number>;
   /** A PNG of the window: its views' screenshots drawn at their bounds. */
   composeWindow(window: NativeWindow): Promise<Uint8Array>;
-  /** Answers for the next message boxes, in order: a button index or a whole result. */
-  scriptDialogs(answers: readonly (number | MessageBoxResult)[]): void;
+  /** Answers for the next message boxes, in order: a button by index or label, or a whole result. */
+  scriptDialogs(answers: readonly ScriptedAnswer[]): void;
   /** Answers for the next save and open dialogs, in order: a path, or undefined for "cancelled". */
   scriptFileDialogs(answers: readonly (string | undefined)[]): void;
   /** Every dialog asked for, with the answer it got. */
