@@ -325,6 +325,17 @@ describe('library', () => {
     await expect(page.locator('.entry-title').first().textContent()).resolves.toBe('Entry 1');
   });
 
+  it('starts its search afresh when the panel is closed and opened again', async () => {
+    const page = await open(makeWindowState({ panel: 'bookmarks', ...library }));
+    const search = page.getByRole('searchbox', { name: 'Search bookmarks' });
+    await search.fill('entry 2');
+    await expect(page.locator('.window-row').count()).resolves.toBe(1);
+    await chrome().push(makeWindowState({ panel: null, ...library }));
+    await chrome().push(makeWindowState({ panel: 'bookmarks', ...library }));
+    await expect(search.inputValue()).resolves.toBe('');
+    await expect(page.locator('.window-row').count()).resolves.toBe(3);
+  });
+
   it('edits a bookmark\'s folders, stays open with the typed path when refused, and cancels without sending', async () => {
     const page = await open(makeWindowState({ panel: 'bookmarks', ...library }));
     const row = page.locator('.window-row').nth(1);
