@@ -9,6 +9,13 @@ import { WindowedList } from './windowed-list';
 
 export type LibraryName = 'bookmarks' | 'history';
 
+const visitTime = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+/** When a history entry was made, in the user's own way of writing dates; nothing for an unknown time. */
+function whenVisited(time: number): string {
+  return Number.isFinite(time) && time > 0 ? visitTime.format(time) : '';
+}
+
 /** One entry's row, its margin included; the stylesheet draws it at this height. */
 export const ENTRY_HEIGHT = 52;
 
@@ -41,6 +48,7 @@ export function LibraryPanel({ name, snapshot, act, request, navigate, filter, s
         <button type="button" class="entry-main" data-col="open" title={entry.url} onClick={() => navigate(entry.url)}>
           <b class="entry-title">{title}</b>
           <span class="entry-meta">
+            {!bookmarks && whenVisited(entry.time) !== '' && <span class="entry-time">{whenVisited(entry.time)}</span>}
             {trail !== '' && <span class="entry-folders">{trail}</span>}
             <span class="entry-url">{entry.url}</span>
           </span>
