@@ -10,7 +10,7 @@ import { startHost } from '../src/host/app/start';
 import { action } from '../src/host/dispatch/action';
 import { createElectronRuntime } from '../src/host/runtime/electron/runtime';
 import * as fake from '../src/host/runtime/electron/test-support/fake-electron';
-import type { BrowserHost } from '../src/host/window/browser-host';
+import type { BrowserHost } from '../src/host/window/browser-window';
 
 vi.mock('electron', () => import('../src/host/runtime/electron/test-support/fake-electron'));
 

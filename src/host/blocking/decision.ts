@@ -5,10 +5,10 @@
 // cheap: a few string checks, a look-up of the issuing tab, and the engine's own match.
 import { isLoopbackHost, originOf } from '../../shared/index';
 import type { NetworkRequest, WebView } from '../runtime/port';
-import type { Tab } from '../tabs/tab';
-import type { AppContext, WindowContext } from '../window/context';
-import type { Blocker } from './blocker';
-import { hostParts } from './engine';
+import type { Tab } from '../core/tab';
+import type { AppContext, WindowContext } from '../core/context';
+import type { Blocker } from '../filters/blocker';
+import { hostParts } from '../filters/engine';
 
 export const GALLERY_SCHEME = 'quillmere-fixture:';
 /** Schemes no page may load: local files, the host's own pages, the engine's pages, script addresses. */

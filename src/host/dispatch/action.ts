@@ -6,12 +6,12 @@ import { discardTab } from '../memory/saver';
 import { refreshModes, setMode } from '../modes/resolve';
 import { leaveInternal, navigate } from '../tabs/navigate';
 import { closeOverflow, openOverflow } from '../tabs/overflow';
-import { forgetPermissions } from '../sessions/prompts';
-import { hasLiveView } from '../tabs/tab';
+import { forgetPermissions } from '../permissions/prompts';
+import { hasLiveView } from '../core/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
-import { utility } from '../utilities/utility';
-import type { WindowContext } from '../window/context';
-import { downloadAction } from '../window/downloads';
+import { utility } from '../commands/utilities';
+import type { WindowContext } from '../core/context';
+import { downloadAction } from '../downloads/transfers';
 
 /** A refusal whose reason is kept for diagnostics; the user sees the generic notice. */
 export class ActionRefused extends Error {

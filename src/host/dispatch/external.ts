@@ -1,5 +1,5 @@
 // Handing an address from a web page to another application happens only after the user agrees.
-import type { WindowContext } from '../window/context';
+import type { WindowContext } from '../core/context';
 
 export const EXTERNAL_TITLE = 'Open another application?';
 export const EXTERNAL_DETAIL = 'The destination is supplied by this website. Quillmere will pass it to your operating system.';

@@ -2,8 +2,8 @@
 // its own chrome pages at exactly the chrome address, or the main frame of one of its tabs' web views.
 import type { App } from '../app/app';
 import type { MessageSender } from '../runtime/port';
-import type { Tab } from '../tabs/tab';
-import type { BrowserHost } from '../window/browser-host';
+import type { Tab } from '../core/tab';
+import type { BrowserHost } from '../window/browser-window';
 
 export const UNTRUSTED_SENDER = 'Untrusted sender';
 

@@ -1,10 +1,10 @@
 // The memory saver: tabs the user has left for a while go to sleep (the page's view is closed, the tab's
 // record stays, with where the page was scrolled), and wake by loading again and scrolling back.
 import { safeWebURL } from '../../shared/index';
-import { hasLiveView, type Tab } from '../tabs/tab';
-import { closeView } from '../tabs/view';
-import type { WindowContext } from '../window/context';
-import { downloadInProgress } from '../window/downloads';
+import { hasLiveView, type Tab } from '../core/tab';
+import { closeView } from '../tabs/tab-view';
+import type { WindowContext } from '../core/context';
+import { downloadInProgress } from '../downloads/transfers';
 import { discardBlockReason, environmentOverrides, memorySaverPolicy, shouldAutomaticallySleep, warmTabIds, type TabFacts } from './policy';
 
 /** How long a page has to tell where it is scrolled before it sleeps without that. */

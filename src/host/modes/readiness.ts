@@ -4,8 +4,8 @@
 import { parsePageReport, type PageReport } from '../../shared/index';
 import { modeStylesheet } from '../../shared/mode-stylesheet';
 import { documentReady, featuresReported } from '../blocking/cosmetics';
-import type { Tab } from '../tabs/tab';
-import type { WindowContext } from '../window/context';
+import type { Tab } from '../core/tab';
+import type { WindowContext } from '../core/context';
 import { agentFailed, retryShownAsIs } from './hiding';
 import { resolveMode, setMode } from './resolve';
 

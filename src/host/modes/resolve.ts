@@ -1,8 +1,8 @@
 // Mode choices and their resolution: a tab's own choice, then its site's, then the window's session
 // choice, then the global default; and the configuration each tab's page agent presents.
 import { effectiveMode, originOf, originSchema, type Mode, type PageModeConfig, type Scope } from '../../shared/index';
-import { shownURL, type Tab } from '../tabs/tab';
-import type { WindowContext } from '../window/context';
+import { shownURL, type Tab } from '../core/tab';
+import type { WindowContext } from '../core/context';
 
 export const SITE_MODE_NEEDS_WEB = 'Site modes require an HTTP or HTTPS page.';
 export const SITE_TOO_LONG = 'This site\'s address is too long to remember a choice for it.';

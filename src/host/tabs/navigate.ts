@@ -1,9 +1,9 @@
 // Resolving and loading addresses into a tab, and what a committed navigation records.
 import { fixtureURL, fixturesAddress, historyURL, isInternal, lunefernURL, newTabURL, parseAddress } from '../../shared/index';
 import { resolveMode } from '../modes/resolve';
-import type { WindowContext } from '../window/context';
-import { runCommand } from './commands';
-import { NEW_TAB_TITLE, TITLE_LIMIT, type Tab } from './tab';
+import type { WindowContext } from '../core/context';
+import { runCommand } from '../dispatch/console';
+import { NEW_TAB_TITLE, TITLE_LIMIT, type Tab } from '../core/tab';
 
 export const GALLERY_PREFIX = 'quillmere-fixture://gallery/';
 export const HISTORY_LIMIT = 10_000;

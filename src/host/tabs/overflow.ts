@@ -1,7 +1,7 @@
 // The small list window that holds the tabs the chrome page's strip has no room for.
 import type { Rect } from '../runtime/port';
-import { lockChromePage, serveChromePage } from '../window/chrome-page';
-import type { WindowContext } from '../window/context';
+import { lockChromePage, serveChromePage } from '../core/chrome-page';
+import type { WindowContext } from '../core/context';
 
 export interface OverflowRequest {
   ids: string[];

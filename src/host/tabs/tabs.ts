@@ -1,10 +1,10 @@
 // Opening, activating, closing, reopening, duplicating and cycling tabs, and tab groups.
 import { groupTabs, isInternal, lunefernURL, newTabURL, type Mode } from '../../shared/index';
 import { refreshModes, resolveMode } from '../modes/resolve';
-import type { WindowContext } from '../window/context';
+import type { WindowContext } from '../core/context';
 import { navigate } from './navigate';
-import { createTab, hasLiveView, TITLE_LIMIT, type Tab } from './tab';
-import { closeView } from './view';
+import { createTab, hasLiveView, TITLE_LIMIT, type Tab } from '../core/tab';
+import { closeView } from './tab-view';
 
 export const TAB_LIMIT = 100;
 export const TAB_LIMIT_NOTICE = 'Tab limit reached (100).';

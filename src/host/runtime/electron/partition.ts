@@ -15,7 +15,7 @@ import type {
   SchemeHandler,
   WebView,
 } from '../port';
-import { grantedWithoutAsking } from '../permissions';
+import { grantedWithoutAsking } from '../granted-permissions';
 import { filterCancels, type RequestFilter } from '../request-filter';
 import { answerScheme, type SchemeAnswer } from '../scheme-answer';
 import { DownloadHooks } from '../download-hooks';
