@@ -3,7 +3,8 @@ import type { NetworkRequest, WebView } from '../runtime/port';
 import { createTab, type Tab } from '../core/tab';
 import type { AppContext, WindowContext } from '../core/context';
 import { FilterBlocker, type Blocker } from '../filters/blocker';
-import { decide, ownerOf, requestFilter, type Owner, type Verdict } from './decision';
+import { ownerOf } from '../core/owners';
+import { decide, requestFilter, type Owner, type Verdict } from './decision';
 
 const WEB_PAGE = 'https://news.example/story';
 const GALLERY_PAGE = 'quillmere-fixture://gallery/article.html';

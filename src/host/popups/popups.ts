@@ -2,11 +2,17 @@
 // rules a pop-up window keeps while it is open. A pop-up is no tab: it runs without the page agent,
 // may only show web pages, and everything it tries to open becomes a tab of its browser window.
 import { originOf, safeWebURL } from '../../shared/index';
-import type { Disposable, NativeWindow, NavigationRequest, WebView, WindowOpenRequest, WindowOptions } from '../runtime/port';
+import { adoptPopupPage } from '../core/owners';
+import type { Tab } from '../core/tab';
+import type { Disposable, NativeWindow, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest, WindowOptions } from '../runtime/port';
 import { newTab } from '../tabs/tabs';
-import { POPUP_INTERVAL_MS, POPUP_LIMIT } from '../tabs/tab-view';
 import type { WindowContext } from '../core/context';
 
+export const POPUP_BLOCKED = 'Popup blocked. Only HTTP(S) tabs are allowed, at most one per second.';
+/** Pop-up windows a browser window may have open at once. */
+export const POPUP_LIMIT = 3;
+/** A tab's page may open one window or tab a second. */
+export const POPUP_INTERVAL_MS = 1000;
 export const POPUP_TITLE_LIMIT = 120;
 
 /** How a pop-up window opens, apart from its owner. */
@@ -40,18 +46,10 @@ export function popupTitle(url: string, title: string): string {
   return `${originOf(url) || 'Loading'} — ${title.slice(0, POPUP_TITLE_LIMIT)}`;
 }
 
-/** The browser window each open pop-up's page belongs to, for the hooks that find a window by page. */
-const openers = new WeakMap<WebView, WindowContext>();
-
-export function popupOpener(view: WebView): WindowContext | undefined {
-  const host = openers.get(view);
-  return host && !host.closed ? host : undefined;
-}
-
 /** Takes in a pop-up window the host let a tab's page open, and keeps it to its rules until it closes. */
 export function guardPopup(host: WindowContext, window: NativeWindow, view: WebView): void {
   host.popups.add(window);
-  openers.set(view, host);
+  adoptPopupPage(view, host);
   if (host.app.globalMuted) view.setAudioMuted(true);
   // The page may have its title before the window is handed over.
   let title = view.isDestroyed() ? '' : view.title();
@@ -90,4 +88,33 @@ export function guardPopup(host: WindowContext, window: NativeWindow, view: WebV
   };
   listeners.push(window.onClosed(end), view.onDestroyed(end));
   retitle();
+}
+
+/** Pop-up windows of this window that are still open. */
+export function openPopups(host: WindowContext): number {
+  for (const popup of host.popups) if (popup.isDestroyed()) host.popups.delete(popup);
+  return host.popups.size;
+}
+
+/** The policy of a tab's page asking to open a window: a pop-up window, a tab, or nothing and the notice. */
+export function windowRequest(host: WindowContext, tab: Tab, request: WindowOpenRequest): WindowOpenDecision {
+  const now = Date.now();
+  const outcome = popupOutcome(request, tab.lastPopup, now, openPopups(host));
+  if (outcome.kind === 'window') {
+    tab.lastPopup = now;
+    return { action: 'allow', window: { ...POPUP_WINDOW, parent: host.win } };
+  }
+  if (outcome.kind === 'tab') {
+    tab.lastPopup = now;
+    // Opened after the engine has had its answer, so the new tab's view is not created mid-event.
+    queueMicrotask(() => {
+      if (host.closed) return;
+      newTab(host, outcome.url, { background: outcome.background });
+      void host.settle();
+    });
+    return { action: 'deny' };
+  }
+  host.notice = POPUP_BLOCKED;
+  void host.settle();
+  return { action: 'deny' };
 }

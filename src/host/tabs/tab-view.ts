@@ -10,10 +10,7 @@ export const CERTIFICATE_ERROR = 'The certificate could not be verified. The con
 export const RENDERER_GONE = 'The page renderer stopped. Reload to recover this tab.';
 export const UNRESPONSIVE_NOTICE = 'This tab is not responding. You can reload or close it.';
 export const NAVIGATION_BLOCKED = 'Navigation to a local or privileged scheme was blocked.';
-export const POPUP_BLOCKED = 'Popup blocked. Only HTTP(S) tabs are allowed, at most one per second.';
 export const REVEALED_NOTICE = 'Originals revealed. Use Return to mode to restore your selected mode.';
-export const POPUP_LIMIT = 3;
-export const POPUP_INTERVAL_MS = 1000;
 const GALLERY = 'quillmere-fixture:';
 const GALLERY_PAGES = 'quillmere-fixture://gallery/';
 
