@@ -7,8 +7,7 @@ import { mergeBookmarks } from '../bookmarks/merge';
 import { decodeText, readBoundedFile, writeUserFile } from '../persistence/user-files';
 import type { MessageBoxOptions } from '../runtime/port';
 import type { WindowContext } from '../core/context';
-import { UtilityRefused } from '../core/refusal';
-import { settleNormalWindows } from './windows';
+import { normalWindows, Refused, settleOthers } from '../core/outcome';
 
 export const HTML_IMPORT_PRIVATE = 'Import is unavailable in Private.';
 export const HTML_EXPORT_PRIVATE = 'Export is unavailable in Private.';
@@ -32,12 +31,12 @@ export function htmlImportQuestion(imported: number, duplicates: number, skipped
 }
 
 export async function importBookmarkHtml(host: WindowContext): Promise<void> {
-  if (host.privateMode) throw new UtilityRefused(HTML_IMPORT_PRIVATE);
+  if (host.privateMode) throw new Refused(HTML_IMPORT_PRIVATE);
   const dialogs = host.app.runtime.dialogs;
   const path = await dialogs.openFile(host.win, { filters: IMPORT_FILTER });
   if (path === undefined) return;
   const read = readBookmarkHtml(decodeText(await readBoundedFile(path, HTML_FILE_BYTES, HTML_IMPORT_TOO_LARGE)));
-  if (!read.ok) throw new UtilityRefused(read.reason);
+  if (!read.ok) throw new Refused(read.reason);
   const preview = mergeBookmarks(host.stored.bookmarks, read.bookmarks);
   if (preview.imported === 0) {
     host.notice = NOTHING_NEW;
@@ -48,11 +47,11 @@ export async function importBookmarkHtml(host: WindowContext): Promise<void> {
   // Merged again: the bookmarks may have changed while the question was open.
   const merge = await commitBookmarks(host, read.bookmarks);
   host.notice = `Imported ${merge.imported} bookmarks.`;
-  settleNormalWindows(host);
+  settleOthers(host, normalWindows);
 }
 
 export async function exportBookmarkHtml(host: WindowContext): Promise<void> {
-  if (host.privateMode) throw new UtilityRefused(HTML_EXPORT_PRIVATE);
+  if (host.privateMode) throw new Refused(HTML_EXPORT_PRIVATE);
   const path = await host.app.runtime.dialogs.saveFile(host.win, { defaultPath: 'Quillmere-bookmarks.html', filters: EXPORT_FILTER });
   if (path === undefined) return;
   await writeUserFile(path, writeBookmarkHtml(host.stored.bookmarks));

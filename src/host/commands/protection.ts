@@ -3,8 +3,8 @@
 import { originOf, originSchema } from '../../shared/index';
 import { navigate } from '../tabs/navigate';
 import { shownURL } from '../core/tab';
-import { settleNormalWindows } from './windows';
 import type { WindowContext } from '../core/context';
+import { normalWindows, settleOthers } from '../core/outcome';
 
 export const UPDATING_NOTICE = 'Updating EasyList and EasyPrivacy…';
 export const UPDATED_NOTICE = 'Filter lists updated. Reload existing pages to update cosmetics.';
@@ -48,7 +48,7 @@ export function toggleProtection(host: WindowContext): void {
   if (!host.privateMode) {
     host.storeChanged();
     // The other Normal windows share the setting; their pages of the site show the new protection state.
-    settleNormalWindows(host);
+    settleOthers(host, normalWindows);
   }
   navigate(host, tab.state.url, tab);
 }

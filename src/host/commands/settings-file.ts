@@ -11,8 +11,7 @@ import { PRIVATE_DIR_MODE } from '../persistence/names';
 import { decodeText, readBoundedFile, writeUserFile } from '../persistence/user-files';
 import type { MessageBoxOptions } from '../runtime/port';
 import type { WindowContext } from '../core/context';
-import { UtilityRefused } from '../core/refusal';
-import { mustSave, settleNormalWindows } from './windows';
+import { mustSave, normalWindows, Refused, settleOthers } from '../core/outcome';
 
 export const EXPORT_PRIVATE = 'Data export is unavailable in Private.';
 export const IMPORT_PRIVATE = 'Import is unavailable in Private.';
@@ -82,14 +81,14 @@ export async function importSettings(host: WindowContext): Promise<void> {
   const path = await runtime.dialogs.openFile(host.win, { filters: IMPORT_FILTER });
   if (path === undefined) return;
   const read = readSettingsFile(decodeText(await readBoundedFile(path, IMPORT_FILE_BYTES, IMPORT_TOO_LARGE)));
-  if (!read.ok) throw new UtilityRefused(read.reason);
+  if (!read.ok) throw new Refused(read.reason);
   const { settings, bookmarks } = read.file;
   const { response } = await runtime.dialogs.messageBox(host.win, importQuestion(bookmarks.length));
   if (response !== 1) return;
   // Against the bookmarks as they are now: they may have changed while the question was open.
   const store = host.stored;
   const merged = mergeReplacing(store.bookmarks, bookmarks);
-  if (!merged) throw new UtilityRefused(BOOKMARK_LIMIT_EXCEEDED);
+  if (!merged) throw new Refused(BOOKMARK_LIMIT_EXCEEDED);
   const directory = host.app.store!.directory;
   await mkdir(directory, { recursive: true, mode: PRIVATE_DIR_MODE });
   await writeUserFile(join(directory, SAFETY_COPY_NAME), JSON.stringify(store));
@@ -98,5 +97,5 @@ export async function importSettings(host: WindowContext): Promise<void> {
   await mustSave(host);
   refreshModes(host);
   host.notice = IMPORT_COMPLETE;
-  settleNormalWindows(host);
+  settleOthers(host, normalWindows);
 }

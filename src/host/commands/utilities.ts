@@ -6,14 +6,13 @@ import { toggleProtection, updateFilters } from './protection';
 import { preserveImages, setReveal } from '../modes/resolve';
 import { navigate } from '../tabs/navigate';
 import type { WindowContext } from '../core/context';
+import { Refused } from '../core/outcome';
 import { exportBookmarkHtml, importBookmarkHtml } from './bookmark-file';
 import { clearBrowsingData } from './clear-data';
 import { copyDiagnostics } from './diagnostics';
 import { print, toggleBookmark, toggleFullScreen, toggleMute, zoom } from './active-page';
-import { UtilityRefused } from '../core/refusal';
 import { exportSettings, importSettings } from './settings-file';
 
-export { UtilityRefused } from '../core/refusal';
 
 type Run = (host: WindowContext) => void | Promise<void>;
 
@@ -21,7 +20,7 @@ type Run = (host: WindowContext) => void | Promise<void>;
 const later =
   (name: Utility): Run =>
   () => {
-    throw new UtilityRefused(`The "${name}" utility is not available in this build yet.`);
+    throw new Refused(`The "${name}" utility is not available in this build yet.`);
   };
 
 const utilities: Record<Utility, Run> = {

@@ -10,16 +10,10 @@ import { forgetPermissions } from '../permissions/prompts';
 import { hasLiveView } from '../core/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
 import { utility } from '../commands/utilities';
+import { navigateTyped } from './console';
 import type { WindowContext } from '../core/context';
+import { mustSave, normalWindows, Refused, settleOthers } from '../core/outcome';
 import { downloadAction } from '../downloads/transfers';
-
-/** A refusal whose reason is kept for diagnostics; the user sees the generic notice. */
-export class ActionRefused extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = 'ActionRefused';
-  }
-}
 
 export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
 export const BOOKMARKS_PRIVATE = 'Bookmarks are unavailable in Private.';
@@ -28,29 +22,19 @@ export const BOOKMARK_GONE = 'Bookmark no longer exists.';
 type Handler<T extends ChromeActionType> = (host: WindowContext, action: ChromeActionOf<T>) => void | Promise<void>;
 type Handlers = { [T in ChromeActionType]?: Handler<T> };
 
-/** Waits for a save that the action's success depends on. */
-async function mustSave(host: WindowContext): Promise<void> {
-  if (!(await host.save())) throw new ActionRefused('The stored state could not be written.');
-}
-
-/** Every other window whose snapshot shows what this action changed settles too, once. */
-function settleOthers(host: WindowContext, which: (w: WindowContext) => boolean): void {
-  for (const w of host.app.openWindows()) if (w !== host && which(w)) void w.settle();
-}
-
 const handlers: Handlers = {
   'bookmark-folder': async (host, { url, folders }) => {
-    if (host.privateMode) throw new ActionRefused(BOOKMARKS_PRIVATE);
+    if (host.privateMode) throw new Refused(BOOKMARKS_PRIVATE);
     const store = host.stored;
     const at = store.bookmarks.findIndex((entry) => entry.url === url);
     const bookmark = store.bookmarks[at];
-    if (!bookmark) throw new ActionRefused(BOOKMARK_GONE);
+    if (!bookmark) throw new Refused(BOOKMARK_GONE);
     // Stored entries are values: the changed one is replaced, with the list around it.
     const { folders: _old, ...rest } = bookmark;
     const changed = folders.length === 0 ? rest : { ...rest, folders };
     store.bookmarks = store.bookmarks.map((entry, i) => (i === at ? changed : entry));
     await mustSave(host);
-    settleOthers(host, (w) => !w.privateMode);
+    settleOthers(host, normalWindows);
   },
 
   'default-browsing': async (host, { mode }) => {
@@ -84,7 +68,7 @@ const handlers: Handlers = {
     await mustSave(host);
   },
 
-  navigate: (host, { value }) => navigate(host, value),
+  navigate: (host, { value }) => navigateTyped(host, value),
 
   tab: async (host, { action, id }) => {
     switch (action) {
@@ -204,7 +188,7 @@ export async function action(host: WindowContext, record: ChromeAction, options:
   let ok = true;
   try {
     const handler = handlers[record.type] as Handler<typeof record.type> | undefined;
-    if (!handler) throw new ActionRefused(`"${record.type}" is not available in this build yet.`);
+    if (!handler) throw new Refused(`"${record.type}" is not available in this build yet.`);
     await handler(host, record as never);
     if (options.fromOverflow && record.type === 'tab' && record.action === 'activate') closeOverflow(host);
   } catch {
