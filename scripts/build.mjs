@@ -51,6 +51,8 @@ const jobs = [
     format: 'iife',
   }),
   build({ ...common, entryPoints: pageScripts, outdir: join(out, 'chromium'), platform: 'browser', format: 'iife' }),
+  // The helper extension's service worker, written beside its manifest when the engine starts.
+  build({ ...common, entryPoints: { 'helper-worker': src('host/runtime/chromium/helper-extension/worker.ts') }, outdir: join(out, 'chromium'), platform: 'browser', format: 'iife' }),
 ];
 // Sandboxed preloads can only be classic scripts that require nothing but `electron`.
 for (const [name, entry] of Object.entries(preloads)) {

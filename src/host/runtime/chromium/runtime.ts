@@ -289,6 +289,7 @@ class Adapter {
       headless: this.headless,
       profileFolder: join(partitions, PERSISTENT_PARTITION),
       helperFolder: join(partitions, 'quillmere-helper'),
+      helperWorker: this.scripts.helperWorker(),
       openerFolder: join(partitions, 'quillmere-openers'),
       env: process.env,
       ...(this.hostResolverRules ? { hostResolverRules: this.hostResolverRules } : {}),

@@ -60,6 +60,11 @@ export class PageScripts {
     return withPrelude(this.read('utility'), { shortcuts: role !== 'popup', system: this.system });
   }
 
+  /** The helper extension's service worker. */
+  helperWorker(): string {
+    return this.file(join('chromium', 'helper-worker.js'), 'The helper extension\'s worker');
+  }
+
   private read(name: PageScript): string {
     return this.file(join('chromium', `${name}.js`), `The page script "${name}"`);
   }
