@@ -269,10 +269,6 @@ export class FakeWebContents extends Recorder {
     this.record('insertCSS', css, options);
     return 'css-key';
   }
-  async executeJavaScriptInIsolatedWorld(world: number, scripts: unknown): Promise<unknown> {
-    this.record('executeJavaScriptInIsolatedWorld', world, scripts);
-    return null;
-  }
   focus(): void {
     this.record('focus');
   }
