@@ -5,6 +5,7 @@
 // the user's change (a mode, a tab, a navigation) has gone to the page.
 import type { ChannelCapabilities, ChromeAction, DownloadRecord, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
 import type { Blocker } from '../filters/blocker';
+import type { ChromeChannel } from './chrome-channel';
 import type { PartitionPool } from './partition-pool';
 import type { Persistence } from '../persistence/persistence';
 import type { Disposable, DownloadItem, NativeWindow, Partition, Runtime, WebView } from '../runtime/port';
@@ -25,6 +26,8 @@ export interface ClosedTab {
 export interface OverflowList {
   window: NativeWindow;
   view: WebView;
+  /** What the window tells the list's page. */
+  channel: ChromeChannel;
   /** Its own partition, given back when it closes. */
   partition: Partition;
   /** Its own listeners, disposed with it. */
@@ -73,6 +76,8 @@ export interface WindowContext {
   /** The browsing partition of the window's tabs. */
   readonly ses: Partition;
   readonly chromeView: WebView;
+  /** What the window tells its chrome page. */
+  readonly chrome: ChromeChannel;
   /** In display order. */
   readonly tabs: Tab[];
   activeId: string;
@@ -115,8 +120,8 @@ export interface WindowContext {
   act(record: ChromeAction): Promise<boolean>;
   /** Gives the tab's page the keyboard focus once the window is laid out. */
   focusPage(tab: Tab): void;
-  /** Asks the chrome page to focus its address or find field. */
-  focusChrome(target: 'address' | 'find'): void;
+  /** The channel to one of the window's own pages (its chrome page, its overflow list), by the page's view. */
+  channelOf(view: WebView): ChromeChannel | undefined;
   /**
    * Ends an action or event: lays out now, then, once what the change sends to pages has gone, stores
    * what changed and publishes one snapshot. Calls before that moment share the one publish.

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { consumes, shortcutFor, type ChromeAction, type ShortcutPress } from '../../shared/index';
-import type { App } from '../app/app';
-import { hostAction } from './menu-routing';
+import type { AppContext } from '../core/context';
 import type { MenuItem, MenuTemplate, NativeWindow } from '../runtime/port';
-import { applicationMenu, installApplicationMenu } from './app-menu';
+import { applicationMenu, hostAction, installApplicationMenu } from './app-menu';
 
 /** Each item of the menu as one line: its menu, its label or role, its accelerator, and what a click does. */
 function lines(): string[] {
@@ -111,7 +110,7 @@ function fakeApp(platform: string, focused: 'main' | 'popup' | 'overflow' | 'oth
   const focus = { main, popup, overflow: list, other: detached, none: undefined }[focused];
   const setApplicationMenu = vi.fn();
   const openWindow = vi.fn();
-  const app = { runtime: { platform, focusedWindow: () => focus, setApplicationMenu }, windows: [host], store: {}, quitting: false, openWindow } as unknown as App;
+  const app = { runtime: { platform, focusedWindow: () => focus, setApplicationMenu }, openWindows: () => [host], store: {}, quitting: false, openWindow } as unknown as AppContext;
   return { app, host, popup, setApplicationMenu, openWindow };
 }
 

@@ -1,11 +1,10 @@
 // The application menu: on macOS the menu bar below, built once at start; on every other system none at
 // all, so the runtime puts no menu bar of its own over the window and no accelerator of its own acts.
-// Items that name an action send it to the focused browser window (`hostAction`); the two window items
+// Items that name an action send it to the browser window that has the keyboard focus; the two window items
 // open their window directly. A key the window's shortcut handler uses up never reaches the menu, so an
 // accelerator here acts only for keys the handler leaves alone, or where no handler listens.
 import { keySystem, MODES, type ChromeAction, type Mode, type Panel } from '../../shared/index';
-import type { App } from '../app/app';
-import { hostAction } from './menu-routing';
+import type { AppContext, WindowContext } from '../core/context';
 import type { MenuItem, MenuTemplate } from '../runtime/port';
 
 export interface MenuHandlers {
@@ -95,7 +94,7 @@ export function applicationMenu(handlers: MenuHandlers): MenuTemplate {
 }
 
 /** Called once at start, before any window opens. */
-export function installApplicationMenu(app: App): void {
+export function installApplicationMenu(app: AppContext): void {
   const runtime = app.runtime;
   if (keySystem(runtime.platform) !== 'mac') {
     runtime.setApplicationMenu(null);
@@ -110,4 +109,23 @@ export function installApplicationMenu(app: App): void {
       },
     }),
   );
+}
+
+/** The window whose native window, overflow list or one of whose pop-ups has the keyboard focus. */
+export function focusedHost(app: AppContext): WindowContext | undefined {
+  const focused = app.runtime.focusedWindow();
+  if (!focused) return undefined;
+  return app.openWindows().find((host) => host.win === focused || host.overflow?.window === focused || host.popups.has(focused));
+}
+
+export function hostAction(app: AppContext, record: ChromeAction): void {
+  const host = focusedHost(app);
+  if (!host) return;
+  const focused = app.runtime.focusedWindow();
+  if (focused && host.popups.has(focused)) {
+    // In a pop-up only closing means anything: it closes the pop-up, not a tab behind it.
+    if (record.type === 'tab' && record.action === 'close') focused.close();
+    return;
+  }
+  void host.act(record);
 }

@@ -45,7 +45,7 @@ function focusField(host: WindowContext, target: 'address' | 'find'): void {
   }
   // Laid out now, so the page's view is out of the way; the snapshot follows the focus request.
   void host.settle();
-  host.focusChrome(target);
+  host.chrome.focus(target);
 }
 
 /** Escape closes the panel and ends find, and leaves the key to the page, which may have a use for it. */

@@ -53,7 +53,7 @@ export function newTab(host: WindowContext, address: string = newTabURL, options
   host.viewOf(tab);
   if (!options.background) activate(host, tab.state.id);
   navigate(host, address, tab);
-  if (!options.background && address === newTabURL) host.focusChrome('address');
+  if (!options.background && address === newTabURL) host.chrome.focus('address');
   return tab;
 }
 

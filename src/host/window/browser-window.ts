@@ -4,18 +4,19 @@
 // publishes, once per action or event (`settle`), after the change itself has reached the page.
 import { emptyDaily, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
 import { action } from '../dispatch/action';
+import { navigateTyped } from '../dispatch/console';
 import { shortcutKeys } from '../dispatch/shortcut-handler';
 import { runMemorySaver } from '../memory/saver';
 import { settleHiding } from '../modes/hiding';
-import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../runtime/channels';
+import { HOST_TO_AGENT } from '../runtime/channels';
 import type { Disposable, DownloadItem, NativeWindow, Partition, WebView } from '../runtime/port';
-import { navigate } from '../tabs/navigate';
 import { closeOverflow, overflowOpen } from '../tabs/overflow';
 import { storedTabs } from '../tabs/store';
 import { hasLiveView, type Tab } from '../core/tab';
 import { loadRestoredTabs, newTab, restoreTabs } from '../tabs/tabs';
 import { closeView } from '../tabs/tab-view';
 import { sessionHooks } from './partition-hooks';
+import { ChromeChannel } from '../core/chrome-channel';
 import { lockChromePage, serveChromePage } from '../core/chrome-page';
 import { cancelRunningDownloads } from '../downloads/transfers';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from '../core/context';
@@ -36,6 +37,7 @@ export class BrowserHost implements WindowContext {
   readonly win: NativeWindow;
   readonly ses: Partition;
   readonly chromeView: WebView;
+  readonly chrome: ChromeChannel;
   readonly tabs: Tab[] = [];
   activeId = '';
   panel: PanelName | null = null;
@@ -100,6 +102,7 @@ export class BrowserHost implements WindowContext {
     const chromePartition = app.partitions.take('chrome');
     this.#chromePartition = chromePartition;
     this.chromeView = runtime.createView({ partition: chromePartition, role: 'chrome', devTools: app.devTools, backgroundColor: WINDOW_BACKGROUND });
+    this.chrome = new ChromeChannel(this.chromeView, 'chrome', () => this.state());
     this.win.addView(this.chromeView);
     app.windowOpened(this);
     if (app.globalMuted) this.chromeView.setAudioMuted(true);
@@ -246,10 +249,10 @@ export class BrowserHost implements WindowContext {
     this.#focusTab = tab;
   }
 
-  focusChrome(target: 'address' | 'find'): void {
-    if (this.chromeView.isDestroyed()) return;
-    this.chromeView.focus();
-    this.chromeView.send(BRIDGE_FOCUS, target);
+  channelOf(view: WebView): ChromeChannel | undefined {
+    if (view === this.chromeView) return this.chrome;
+    if (view === this.overflow?.view) return this.overflow.channel;
+    return undefined;
   }
 
   settle(): Promise<void> {
@@ -299,7 +302,7 @@ export class BrowserHost implements WindowContext {
 
   /** Loads typed text or an address into the active tab. */
   navigateActive(text: string): void {
-    navigate(this, text);
+    navigateTyped(this, text);
     void this.settle();
   }
 
@@ -348,9 +351,8 @@ export class BrowserHost implements WindowContext {
     const snapshot = this.state();
     this.publishes += 1;
     this.app.counters.publishes += 1;
-    this.chromeView.send(BRIDGE_SNAPSHOT, snapshot);
-    const list = this.overflow?.view;
-    if (list && !list.isDestroyed()) list.send(BRIDGE_SNAPSHOT, { ...snapshot, overflowPopover: true });
+    this.chrome.publish(snapshot);
+    this.overflow?.channel.publish(snapshot);
   }
 
   /** Publishes once after `delay` ms however many changes arrive meanwhile (page statistics). */
@@ -436,6 +438,7 @@ export class BrowserHost implements WindowContext {
       this.wiped = this.app.partitions.giveBack('private', this.ses, pages);
     }
     this.tabs.length = 0;
+    this.chrome.dispose();
     if (!this.chromeView.isDestroyed()) this.chromeView.close();
     void this.app.partitions.giveBack('chrome', this.#chromePartition, [this.chromeView]);
     for (const listener of this.#listeners.splice(0)) listener.dispose();

@@ -8,8 +8,8 @@ import { restoreScrollPosition } from '../memory/saver';
 import { documentCommitted, navigationStarted } from '../modes/hiding';
 import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
-import { guardPopup, popupOutcome, POPUP_WINDOW } from '../popups/popups';
-import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest } from '../runtime/port';
+import { guardPopup, windowRequest } from '../popups/popups';
+import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView } from '../runtime/port';
 import { didNavigate, loadEnded, visitTitle } from '../tabs/navigate';
 import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, userStartsLoad, type Tab } from '../core/tab';
 import { loadRestoredTabs, newTab } from '../tabs/tabs';
@@ -20,7 +20,6 @@ import {
   loadErrorText,
   NAVIGATION_BLOCKED,
   navigationAllowed,
-  POPUP_BLOCKED,
   RENDERER_GONE,
   REVEALED_NOTICE,
   UNRESPONSIVE_NOTICE,
@@ -38,7 +37,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
   view.setVisible(false);
   host.win.addView(view);
   view.setAudioMuted(host.app.globalMuted || tab.state.muted);
-  view.setWindowOpenHandler((request) => popupPolicy(host, tab, request));
+  view.setWindowOpenHandler((request) => windowRequest(host, tab, request));
   const copyLoading = () => {
     if (view.isDestroyed()) return;
     tab.state.audio = view.isAudible();
@@ -91,7 +90,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         probeReadiness(host, tab);
         // One restored tab fewer is loading: the next waiting one may start.
         if (restored) loadRestoredTabs(host);
-        if (restored && tab.restoreScroll) void restoreScrollPosition(tab);
+        if (restored && tab.restoreScroll) restoreScrollPosition(host, tab);
       }),
     ),
     view.onEnterHtmlFullScreen(settling(() => void (tab.htmlFullscreen = true))),
@@ -175,34 +174,6 @@ function guardNavigation(host: WindowContext, tab: Tab, request: NavigationReque
   // One question a tab at a time, and only while the user is at the page: a page's own timer asks nothing.
   if (/^(mailto|tel):/i.test(request.url) && mayAsk(tab)) void external(host, request.url).finally(startAsking(tab));
   void host.settle();
-}
-
-/** Pop-up windows of this window that are still open. */
-export function openPopups(host: WindowContext): number {
-  for (const popup of host.popups) if (popup.isDestroyed()) host.popups.delete(popup);
-  return host.popups.size;
-}
-
-function popupPolicy(host: WindowContext, tab: Tab, request: WindowOpenRequest): WindowOpenDecision {
-  const now = Date.now();
-  const outcome = popupOutcome(request, tab.lastPopup, now, openPopups(host));
-  if (outcome.kind === 'window') {
-    tab.lastPopup = now;
-    return { action: 'allow', window: { ...POPUP_WINDOW, parent: host.win } };
-  }
-  if (outcome.kind === 'tab') {
-    tab.lastPopup = now;
-    // Opened after the engine has had its answer, so the new tab's view is not created mid-event.
-    queueMicrotask(() => {
-      if (host.closed) return;
-      newTab(host, outcome.url, { background: outcome.background });
-      void host.settle();
-    });
-    return { action: 'deny' };
-  }
-  host.notice = POPUP_BLOCKED;
-  void host.settle();
-  return { action: 'deny' };
 }
 
 function contextMenu(host: WindowContext, tab: Tab, params: ContextMenuParams): void {
