@@ -541,8 +541,7 @@ class Adapter {
           return new ChromiumPartition(
             {
               contextOf: (partition) => adapter.contexts.of(partition),
-              dropContext: (partition) => adapter.contexts.drop(partition),
-              clearData: (partition) => adapter.contexts.clear(partition),
+              clearing: { dropContext: (partition) => adapter.contexts.drop(partition), helper: (partition) => adapter.contexts.helper(partition) },
               addScheme: (scheme) => {
                 if (!adapter.schemes.has(scheme)) adapter.schemes.add(scheme);
               },

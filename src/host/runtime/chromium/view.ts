@@ -17,7 +17,7 @@ import { ViewMessages } from './view-messages';
 import { ViewNavigation } from './view-navigation';
 import { callIn, evaluateIn, prepareSession, SessionState } from './view-session';
 import type { ChromiumWindow } from './window';
-import { ViewPermissions } from './view-permissions';
+import { ViewPermissions } from './permissions';
 import { decideWindowOpen } from './window-open';
 
 export interface ViewHost {
