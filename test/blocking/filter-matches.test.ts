@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Blocker } from '../../src/host/filters/blocker';
 import { decide } from '../../src/host/blocking/decision';
-import { FilterEngine } from '../../src/host/filters/engine';
+import { FilterEngine } from '../../src/host/filters/filter-engine';
 import { corpusFolder } from '../corpus';
 
 const corpus = corpusFolder('filters');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import { openPopups } from '../../src/host/popups/popups';
+import { openPopups } from '../../src/host/popups/window-requests';
 import type { BrowserHost } from '../../src/host/window/browser-window';
 import { clickInPage, page, startSite, until, type Site } from './sites';
 

@@ -11,7 +11,7 @@ export type { Owner } from '../core/owners';
 import type { Tab } from '../core/tab';
 import type { AppContext } from '../core/context';
 import type { Blocker } from '../filters/blocker';
-import { hostParts } from '../filters/engine';
+import { hostParts } from '../filters/filter-engine';
 
 export const GALLERY_SCHEME = 'quillmere-fixture:';
 /** Schemes no page may load: local files, the host's own pages, the engine's pages, script addresses. */

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { bookmarkSchema, MAX_BOOKMARKS, PRODUCT, settingsSchema, type Bookmark, type Settings } from '../../shared/index';
 import { mergeReplacing } from '../bookmarks/merge';
 import { refreshModes } from '../modes/resolve';
-import { PRIVATE_DIR_MODE } from '../persistence/names';
+import { PRIVATE_DIR_MODE } from '../persistence/file-names';
 import { decodeText, readBoundedFile, writeUserFile } from '../persistence/user-files';
 import type { MessageBoxOptions } from '../runtime/port';
 import type { WindowContext } from '../core/context';

@@ -1,6 +1,6 @@
 // The host's record of one tab. `state` is what the chrome page sees; the rest is the host's own.
 import { randomUUID } from 'node:crypto';
-import type { Mode, TabState } from '../../shared/index';
+import { initialTabState, type Mode, type TabState } from '../../shared/index';
 import type { WebView } from '../runtime/port';
 
 export type { Lifecycle, TabState } from '../../shared/index';
@@ -52,27 +52,12 @@ export interface Tab {
   restoreScroll?: { x: number; y: number };
 }
 
-export const NEW_TAB_TITLE = 'New tab';
+export { NEW_TAB_TITLE } from '../../shared/index';
 export const TITLE_LIMIT = 500;
 
 export function createTab(now: number, override?: Mode): Tab {
   return {
-    state: {
-      id: randomUUID(),
-      url: 'quillmere://newtab',
-      title: NEW_TAB_TITLE,
-      lifecycle: 'BACKGROUND',
-      mode: 1,
-      scope: 'global',
-      loading: false,
-      back: false,
-      forward: false,
-      audio: false,
-      muted: false,
-      blocked: 0,
-      userStateProtected: false,
-      zoom: 100,
-    },
+    state: initialTabState(randomUUID()),
     ...(override === undefined ? {} : { override }),
     internal: true,
     reveal: false,

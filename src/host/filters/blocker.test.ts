@@ -8,7 +8,7 @@ import { BASE_FILTERS, BASE_RULES } from './base-filters';
 import { BASIC_LABEL, FilterBlocker, filterSources, LISTS_LABEL } from './blocker';
 import { FILTER_CACHE_NAME, FILTER_CACHE_TEMP_NAME, sha256Hex } from './cache';
 import { DOWNLOAD_FAILED, INVALID_LIST, LIST_BYTE_LIMIT, TOO_LARGE } from './list-download';
-import { FilterEngine } from './engine';
+import { FilterEngine } from './filter-engine';
 
 /** A list as the distribution host serves one: its header, some rules, and enough text to count as a list. */
 function list(title: string, rules: string[]): string {

@@ -6,9 +6,9 @@ import { isLoopbackHost } from '../../shared/index';
 import { BASE_FILTERS } from './base-filters';
 import { CACHE_TEXT_LIMIT, readCache, sha256Hex, writeCache } from './cache';
 import { downloadList, FilterDownloadError, TOO_LARGE } from './list-download';
-import { ENGINE_NAME, FilterEngine, type CosmeticFeatures, type HostParts } from './engine';
+import { ENGINE_NAME, FilterEngine, type CosmeticFeatures, type HostParts } from './filter-engine';
 
-export type { CosmeticFeatures } from './engine';
+export type { CosmeticFeatures } from './filter-engine';
 
 export const BASIC_LABEL = 'Basic protection · bundled rules';
 export const LISTS_LABEL = 'Protection · EasyList + EasyPrivacy';

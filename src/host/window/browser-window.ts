@@ -2,7 +2,7 @@
 // over the area below the chrome page's top strip. It owns its tabs, partition, notice and panel. The
 // operations that change them take the window as their context; the window alone lays out, stores and
 // publishes, once per action or event (`settle`), after the change itself has reached the page.
-import { emptyDaily, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
+import { chromeTopHeight, emptyDaily, NOTICE_BAR_HEIGHT, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
 import { action } from '../dispatch/action';
 import { navigateTyped } from '../dispatch/console';
 import { shortcutKeys } from '../dispatch/shortcut-handler';
@@ -20,7 +20,7 @@ import { ChromeChannel } from '../core/chrome-channel';
 import { lockChromePage, serveChromePage } from '../core/chrome-page';
 import { cancelRunningDownloads } from '../downloads/transfers';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from '../core/context';
-import { NOTICE_BAR_HEIGHT, NOTICE_SHOWN_MS, stripHeight, tabVisible, viewBounds } from './layout';
+import { NOTICE_SHOWN_MS, tabVisible, viewBounds } from './layout';
 import { attachTabView } from './tab-events';
 import { appVersions, windowTitle, type WindowState } from '../core/window-state';
 
@@ -372,7 +372,7 @@ export class BrowserHost implements WindowContext {
     if (this.closed || this.win.isDestroyed()) return;
     const { width, height } = this.win.contentBounds();
     this.chromeView.setBounds({ x: 0, y: 0, width, height });
-    const top = stripHeight(this.settings.showModeStatus);
+    const top = chromeTopHeight(this.settings.showModeStatus);
     const bottom = this.noticeInSight() ? NOTICE_BAR_HEIGHT : 0;
     for (const tab of this.tabs) {
       const isActive = tab.state.id === this.activeId;

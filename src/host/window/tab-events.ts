@@ -2,13 +2,13 @@
 // window shows ends in one `settle`: laid out at once, saved and published once.
 import { safeWebURL, MODES, type ChromeAction, type Mode } from '../../shared/index';
 import { action } from '../dispatch/action';
-import { external } from '../dispatch/external';
+import { external } from '../tabs/external-handoff';
 import { shortcutKeys } from '../dispatch/shortcut-handler';
 import { restoreScrollPosition } from '../memory/saver';
 import { documentCommitted, navigationStarted } from '../modes/hiding';
 import { probeReadiness } from '../modes/readiness';
 import { resolveMode } from '../modes/resolve';
-import { guardPopup, windowRequest } from '../popups/popups';
+import { guardPopup, windowRequest } from '../popups/window-requests';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView } from '../runtime/port';
 import { didNavigate, loadEnded, visitTitle } from '../tabs/navigate';
 import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, userStartsLoad, type Tab } from '../core/tab';

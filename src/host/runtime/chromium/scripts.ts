@@ -48,7 +48,7 @@ export class PageScripts {
       scripts.push({ world: WORLDS.agent, binding: BINDINGS.agent, source: `${this.read('agent-preamble')}\n${this.file(join('agent', 'agent.js'), 'The page agent bundle')}` });
     }
     // Web pages, tabs and pop-ups alike, ask the host for their site permissions through it.
-    if (role !== 'chrome') scripts.push({ binding: BINDINGS.permission, source: withPrelude(this.read('permissions'), this.permissionPrelude) });
+    if (role !== 'chrome') scripts.push({ binding: BINDINGS.permission, source: withPrelude(this.read('permission-calls'), this.permissionPrelude) });
     return scripts;
   }
 

@@ -36,7 +36,7 @@ export const UTILITY = {
 } as const;
 
 /** The page scripts, as the build writes them into the `chromium` folder of the bundles. */
-export const PAGE_SCRIPTS = ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble', 'permissions'] as const;
+export const PAGE_SCRIPTS = ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble', 'permission-calls'] as const;
 export type PageScript = (typeof PAGE_SCRIPTS)[number];
 
 /** What the bridge's two halves are given at run time: the nonce that pairs them in one document. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { popupOutcome, popupTitle } from './popups';
+import { popupOutcome, popupTitle } from './window-requests';
 
 const sized = { url: 'https://a.example/p', disposition: 'new-window', hasFeatures: true };
 const NOW = 100_000;
