@@ -11,6 +11,7 @@ import { hasLiveView } from '../core/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
 import { utility } from '../commands/utilities';
 import { navigateTyped } from './console';
+import type { ChromePageKind } from '../core/chrome-channel';
 import type { WindowContext } from '../core/context';
 import { mustSave, normalWindows, Refused, settleOthers } from '../core/outcome';
 import { downloadAction } from '../downloads/transfers';
@@ -19,8 +20,14 @@ export const GENERIC_FAILURE = 'The action could not be completed. Check the sel
 export const BOOKMARKS_PRIVATE = 'Bookmarks are unavailable in Private.';
 export const BOOKMARK_GONE = 'Bookmark no longer exists.';
 
-type Handler<T extends ChromeActionType> = (host: WindowContext, action: ChromeActionOf<T>) => void | Promise<void>;
-type Handlers = { [T in ChromeActionType]?: Handler<T> };
+type Handler<T extends ChromeActionType> = (host: WindowContext, action: ChromeActionOf<T>, options: ActionOptions) => void | Promise<void>;
+/** Every action type has its handler: a new type does not compile until it has one. */
+type Handlers = { [T in ChromeActionType]: Handler<T> };
+
+/** Refused for now: the part of the browser the action belongs to is not built yet. */
+const later = (type: ChromeActionType) => (): never => {
+  throw new Refused(`"${type}" is not available in this build yet.`);
+};
 
 const handlers: Handlers = {
   'bookmark-folder': async (host, { url, folders }) => {
@@ -171,13 +178,25 @@ const handlers: Handlers = {
     store[list] = store[list].filter((entry) => entry.url !== url);
     host.storeChanged();
   },
+
+  // Only the workspace's own page may clear its pending capture, and there is none in a Private window.
+  'lunefern-capture-clear': (host, _record, { from }) => {
+    if (host.privateMode || from !== 'workspace') throw new Refused('Untrusted Lunefern capture action');
+  },
+  'daily-note': later('daily-note'),
+  recording: later('recording'),
+  'recording-remove': later('recording-remove'),
+  'action-api': later('action-api'),
+  'translate-start': later('translate-start'),
+  'translate-check': later('translate-check'),
+  'translate-restore': later('translate-restore'),
 };
 
 export interface ActionOptions {
   /** A failure sets the generic notice (actions from the chrome page); otherwise it reports nothing. */
   reportFailure?: boolean;
-  /** The action came from the overflow list: activating a tab there also closes the list. */
-  fromOverflow?: boolean;
+  /** Which of the window's own pages sent it; none for the host's own shortcuts, commands and menu. */
+  from?: ChromePageKind;
 }
 
 /**
@@ -187,10 +206,10 @@ export interface ActionOptions {
 export async function action(host: WindowContext, record: ChromeAction, options: ActionOptions = {}): Promise<boolean> {
   let ok = true;
   try {
-    const handler = handlers[record.type] as Handler<typeof record.type> | undefined;
-    if (!handler) throw new Refused(`"${record.type}" is not available in this build yet.`);
-    await handler(host, record as never);
-    if (options.fromOverflow && record.type === 'tab' && record.action === 'activate') closeOverflow(host);
+    const handler = handlers[record.type] as Handler<typeof record.type>;
+    await handler(host, record as never, options);
+    // Activating a tab in the overflow list also closes the list.
+    if (options.from === 'overflow' && record.type === 'tab' && record.action === 'activate') closeOverflow(host);
   } catch {
     ok = false;
     if (options.reportFailure) host.notice = GENERIC_FAILURE;

@@ -11,7 +11,6 @@ import { agentReport } from './page-reports';
 import { trustedChrome, UNTRUSTED_SENDER } from './trust';
 
 export { GENERIC_FAILURE } from './action';
-export const UNTRUSTED_CAPTURE = 'Untrusted Lunefern capture action';
 
 export interface Answer {
   ok: boolean;
@@ -52,21 +51,11 @@ async function actionRequest(app: AppContext, message: IncomingMessage): Promise
   const sender = trustedChrome(app, message.sender);
   if (!sender) throw new Error(UNTRUSTED_SENDER);
   const { host } = sender;
-  const kind = sender.channel.kind;
   const parsed = chromeActionSchema.safeParse(message.payload);
   if (!parsed.success) {
     host.notice = GENERIC_FAILURE;
     await host.settle();
     return { ok: false };
   }
-  const record = parsed.data;
-  if (record.type === 'lunefern-capture-clear') {
-    if (host.privateMode || kind !== 'workspace') {
-      host.notice = GENERIC_FAILURE;
-      await host.settle();
-      return { ok: false };
-    }
-    return { ok: true };
-  }
-  return { ok: await action(host, record, { reportFailure: true, fromOverflow: kind === 'overflow' }) };
+  return { ok: await action(host, parsed.data, { reportFailure: true, from: sender.channel.kind }) };
 }
