@@ -213,6 +213,12 @@ describe('the floors of the host', () => {
     expect([...FLOORS.flat()].sort()).toEqual(folders);
   });
 
+  it("are the floors the README's map of the host shows", () => {
+    const map = readFileSync(join(root, 'README.md'), 'utf8');
+    const rows = [...map.matchAll(/^\| (\d+) \| `([a-z-]+)\/` \|/gm)].map((m) => [Number(m[1]) - 1, m[2]!] as const);
+    expect(rows.sort()).toEqual(FLOORS.flatMap((folders, floor) => folders.map((folder) => [floor, folder] as const)).sort());
+  });
+
   it.each([
     ['host/core/context.ts', 'host/window/browser-window.ts', 'climbs from core/ up to window/'],
     ['host/tabs/navigate.ts', 'host/dispatch/console.ts', 'climbs from tabs/ up to dispatch/'],

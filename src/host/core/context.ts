@@ -130,3 +130,10 @@ export interface WindowContext {
   /** Publishes once after `delay` ms however many changes arrive meanwhile (counts, page statistics). */
   publishSoon(delay: number): void;
 }
+
+// Slices of a window for the operations that need only part of it.
+
+/** What a page's presentation follows: the window's settings, its active tab and panel, its session mode. */
+export type ModeFacts = Pick<WindowContext, 'settings' | 'activeId' | 'panel' | 'sessionMode'>;
+/** The line to a tab's page agent. */
+export type AgentLine = Pick<WindowContext, 'command'>;

@@ -11,7 +11,7 @@ export class Refused extends Error {
 }
 
 /** Waits for a save that the action's success depends on; refuses when it did not land. */
-export async function mustSave(host: WindowContext): Promise<void> {
+export async function mustSave(host: Pick<WindowContext, 'save'>): Promise<void> {
   if (!(await host.save())) throw new Refused('The stored state could not be written.');
 }
 

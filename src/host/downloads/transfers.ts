@@ -23,7 +23,7 @@ export function isExecutable(name: string): boolean {
 }
 
 /** A download of the window is transferring now. */
-export function downloadInProgress(host: WindowContext): boolean {
+export function downloadInProgress(host: Pick<WindowContext, 'downloads'>): boolean {
   return host.downloads.some((record) => record.state === 'progressing');
 }
 

@@ -3,7 +3,7 @@
 import { safeWebURL } from '../../shared/index';
 import { hasLiveView, type Tab } from '../core/tab';
 import { closeView } from '../tabs/tab-view';
-import type { WindowContext } from '../core/context';
+import type { AgentLine, WindowContext } from '../core/context';
 import { downloadInProgress } from '../downloads/transfers';
 import { discardBlockReason, environmentOverrides, memorySaverPolicy, shouldAutomaticallySleep, warmTabIds, type TabFacts } from './policy';
 
@@ -108,7 +108,7 @@ export function scrollReported(tab: Tab, id: number, position: { x: number; y: n
  * Has a freshly loaded page scrolled back to where it was when its tab went to sleep. Its agent scrolls
  * a few times at the page's next frames, so a page that grows as late content arrives still ends there.
  */
-export function restoreScrollPosition(host: WindowContext, tab: Tab): void {
+export function restoreScrollPosition(host: AgentLine, tab: Tab): void {
   const target = tab.restoreScroll;
   delete tab.restoreScroll;
   if (!target || safeWebURL(tab.state.url) === undefined) return;

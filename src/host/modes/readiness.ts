@@ -2,7 +2,7 @@
 // until the mode stylesheet is in its document and the agent has said the page is presented, so a page
 // never flashes in its original look.
 import { modeStylesheet } from '../../shared/mode-stylesheet';
-import type { WindowContext } from '../core/context';
+import type { AgentLine, ModeFacts, WindowContext } from '../core/context';
 import type { Tab } from '../core/tab';
 import { retryShownAsIs } from './hiding';
 import { resolveMode } from './resolve';
@@ -36,7 +36,7 @@ export async function insertModeSheet(tab: Tab): Promise<boolean> {
 }
 
 /** The agent of this document has no configuration yet, whatever the one before it got: it gets the mode. */
-export function configureDocument(host: WindowContext, tab: Tab): void {
+export function configureDocument(host: ModeFacts & AgentLine, tab: Tab): void {
   delete tab.sentConfig;
   resolveMode(host, tab);
 }
@@ -52,6 +52,6 @@ export function presentationReady(host: WindowContext, tab: Tab): boolean {
 }
 
 /** Loading stopped without the page being presented: ask the agent to report ready again. */
-export function probeReadiness(host: WindowContext, tab: Tab): void {
+export function probeReadiness(host: AgentLine, tab: Tab): void {
   if (!tab.presentationReady) host.command(tab, { type: 'readiness-probe' });
 }

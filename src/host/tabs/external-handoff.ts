@@ -5,7 +5,7 @@ export const EXTERNAL_TITLE = 'Open another application?';
 export const EXTERNAL_DETAIL = 'The destination is supplied by this website. Quillmere will pass it to your operating system.';
 
 /** Never fails: a window gone while asking, or no application for the scheme, simply opens nothing. */
-export async function external(host: WindowContext, address: string): Promise<void> {
+export async function external(host: Pick<WindowContext, 'app' | 'win'>, address: string): Promise<void> {
   try {
     await askAndOpen(host, address);
   } catch {
@@ -21,7 +21,7 @@ export function shownAddress(address: string): string {
   return chars.length <= SHOWN_ADDRESS_LIMIT ? address : `${chars.slice(0, SHOWN_ADDRESS_LIMIT - 1).join('')}…`;
 }
 
-async function askAndOpen(host: WindowContext, address: string): Promise<void> {
+async function askAndOpen(host: Pick<WindowContext, 'app' | 'win'>, address: string): Promise<void> {
   const scheme = address.slice(0, Math.max(0, address.indexOf(':')));
   const { response } = await host.app.runtime.dialogs.messageBox(host.win, {
     type: 'question',

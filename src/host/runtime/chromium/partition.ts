@@ -22,7 +22,7 @@ export interface PartitionHost {
   contextOf(partition: ChromiumPartition): Promise<string>;
   addScheme(scheme: string): void;
   /** What clearing the partition's data needs of the runtime. */
-  readonly clearing: ClearingHost;
+  readonly clearing: ClearingHost<ChromiumPartition>;
 }
 
 export class ChromiumPartition implements Partition {
