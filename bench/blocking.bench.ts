@@ -8,12 +8,12 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { FiltersEngine, Request, type RequestType } from '@ghostery/adblocker';
-import { BASE_FILTERS } from '../src/host/blocking/base-filters';
-import { FilterBlocker } from '../src/host/blocking/blocker';
+import { BASE_FILTERS } from '../src/host/filters/base-filters';
+import { FilterBlocker } from '../src/host/filters/blocker';
 import { requestFilter } from '../src/host/blocking/decision';
 import type { NetworkRequest, WebView } from '../src/host/runtime/port';
-import { createTab, type Tab } from '../src/host/tabs/tab';
-import type { AppContext, WindowContext } from '../src/host/window/context';
+import { createTab, type Tab } from '../src/host/core/tab';
+import type { AppContext, WindowContext } from '../src/host/core/context';
 import { corpusFolder } from '../test/corpus';
 
 const PASSES = 5;
@@ -48,7 +48,7 @@ const listText = ['easylist.txt', 'easyprivacy.txt'].map((name) => readFileSync(
 // The blocker builds the same engine from a cache file, which is written here for it to load.
 const folder = join(process.env.TMPDIR ?? '/tmp', `quillmere-bench-filters-${process.pid}`);
 const sources = ['https://lists.example/easylist/easylist.txt', 'https://lists.example/easylist/easyprivacy.txt'];
-const { writeCache, sha256Hex } = await import('../src/host/blocking/cache');
+const { writeCache, sha256Hex } = await import('../src/host/filters/cache');
 await writeCache(folder, { version: 1, updated: Date.now(), sha256: sha256Hex(listText), sources, text: listText });
 
 const before = heap();

@@ -4,7 +4,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DriveSession } from '../src/host/automation/driver/session';
 import type { MessageBoxResult } from '../src/host/runtime/port';
-import { BLOCK, PROMPT_TITLE } from '../src/host/sessions/permissions';
+import { BLOCK, PROMPT_TITLE } from '../src/host/permissions/rules';
 import { page, startSite, until } from '../test/e2e/sites';
 
 const REQUESTS = 100;

@@ -5,7 +5,7 @@
 // a structured clone of the same snapshot in the same run, the floor of any delivery that copies it.
 import { performance } from 'node:perf_hooks';
 import type { Bookmark } from '../src/shared/index';
-import { handleMessage } from '../src/host/dispatch/requests';
+import { handleMessage } from '../src/host/dispatch/messages';
 import { BRIDGE_REQUESTS } from '../src/host/runtime/channels';
 import { DriveSession } from '../src/host/automation/driver/session';
 

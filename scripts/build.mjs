@@ -17,7 +17,7 @@ const common = { bundle: true, logLevel: 'warning', legalComments: 'none', targe
 const electronEntry = src('host/runtime/electron/main.ts');
 // The Chromium adapter's page scripts: each is injected as source text into a world of its own.
 const pageScripts = Object.fromEntries(
-  ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble', 'permissions'].map((name) => [name, src(`host/runtime/chromium/page/${name}.ts`)]),
+  ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble', 'permission-calls'].map((name) => [name, src(`host/runtime/chromium/page/${name}.ts`)]),
 );
 const preloads = { 'bridge-preload': src('host/runtime/electron/bridge-preload.ts'), 'agent-preload': src('host/runtime/electron/agent-preload.ts') };
 
@@ -51,6 +51,8 @@ const jobs = [
     format: 'iife',
   }),
   build({ ...common, entryPoints: pageScripts, outdir: join(out, 'chromium'), platform: 'browser', format: 'iife' }),
+  // The helper extension's service worker, written beside its manifest when the engine starts.
+  build({ ...common, entryPoints: { 'helper-worker': src('host/runtime/chromium/helper-extension/worker.ts') }, outdir: join(out, 'chromium'), platform: 'browser', format: 'iife' }),
 ];
 // Sandboxed preloads can only be classic scripts that require nothing but `electron`.
 for (const [name, entry] of Object.entries(preloads)) {

@@ -18,6 +18,7 @@ const projects = [
   ['page agent', 'src/agent'],
   ['Electron preloads', 'src/host/runtime/electron/tsconfig.preload.json'],
   ['Chromium page scripts', 'src/host/runtime/chromium/page'],
+  ['Chromium helper extension', 'src/host/runtime/chromium/helper-extension'],
   ['tests, benchmarks, driver and scripts', 'tsconfig.json'],
 ];
 

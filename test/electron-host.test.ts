@@ -10,7 +10,7 @@ import { startHost } from '../src/host/app/start';
 import { action } from '../src/host/dispatch/action';
 import { createElectronRuntime } from '../src/host/runtime/electron/runtime';
 import * as fake from '../src/host/runtime/electron/test-support/fake-electron';
-import type { BrowserHost } from '../src/host/window/browser-host';
+import type { BrowserHost } from '../src/host/window/browser-window';
 
 vi.mock('electron', () => import('../src/host/runtime/electron/test-support/fake-electron'));
 
@@ -182,5 +182,66 @@ describe('site permissions on the Electron adapter', () => {
     let streams: unknown = 'unanswered';
     session.displayMediaRequestHandler!({ frame: null, securityOrigin: 'https://site.example' }, (given: unknown) => (streams = given));
     expect(streams).toBeNull();
+  });
+});
+
+describe('listeners of the runtime', () => {
+  /** Everything the host listens to that is still alive: windows, pages, sessions, the application, the IPC. */
+  const live = () => fake.liveListeners();
+  const settled = async (w: BrowserHost) => {
+    await w.settle();
+    await new Promise((done) => setTimeout(done, 20));
+  };
+
+  /** What a user does in a window: tabs opened and closed, the overflow list, a pop-up. */
+  async function exercise(w: BrowserHost): Promise<void> {
+    await action(w, { type: 'navigate', value: SITE });
+    for (let i = 0; i < 3; i++) await action(w, { type: 'tab', action: 'new' });
+    await action(w, { type: 'tab', action: 'close' });
+    await action(w, { type: 'overflow-menu', ids: w.tabs.map((t) => t.state.id), right: 600, bottom: 80 });
+    expect(w.overflow).toBeDefined();
+    await action(w, { type: 'overflow-close' });
+    const first = w.tabs[0]!;
+    await action(w, { type: 'tab', action: 'activate', id: first.state.id });
+    const contents = fake.WebContentsView.made.find((made) => made.webContents.id === first.view?.id)!.webContents;
+    // A page may open one window a second; this one has waited long enough.
+    first.lastPopup = 0;
+    const response = contents.windowOpenHandler!({ url: `${SITE}login`, features: 'width=400,height=300', disposition: 'new-window' }) as {
+      createWindow: (options: unknown) => fake.FakeWebContents;
+    };
+    const guest = new fake.FakeWebContents({});
+    response.createWindow({ webContents: guest });
+    expect(w.popups.size).toBe(1);
+    expect(fake.BaseWindow.made.at(-1)!.title).toBe('Loading — ');
+    guest.destroy();
+    for (const tab of w.tabs.slice(1)) await action(w, { type: 'tab', action: 'close', id: tab.state.id });
+    await settled(w);
+  }
+
+  async function useAndClose(privateMode: boolean): Promise<void> {
+    const w = app.openWindow(privateMode) as BrowserHost;
+    await exercise(w);
+    fake.BaseWindow.made.find((made) => made.id === w.win.id)!.close();
+    await until(() => w.closed, 'the window to close');
+    await w.wiped;
+  }
+
+  it('are back where they were once windows, tabs, overflow lists and pop-ups have come and gone', async () => {
+    // The first round leaves the in-memory partitions it made for the next owners of their kind (the
+    // runtime cannot free a partition); from then on nothing more is left behind.
+    await useAndClose(false);
+    await useAndClose(true);
+    await settled(host);
+    await exercise(host);
+    const before = live();
+    await useAndClose(false);
+    await useAndClose(true);
+    // The window that stays open, whose own listeners must outlive its tabs' and pop-ups' no more than they.
+    await exercise(host);
+    await settled(host);
+    const after = live();
+    const grown = Object.fromEntries(Object.entries(after.byEvent).filter(([name, count]) => count !== (before.byEvent[name] ?? 0)).map(([name, count]) => [name, `${before.byEvent[name] ?? 0} → ${count}`]));
+    expect(grown).toEqual({});
+    expect(after.total).toBe(before.total);
   });
 });

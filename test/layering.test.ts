@@ -1,6 +1,7 @@
 // The import direction between the three programs is one-way: the core is pure, the pages never reach
 // into the host nor the host into the pages, only the runtime adapters touch an engine, the adapters know
-// nothing of the host above the port, and the host's own modules import each other without a loop.
+// nothing of the host above the port, the host's folders stand on floors and import only downwards, and
+// the host's own modules import each other without a loop.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +59,50 @@ const ADAPTERS = ['host/runtime/electron/', 'host/runtime/chromium/'];
 const adapterOf = (path: string): string | undefined => ADAPTERS.find((folder) => path.startsWith(folder));
 const PAGE_PROGRAMS = ['agent/', 'chrome/'];
 
+/**
+ * The host's folders as floors, bottom to top. A folder imports only from folders on floors below its own
+ * (and from itself); folders on one floor know nothing of each other.
+ */
+const FLOORS: ReadonlyArray<readonly string[]> = [
+  // The runtime port, the rules both runtimes share above it, and the snapshot stream.
+  ['runtime'],
+  // Stores and engines that know nothing of windows: the state file, the filter lists, the tab icons.
+  ['persistence', 'filters', 'favicons'],
+  // The contracts every operation takes: the window context, a tab's record, the chrome page's channel.
+  ['core'],
+  // Pure deciders and stores over the context.
+  ['modes', 'bookmarks'],
+  ['tabs'],
+  // Features, each in its own folder.
+  ['downloads', 'popups'],
+  ['permissions', 'blocking'],
+  ['memory'],
+  ['commands'],
+  // The entry points: the action dispatcher, the shortcut handler, the menu, the page reports, the console.
+  ['dispatch'],
+  // The window and the application that wire it all together, and the driver that runs them.
+  ['window'],
+  ['app'],
+  ['automation'],
+];
+
+/** The floor of a host path ("host/tabs/tabs.ts"), or undefined outside the host's folders. */
+function floorOf(path: string): number | undefined {
+  const folder = /^host\/([^/]+)\//.exec(path)?.[1];
+  if (folder === undefined) return undefined;
+  const floor = FLOORS.findIndex((folders) => folders.includes(folder));
+  return floor < 0 ? undefined : floor;
+}
+
+/** Why an import between two host files climbs the floors, or undefined when it does not. */
+function climbs(from: string, target: string): string | undefined {
+  const [own, other] = [floorOf(from), floorOf(target)];
+  if (own === undefined || other === undefined || from.split('/')[1] === target.split('/')[1]) return undefined;
+  if (other > own) return `climbs from ${from.split('/')[1]}/ up to ${target.split('/')[1]}/`;
+  if (other === own) return `reaches sideways from ${from.split('/')[1]}/ to ${target.split('/')[1]}/ on the same floor`;
+  return undefined;
+}
+
 /** Why this import breaks the layering, or undefined when it does not. */
 function breach(from: string, imp: Import): string | undefined {
   const { target, local } = imp;
@@ -75,7 +120,7 @@ function breach(from: string, imp: Import): string | undefined {
   if (adapter && local && target.startsWith('host/') && !target.startsWith('host/runtime/')) {
     return 'an adapter imports host code above the runtime port';
   }
-  return undefined;
+  return local ? climbs(from, target) : undefined;
 }
 
 // The imports that cross a line on purpose: entry points that put the whole host together on one runtime,
@@ -159,6 +204,30 @@ describe('the host import graph', () => {
 
   it('has no import loop', () => {
     expect(importLoops(hostGraph).map((loop) => describeLoop(loop, hostGraph))).toEqual([]);
+  });
+});
+
+describe('the floors of the host', () => {
+  it('name every folder of the host once', () => {
+    const folders = [...new Set(files.filter((f) => f.name.startsWith('host/') && f.name.split('/').length > 2).map((f) => f.name.split('/')[1]!))].sort();
+    expect([...FLOORS.flat()].sort()).toEqual(folders);
+  });
+
+  it("are the floors the README's map of the host shows", () => {
+    const map = readFileSync(join(root, 'README.md'), 'utf8');
+    const rows = [...map.matchAll(/^\| (\d+) \| `([a-z-]+)\/` \|/gm)].map((m) => [Number(m[1]) - 1, m[2]!] as const);
+    expect(rows.sort()).toEqual(FLOORS.flatMap((folders, floor) => folders.map((folder) => [floor, folder] as const)).sort());
+  });
+
+  it.each([
+    ['host/core/context.ts', 'host/window/browser-window.ts', 'climbs from core/ up to window/'],
+    ['host/tabs/navigate.ts', 'host/dispatch/console.ts', 'climbs from tabs/ up to dispatch/'],
+    ['host/downloads/transfers.ts', 'host/popups/popups.ts', 'reaches sideways from downloads/ to popups/ on the same floor'],
+    ['host/window/tab-events.ts', 'host/core/tab.ts', undefined],
+    ['host/tabs/tabs.ts', 'host/tabs/navigate.ts', undefined],
+    ['host/core/context.ts', 'shared/index.ts', undefined],
+  ])('%s → %s', (from, target, expected) => {
+    expect(climbs(from, target)).toBe(expected);
   });
 });
 

@@ -14,6 +14,7 @@ import { readModeConfig } from './config';
 import { errorText } from './errors';
 import { createProtection, type Protection, type ProtectionOptions } from './protection';
 import { interactionKind } from './recorder';
+import { restoreScroll, scrollPosition } from './scroll';
 import { createModeRuntime, type ModeRuntime } from './runtime/runtime';
 
 export interface AgentOptions {
@@ -41,6 +42,8 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
   // Between page hide and page show the document is on its way out (or in the back-forward cache).
   let hidden = false;
   let errorSent = false;
+  /** Stops a scroll restore that is still under way. */
+  let stopRestore: (() => void) | undefined;
 
   const send = (report: PageReport): void => transport.send(report);
 
@@ -114,8 +117,16 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
 
   function onCommand(payload: unknown): void {
     if (typeof payload !== 'object' || payload === null) return;
-    const command = payload as { type?: HostCommand['type']; recording?: unknown; config?: unknown };
+    const command = payload as { type?: HostCommand['type']; recording?: unknown; config?: unknown; id?: unknown; x?: unknown; y?: unknown };
     switch (command.type) {
+      case 'scroll-query':
+        if (typeof command.id === 'number') send({ type: 'scroll-position', id: command.id, ...scrollPosition() });
+        return;
+      case 'scroll-restore':
+        if (typeof command.x !== 'number' || typeof command.y !== 'number') return;
+        stopRestore?.();
+        stopRestore = restoreScroll(command.x, command.y);
+        return;
       case 'recording-flag':
         if (typeof command.recording === 'boolean') recording = command.recording;
         return;
@@ -196,6 +207,7 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
     (event) => {
       if (!event.isTrusted) return;
       hidden = true;
+      stopRestore?.();
       teardown();
     },
     true,

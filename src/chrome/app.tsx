@@ -1,6 +1,7 @@
 // Puts the chrome page together: keeps the latest snapshot, picks the page's role, applies the theme and
 // listens to the page's own keys. Every push is drawn at once, in full.
 import { render } from 'preact';
+import { CHROME_LAYOUT_VARIABLES } from '../shared/chrome-layout';
 import type { WindowState } from '../shared/snapshot';
 import type { Bridge, FocusTarget } from './bridge';
 import { pageKey, takesKeyboardInput } from './model/keys';
@@ -30,6 +31,8 @@ export interface ChromePage {
 export function mount(container: HTMLElement, bridge: Bridge | undefined): ChromePage {
   const doc = container.ownerDocument;
   const win = doc.defaultView ?? window;
+  // The bars' heights are the host's layout facts, so the page's view meets them to the pixel.
+  for (const [name, value] of Object.entries(CHROME_LAYOUT_VARIABLES)) doc.documentElement.style.setProperty(name, String(value));
   let snapshot: WindowState | null = null;
   let pushed = false;
   let role: Role | null = null;

@@ -13,3 +13,6 @@ export const TRANSPORT_GLOBAL = '__quillmereAgentTransport';
 
 /** An agent's error message is cut to this many characters before it is sent, so the host never refuses it. */
 export const AGENT_ERROR_MAX = 300;
+
+/** A page scrolls at most this far; a position beyond it is no position a page can have. */
+export const SCROLL_MAX = 100_000_000;

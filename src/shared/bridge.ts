@@ -27,9 +27,9 @@ export interface BridgeMethod {
   /** The operation sends no argument. */
   bare?: true;
   /**
-   * Window snapshots travel as deltas the bridge puts back together (see snapshot-delta): the pushes of
-   * a subscription, and the answer of a request, which is then the first snapshot a new page holds and
-   * the base of the next push.
+   * Window snapshots travel as deltas the bridge puts back together (see snapshot-delta), each one as
+   * JSON text: the pushes of a subscription, and the answer of a request, which is then the first
+   * snapshot a new page holds and the base of the next push.
    */
   snapshots?: true;
 }
@@ -60,16 +60,13 @@ type Operation<T> = T extends { kind: 'request'; argument: infer A; answer: infe
 /** The bridge object as the chrome page sees it. */
 export type Bridge = { [K in keyof Operations]: Operation<Operations[K]> };
 
-/** Requests whose answer is a window snapshot, sent like the pushed ones. */
-export function snapshotRequests(): string[] {
-  return Object.values(BRIDGE_METHODS)
-    .filter((method: BridgeMethod) => method.kind === 'request' && method.snapshots === true)
-    .map((method) => method.channel);
-}
-
 /** The channel of every operation that goes from a page to the host, with whether it expects an answer. */
 export function pageChannels(): { channel: string; expectsReply: boolean }[] {
-  return Object.values(BRIDGE_METHODS)
-    .filter((method: BridgeMethod) => method.kind !== 'subscription')
-    .map((method) => ({ channel: method.channel, expectsReply: method.kind === 'request' }));
+  return [
+    ...Object.values(BRIDGE_METHODS)
+      .filter((method: BridgeMethod) => method.kind !== 'subscription')
+      .map((method) => ({ channel: method.channel, expectsReply: method.kind === 'request' })),
+    // The bridge's own request for a whole snapshot, which it makes without the page asking.
+    { channel: BRIDGE_RESYNC, expectsReply: false },
+  ];
 }

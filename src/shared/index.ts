@@ -18,3 +18,4 @@ export * from './agent-elements';
 export * from './mode-stylesheet';
 export * from './icons';
 export * from './shortcuts';
+export * from './chrome-layout';

@@ -3,11 +3,11 @@
 // schemas before it acts on it, because a page can forge anything the agent can send. The agent imports
 // only the types (a zod import would put the whole library into every web page).
 import { z } from 'zod';
-import { AGENT_ERROR_MAX } from './agent-transport';
+import { AGENT_ERROR_MAX, SCROLL_MAX } from './agent-transport';
 import { modeSchema } from './product';
 import { THEME_IDS } from './themes';
 
-export { AGENT_ERROR_MAX };
+export { AGENT_ERROR_MAX, SCROLL_MAX };
 
 /** What a tab's page agent presents: the resolved mode with the presentation settings, fields in this order. */
 export const pageModeConfigSchema = z.object({
@@ -70,14 +70,23 @@ const cosmeticList = z
 export const modeConfigCommandSchema = z.object({ type: z.literal('mode-config'), config: pageModeConfigSchema });
 export const readinessProbeCommandSchema = z.object({ type: z.literal('readiness-probe') });
 export const recordingFlagCommandSchema = z.object({ type: z.literal('recording-flag'), recording: z.boolean() });
+const scrollOffset = z.number().min(0).max(SCROLL_MAX);
+/** Where is the page scrolled? The agent answers with a "scroll-position" report of the same `id`. */
+export const scrollQueryCommandSchema = z.object({ type: z.literal('scroll-query'), id: z.number().int().min(1) });
+/** Scroll the freshly loaded page back to where it was, again as late content makes it grow. */
+export const scrollRestoreCommandSchema = z.object({ type: z.literal('scroll-restore'), x: scrollOffset, y: scrollOffset });
 export const hostCommandSchema = z.discriminatedUnion('type', [
   modeConfigCommandSchema,
   readinessProbeCommandSchema,
   recordingFlagCommandSchema,
+  scrollQueryCommandSchema,
+  scrollRestoreCommandSchema,
 ]);
 export type ModeConfigCommand = z.infer<typeof modeConfigCommandSchema>;
 export type ReadinessProbeCommand = z.infer<typeof readinessProbeCommandSchema>;
 export type RecordingFlagCommand = z.infer<typeof recordingFlagCommandSchema>;
+export type ScrollQueryCommand = z.infer<typeof scrollQueryCommandSchema>;
+export type ScrollRestoreCommand = z.infer<typeof scrollRestoreCommandSchema>;
 export type HostCommand = z.infer<typeof hostCommandSchema>;
 
 // Reports, agent to host.
@@ -98,6 +107,8 @@ export const recordedInteractionReportSchema = z.object({
   type: z.literal('recorded-interaction'),
   control: z.enum(interactionControls),
 });
+/** Where the page is scrolled, in answer to the host's "scroll-query" of the same `id`. */
+export const scrollPositionReportSchema = z.object({ type: z.literal('scroll-position'), id: z.number().int().min(1), x: scrollOffset, y: scrollOffset });
 /** The agent failed at something it does for its document (once per document; the text is the error's). */
 export const agentErrorReportSchema = z.object({ type: z.literal('agent-error'), message: z.string().max(AGENT_ERROR_MAX) });
 export const pageReportSchema = z.discriminatedUnion('type', [
@@ -108,6 +119,7 @@ export const pageReportSchema = z.discriminatedUnion('type', [
   statsReportSchema,
   cosmeticFeaturesReportSchema,
   recordedInteractionReportSchema,
+  scrollPositionReportSchema,
   agentErrorReportSchema,
 ]);
 export type PageReadyReport = z.infer<typeof pageReadyReportSchema>;
@@ -117,6 +129,7 @@ export type UserStateReport = z.infer<typeof userStateReportSchema>;
 export type StatsReport = z.infer<typeof statsReportSchema>;
 export type CosmeticFeaturesReport = z.infer<typeof cosmeticFeaturesReportSchema>;
 export type RecordedInteractionReport = z.infer<typeof recordedInteractionReportSchema>;
+export type ScrollPositionReport = z.infer<typeof scrollPositionReportSchema>;
 export type AgentErrorReport = z.infer<typeof agentErrorReportSchema>;
 export type PageReport = z.infer<typeof pageReportSchema>;
 export type PageReportType = PageReport['type'];

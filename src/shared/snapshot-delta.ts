@@ -1,6 +1,6 @@
 // Window snapshots travel to a chrome page as the difference from the last one that page was sent.
-// The host still hands every view the complete snapshot; each view's encoder keeps what it sent last
-// and sends only what changed, and the page's decoder puts the complete snapshot back together before
+// The host still builds the complete snapshot; each receiving page's stream keeps what it sent last
+// and sends only what changed, and the page's receiver puts the complete snapshot back together before
 // any subscriber sees it. A new document, or a delivery that may have been lost, starts from a whole
 // snapshot again: a page that is given a delta whose base it does not hold asks for one.
 //
@@ -37,9 +37,6 @@ export interface DeltaMessage {
 }
 
 export type SnapshotMessage = WholeMessage | DeltaMessage;
-
-/** How a request for a snapshot is answered: a message of the snapshot sequence, or a plain value. */
-export type SnapshotAnswer = { snapshot: SnapshotMessage } | { value: unknown };
 
 type Snapshot = Record<string, unknown>;
 
@@ -328,6 +325,38 @@ export class SnapshotDecoder {
     if (this.asked) return { kind: 'ignored' };
     this.asked = true;
     return { kind: 'resync' };
+  }
+}
+
+/**
+ * A page's end of its snapshot stream: pushed messages and the answer to its state request, each put
+ * back together into the complete snapshot. A message the page cannot build on asks the host once for a
+ * whole snapshot (`resync`); a state request answered with such a message waits for the whole one.
+ */
+export class SnapshotReceiver {
+  private decoder = new SnapshotDecoder();
+  private readonly waiting: Array<(snapshot: Snapshot) => void> = [];
+
+  constructor(private readonly resync: () => void) {}
+
+  /** The complete snapshot a pushed message stands for; undefined when it has none for the page yet. */
+  push(message: unknown): Snapshot | undefined {
+    const decoded = this.decoder.apply(message);
+    if (decoded.kind === 'resync') this.resync();
+    if (decoded.kind !== 'snapshot') return undefined;
+    for (const resolve of this.waiting.splice(0)) resolve(decoded.snapshot);
+    return decoded.snapshot;
+  }
+
+  /** The snapshot a state request's answer stands for, now or once a whole one has come. */
+  answer(message: unknown): Promise<Snapshot> {
+    const snapshot = this.push(message);
+    return snapshot ? Promise.resolve(snapshot) : new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Nobody listens any more: unheard deltas leave nothing to build on, the next message must be whole. */
+  reset(): void {
+    this.decoder = new SnapshotDecoder();
   }
 }
 

@@ -1,4 +1,28 @@
-// Keeps the members of one tab group together.
+// A tab's published state as it starts, and keeping the members of one tab group together.
+import { newTabURL } from './internal';
+import type { TabState } from './snapshot';
+
+export const NEW_TAB_TITLE = 'New tab';
+
+/** A new tab's state: the new-tab page in FULL, idle, nothing blocked, at its own zoom. */
+export function initialTabState(id: string): TabState {
+  return {
+    id,
+    url: newTabURL,
+    title: NEW_TAB_TITLE,
+    lifecycle: 'BACKGROUND',
+    mode: 1,
+    scope: 'global',
+    loading: false,
+    back: false,
+    forward: false,
+    audio: false,
+    muted: false,
+    blocked: 0,
+    userStateProtected: false,
+    zoom: 100,
+  };
+}
 
 /**
  * Orders items so that each group's members stand together: groups in the order of their first member,

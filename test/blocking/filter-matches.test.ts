@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Blocker } from '../../src/host/blocking/blocker';
+import type { Blocker } from '../../src/host/filters/blocker';
 import { decide } from '../../src/host/blocking/decision';
-import { FilterEngine } from '../../src/host/blocking/engine';
+import { FilterEngine } from '../../src/host/filters/filter-engine';
 import { corpusFolder } from '../corpus';
 
 const corpus = corpusFolder('filters');

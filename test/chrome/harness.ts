@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROME_CSP } from '../../src/host/app/files';
+import { CHROME_CSP } from '../../src/host/core/file-server';
 import type { ChromeAction } from '../../src/shared/actions';
 import type { WindowState } from '../../src/shared/snapshot';
 

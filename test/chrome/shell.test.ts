@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tabStripLayout } from '../../src/chrome/model/strip';
 import { makeTabs, makeWindowState, newTabState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
+import { chromeTopHeight, NOTICE_BAR_HEIGHT } from '../../src/shared/chrome-layout';
 import { groupTabs } from '../../src/shared/tabs';
 import { PALETTE_SLOTS, palette } from '../../src/shared/themes';
 import type { WindowState } from '../../src/shared/snapshot';
@@ -239,13 +240,16 @@ describe('navigation row', () => {
     await expect(status.getAttribute('title')).resolves.toBe(`${expected.replace(' · No refresh needed', '')}. Mode changes apply immediately, without refreshing.`);
   });
 
-  it('puts pages 92 pixels down with the status line and 76 without', async () => {
+  it('puts pages where the host lays their view out: 92 pixels down with the status line and 76 without, above the notice bar', async () => {
     const { page, chrome } = await open(makeWindowState({ tabs: [{ url: 'quillmere://help' }], settings: { showModeStatus: true } }));
     await expect(page.locator('.panel-area').evaluate((element) => element.getBoundingClientRect().top)).resolves.toBe(92);
-    await chrome.push(makeWindowState({ tabs: [{ url: 'quillmere://help' }] }));
+    expect(chromeTopHeight(true)).toBe(92);
+    await chrome.push(makeWindowState({ tabs: [{ url: 'quillmere://help' }], notice: 'Bookmark saved.' }));
     await expect(page.locator('.mode-status').count()).resolves.toBe(0);
     await expect(page.locator('.app').getAttribute('class')).resolves.toBe('app shell compact-chrome');
     await expect(page.locator('.panel-area').evaluate((element) => element.getBoundingClientRect().top)).resolves.toBe(76);
+    expect(chromeTopHeight(false)).toBe(76);
+    await expect(page.locator('.notice').evaluate((element) => element.getBoundingClientRect().height)).resolves.toBe(NOTICE_BAR_HEIGHT);
   });
 
   it('shows the tab\'s mode, scope, reveal state and protection', async () => {

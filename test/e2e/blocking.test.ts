@@ -6,10 +6,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import { BASIC_LABEL, LISTS_LABEL } from '../../src/host/blocking/blocker';
-import { FILTER_CACHE_NAME } from '../../src/host/blocking/cache';
-import { UPDATED_NOTICE, UPDATING_NOTICE } from '../../src/host/blocking/utilities';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import { BASIC_LABEL, LISTS_LABEL } from '../../src/host/filters/blocker';
+import { FILTER_CACHE_NAME } from '../../src/host/filters/cache';
+import { UPDATED_NOTICE, UPDATING_NOTICE } from '../../src/host/commands/protection';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { corpusFolder } from '../corpus';
 import { page, startSite, until, type Site } from './sites';
 

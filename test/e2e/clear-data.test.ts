@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bookmark, ChromeActionInput, Utility } from '../../src/shared/index';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import { decodeStoredState } from '../../src/host/persistence/decode';
-import { handleMessage } from '../../src/host/dispatch/requests';
+import { handleMessage } from '../../src/host/dispatch/messages';
 import { BRIDGE_REQUESTS } from '../../src/host/runtime/channels';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { page, startSite, until, type Site } from './sites';
 
 const MINUTE = 60_000;

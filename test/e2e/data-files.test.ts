@@ -9,10 +9,10 @@ import { defaultSettings, emptyData, type Bookmark, type ChromeActionInput, type
 import { DriveSession } from '../../src/host/automation/driver/session';
 import { maximalBookmarks } from '../../src/host/bookmarks/test-support/maximal';
 import { decodeStoredState } from '../../src/host/persistence/decode';
-import { handleMessage } from '../../src/host/dispatch/requests';
+import { handleMessage } from '../../src/host/dispatch/messages';
 import { BRIDGE_REQUESTS } from '../../src/host/runtime/channels';
 import type { DialogRecord } from '../../src/host/runtime/chromium/dialogs';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 
 const GENERIC = 'The action could not be completed. Check the selected file or settings and try again.';
 const DOCTYPE = '<!DOCTYPE NETSCAPE-Bookmark-file-1>';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { clickInPage, page, startSite, until, type Route, type Site } from './sites';
 
 let site: Site;

@@ -3,7 +3,7 @@
 // picture, a page that sees nothing privileged).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import { UNKNOWN_COMMAND } from '../../src/host/tabs/commands';
+import { UNKNOWN_COMMAND } from '../../src/host/dispatch/console';
 import { fixtureURL } from '../../src/shared/index';
 import { until } from './sites';
 

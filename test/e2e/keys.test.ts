@@ -3,7 +3,7 @@
 // into the chrome page, Escape ends find, and the colon commands do what they say.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import { UNKNOWN_COMMAND } from '../../src/host/tabs/commands';
+import { UNKNOWN_COMMAND } from '../../src/host/dispatch/console';
 import { page, startSite, until, type Site } from './sites';
 
 let session: DriveSession;

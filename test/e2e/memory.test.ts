@@ -3,7 +3,7 @@
 // it was scrolled, and the refusals say why.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { page, startSite, until, type Site } from './sites';
 
 let site: Site;

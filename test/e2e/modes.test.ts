@@ -2,10 +2,10 @@
 // are presented, stale readiness is ignored, statistics are batched, and number keys in a page choose a
 // mode only for the active tab.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { handleMessage } from '../../src/host/dispatch/requests';
+import { handleMessage } from '../../src/host/dispatch/messages';
 import { AGENT_TO_HOST } from '../../src/host/runtime/channels';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import type { Tab } from '../../src/host/tabs/tab';
+import type { Tab } from '../../src/host/core/tab';
 import { page, startSite, until, type Site } from './sites';
 
 let session: DriveSession;

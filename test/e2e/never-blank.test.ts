@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import { shownAsIsNotice } from '../../src/host/modes/hiding';
 import { HOST_TO_AGENT } from '../../src/host/runtime/channels';
-import type { Tab } from '../../src/host/tabs/tab';
+import type { Tab } from '../../src/host/core/tab';
 import { page, startSite, until, type Site } from './sites';
 
 let session: DriveSession;

@@ -3,7 +3,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import { NOTICE_BAR_HEIGHT } from '../../src/host/window/layout';
+import { NOTICE_BAR_HEIGHT } from '../../src/shared/index';
 import { page, startSite, until, type Site } from './sites';
 
 let session: DriveSession;

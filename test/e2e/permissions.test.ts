@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import type { MessageBoxOptions, MessageBoxResult, NativeWindow } from '../../src/host/runtime/port';
-import { ALLOW, BLOCK, PROMPT_TITLE } from '../../src/host/sessions/permissions';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import { ALLOW, BLOCK, PROMPT_TITLE } from '../../src/host/permissions/rules';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { page, startSecureSite, startSite, until, type Site } from './sites';
 
 const ORDINARY = 'cam.quillmere.test';

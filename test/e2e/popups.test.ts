@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import type { WebView } from '../../src/host/runtime/port';
-import { ALLOW, PROMPT_TITLE } from '../../src/host/sessions/permissions';
+import { ALLOW, PROMPT_TITLE } from '../../src/host/permissions/rules';
 import { page, startSite, until, type Site } from './sites';
 
 let site: Site;

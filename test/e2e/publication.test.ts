@@ -2,10 +2,10 @@
 // (and each other window it changes once), however many steps the change takes inside the host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROME_ACTION_TYPES, chromeActionSchema, type ChromeActionInput, type ChromeActionType } from '../../src/shared/index';
-import { handleMessage } from '../../src/host/dispatch/requests';
+import { handleMessage } from '../../src/host/dispatch/messages';
 import { AGENT_TO_HOST, BRIDGE_REQUESTS } from '../../src/host/runtime/channels';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { page, startSite, until, type Site } from './sites';
 
 let session: DriveSession;

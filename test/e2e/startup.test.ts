@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registerFiles } from '../../src/host/app/files';
+import { registerFiles } from '../../src/host/core/file-server';
 import { createChromiumRuntime } from '../../src/host/runtime/chromium/runtime';
 import { DriveSession, repoRoot } from '../../src/host/automation/driver/session';
 import { startHost } from '../../src/host/app/start';

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import { openPopups } from '../../src/host/window/tab-views';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import { openPopups } from '../../src/host/popups/window-requests';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { clickInPage, page, startSite, until, type Site } from './sites';
 
 let site: Site;
@@ -273,7 +273,7 @@ describe('pop-ups', () => {
   });
 
   it('closes the focused pop-up, not a tab, when the menu asks to close a tab', async () => {
-    const { hostAction } = await import('../../src/host/dispatch/menu');
+    const { hostAction } = await import('../../src/host/dispatch/app-menu');
     const host = session.window();
     const popup = [...host.popups][0]!;
     popup.focus();

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChromeActionInput, Utility } from '../../src/shared/index';
 import { DriveSession } from '../../src/host/automation/driver/session';
-import { handleMessage } from '../../src/host/dispatch/requests';
+import { handleMessage } from '../../src/host/dispatch/messages';
 import { BRIDGE_REQUESTS } from '../../src/host/runtime/channels';
 import type { FindResult } from '../../src/host/runtime/port';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { page, startSite, until, type Site } from './sites';
 
 const GENERIC = 'The action could not be completed. Check the selected file or settings and try again.';

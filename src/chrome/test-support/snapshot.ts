@@ -3,6 +3,7 @@
 import { channelCapabilities } from '../../shared/channel';
 import { defaultSettings, type Settings } from '../../shared/settings';
 import type { PublishedTab, Versions, WindowState } from '../../shared/snapshot';
+import { initialTabState } from '../../shared/tabs';
 
 export type TabOverrides = Partial<PublishedTab>;
 
@@ -23,20 +24,9 @@ export function makeTab(overrides: TabOverrides = {}): PublishedTab {
   counter += 1;
   const id = overrides.id ?? `tab-auto-${counter}`;
   return {
-    id,
+    ...initialTabState(id),
     url: `https://example.com/${id}`,
     title: `Page ${id}`,
-    lifecycle: 'BACKGROUND',
-    mode: 1,
-    scope: 'global',
-    loading: false,
-    back: false,
-    forward: false,
-    audio: false,
-    muted: false,
-    blocked: 0,
-    userStateProtected: false,
-    zoom: 100,
     revealed: false,
     ...overrides,
   };

@@ -2,15 +2,15 @@
 // global mute switch and the build's capabilities.
 import { join } from 'node:path';
 import { chromeURL, channelCapabilities, fixtureURL, type Channel, type ChannelCapabilities } from '../../shared/index';
-import { FilterBlocker, type Blocker } from '../blocking/blocker';
+import { FilterBlocker, type Blocker } from '../filters/blocker';
 import { configuredSources } from '../blocking/startup';
 import type { Persistence } from '../persistence/persistence';
 import type { Runtime } from '../runtime/port';
-import { FaviconStore } from '../tabs/favicons';
-import type { Tab } from '../tabs/tab';
-import { PartitionPool } from './partitions';
-import { BrowserHost } from '../window/browser-host';
-import type { AppContext, WindowContext } from '../window/context';
+import { FaviconStore } from '../favicons/favicon-store';
+import type { Tab } from '../core/tab';
+import { PartitionPool } from '../core/partition-pool';
+import { BrowserHost } from '../window/browser-window';
+import type { AppContext, WindowContext } from '../core/context';
 
 export class App implements AppContext {
   /** Open browser windows, in the order they were opened. */

@@ -2,8 +2,8 @@
 // schemes and message handlers before the runtime is ready; then the stored state, the filter engine
 // and the first window; and a quit that stores the open tabs and waits for the state file.
 import { afterFirstWindow, prepareFilters } from '../blocking/startup';
-import { handleMessage } from '../dispatch/requests';
-import { installApplicationMenu } from '../keys/menu';
+import { handleMessage } from '../dispatch/messages';
+import { installApplicationMenu } from '../dispatch/app-menu';
 import { Persistence, prepareState } from '../persistence/persistence';
 import { prepareProfileRollback } from '../persistence/rollback';
 import type { Runtime } from '../runtime/port';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WebView } from '../runtime/port';
-import { createTab, type Tab } from '../tabs/tab';
-import type { WindowContext } from '../window/context';
-import { FilterBlocker } from './blocker';
+import { createTab, type Tab } from '../core/tab';
+import type { WindowContext } from '../core/context';
+import { FilterBlocker } from '../filters/blocker';
 import { documentReady, featuresReported } from './cosmetics';
 
 /** A view whose sheet insertions wait until the test lets them finish, in any order. */

@@ -5,9 +5,9 @@
 // pile up in a long-lived page.
 import { originOf } from '../../shared/index';
 import type { WebView } from '../runtime/port';
-import { shownURL, type Tab } from '../tabs/tab';
-import type { WindowContext } from '../window/context';
-import type { CosmeticFeatures } from './blocker';
+import { shownURL, type Tab } from '../core/tab';
+import type { WindowContext } from '../core/context';
+import type { CosmeticFeatures } from '../filters/blocker';
 import { GALLERY_SCHEME } from './decision';
 
 /** A longer sheet is dropped: no page's ids and classes should ever select that many rules. */

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { NetworkRequest, WebView } from '../runtime/port';
-import { createTab, type Tab } from '../tabs/tab';
-import type { AppContext, WindowContext } from '../window/context';
-import { FilterBlocker, type Blocker } from './blocker';
-import { decide, ownerOf, requestFilter, type Owner, type Verdict } from './decision';
+import { createTab, type Tab } from '../core/tab';
+import type { AppContext, WindowContext } from '../core/context';
+import { FilterBlocker, type Blocker } from '../filters/blocker';
+import { ownerOf } from '../core/owners';
+import { decide, requestFilter, type Owner, type Verdict } from './decision';
 
 const WEB_PAGE = 'https://news.example/story';
 const GALLERY_PAGE = 'quillmere-fixture://gallery/article.html';

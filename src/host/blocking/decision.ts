@@ -4,32 +4,20 @@
 // protection off. It runs for every request on the host's one thread, so it stays synchronous and
 // cheap: a few string checks, a look-up of the issuing tab, and the engine's own match.
 import { isLoopbackHost, originOf } from '../../shared/index';
-import type { NetworkRequest, WebView } from '../runtime/port';
-import type { Tab } from '../tabs/tab';
-import type { AppContext, WindowContext } from '../window/context';
-import type { Blocker } from './blocker';
-import { hostParts } from './engine';
+import type { NetworkRequest } from '../runtime/port';
+import { ownerOf, type Owner } from '../core/owners';
+
+export type { Owner } from '../core/owners';
+import type { Tab } from '../core/tab';
+import type { AppContext } from '../core/context';
+import type { Blocker } from '../filters/blocker';
+import { hostParts } from '../filters/filter-engine';
 
 export const GALLERY_SCHEME = 'quillmere-fixture:';
 /** Schemes no page may load: local files, the host's own pages, the engine's pages, script addresses. */
 export const REFUSED_SCHEMES: ReadonlySet<string> = new Set(['file:', 'quillmere-ui:', 'chrome:', 'devtools:', 'javascript:']);
 
-export interface Owner {
-  host: WindowContext;
-  tab: Tab;
-}
-
 export type Verdict = 'allow' | 'refuse' | 'block';
-
-/** The open window and tab a web view belongs to; none for pop-ups and pages that are no tab. */
-export function ownerOf(windows: readonly WindowContext[], view: WebView | undefined): Owner | undefined {
-  if (!view) return undefined;
-  for (const host of windows) {
-    if (host.closed) continue;
-    for (const tab of host.tabs) if (tab.view === view) return { host, tab };
-  }
-  return undefined;
-}
 
 /** The scheme with its colon, lower case; "" when the text has none. Web addresses, nearly all, go first. */
 export function schemeOf(url: string): string {

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppContext, WindowContext } from '../window/context';
-import { BASIC_LABEL, FilterBlocker, filterSources, LISTS_LABEL } from './blocker';
-import { FILTER_CACHE_NAME } from './cache';
+import type { AppContext, WindowContext } from '../core/context';
+import { BASIC_LABEL, FilterBlocker, filterSources, LISTS_LABEL } from '../filters/blocker';
+import { FILTER_CACHE_NAME } from '../filters/cache';
 import { afterFirstWindow, prepareFilters, REFRESH_AFTER_MS, REFRESH_FAILED_NOTICE, START_FAILED_NOTICE } from './startup';
 
 const LIST = ['[Adblock Plus 2.0]', '||ads.listed.example^', `! ${'-'.repeat(1000)}`].join('\n');

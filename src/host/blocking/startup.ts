@@ -1,8 +1,8 @@
 // The filter steps of start-up: the cached lists before the first window, a first download on a
 // profile that has none, and after the first window either the notice that the download failed or,
 // for lists older than a week, a refresh in the background. There is no periodic check after that.
-import type { AppContext } from '../window/context';
-import { DEFAULT_FILTER_HOST, filterSources, type Blocker } from './blocker';
+import type { AppContext } from '../core/context';
+import { DEFAULT_FILTER_HOST, filterSources, type Blocker } from '../filters/blocker';
 
 export const START_FAILED_NOTICE = 'Full filter lists unavailable. Basic protection is active; retry Update filters in Settings.';
 export const REFRESH_FAILED_NOTICE = 'Filter update unavailable. Last working protection retained; retry in Settings.';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyData, type Bookmark } from '../../shared/index';
-import type { WindowContext } from '../window/context';
+import type { WindowContext } from '../core/context';
 import { BookmarkSaveError, commitBookmarks } from './commit';
 
 const b = (path: string): Bookmark => ({ url: `https://a.example/${path}`, title: path, time: 1 });

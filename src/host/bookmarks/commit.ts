@@ -1,7 +1,7 @@
 // Putting imported bookmarks into the stored list: the one step that both the bookmark file import and
 // the import from another browser end with. The import only counts once the list is on disk.
 import type { Bookmark } from '../../shared/index';
-import type { WindowContext } from '../window/context';
+import type { WindowContext } from '../core/context';
 import { mergeBookmarks, type BookmarkMerge } from './merge';
 
 export class BookmarkSaveError extends Error {

@@ -6,51 +6,42 @@ import { discardTab } from '../memory/saver';
 import { refreshModes, setMode } from '../modes/resolve';
 import { leaveInternal, navigate } from '../tabs/navigate';
 import { closeOverflow, openOverflow } from '../tabs/overflow';
-import { forgetPermissions } from '../sessions/prompts';
-import { hasLiveView } from '../tabs/tab';
+import { forgetPermissions } from '../permissions/prompts';
+import { hasLiveView } from '../core/tab';
 import { activate, closeTab, cycle, duplicate, findTab, newTab, reopen, setGroup, setMuted } from '../tabs/tabs';
-import { utility } from '../utilities/utility';
-import type { WindowContext } from '../window/context';
-import { downloadAction } from '../window/downloads';
-
-/** A refusal whose reason is kept for diagnostics; the user sees the generic notice. */
-export class ActionRefused extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = 'ActionRefused';
-  }
-}
+import { utility } from '../commands/utilities';
+import { navigateTyped } from './console';
+import type { ChromePageKind } from '../core/chrome-channel';
+import type { WindowContext } from '../core/context';
+import { mustSave, normalWindows, Refused, settleOthers } from '../core/outcome';
+import { downloadAction } from '../downloads/transfers';
 
 export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
 export const BOOKMARKS_PRIVATE = 'Bookmarks are unavailable in Private.';
 export const BOOKMARK_GONE = 'Bookmark no longer exists.';
 
-type Handler<T extends ChromeActionType> = (host: WindowContext, action: ChromeActionOf<T>) => void | Promise<void>;
-type Handlers = { [T in ChromeActionType]?: Handler<T> };
+type Handler<T extends ChromeActionType> = (host: WindowContext, action: ChromeActionOf<T>, options: ActionOptions) => void | Promise<void>;
+/** Every action type has its handler: a new type does not compile until it has one. */
+type Handlers = { [T in ChromeActionType]: Handler<T> };
 
-/** Waits for a save that the action's success depends on. */
-async function mustSave(host: WindowContext): Promise<void> {
-  if (!(await host.save())) throw new ActionRefused('The stored state could not be written.');
-}
-
-/** Every other window whose snapshot shows what this action changed settles too, once. */
-function settleOthers(host: WindowContext, which: (w: WindowContext) => boolean): void {
-  for (const w of host.app.openWindows()) if (w !== host && which(w)) void w.settle();
-}
+/** Refused for now: the part of the browser the action belongs to is not built yet. */
+const later = (type: ChromeActionType) => (): never => {
+  throw new Refused(`"${type}" is not available in this build yet.`);
+};
 
 const handlers: Handlers = {
   'bookmark-folder': async (host, { url, folders }) => {
-    if (host.privateMode) throw new ActionRefused(BOOKMARKS_PRIVATE);
+    if (host.privateMode) throw new Refused(BOOKMARKS_PRIVATE);
     const store = host.stored;
     const at = store.bookmarks.findIndex((entry) => entry.url === url);
     const bookmark = store.bookmarks[at];
-    if (!bookmark) throw new ActionRefused(BOOKMARK_GONE);
+    if (!bookmark) throw new Refused(BOOKMARK_GONE);
     // Stored entries are values: the changed one is replaced, with the list around it.
     const { folders: _old, ...rest } = bookmark;
     const changed = folders.length === 0 ? rest : { ...rest, folders };
     store.bookmarks = store.bookmarks.map((entry, i) => (i === at ? changed : entry));
     await mustSave(host);
-    settleOthers(host, (w) => !w.privateMode);
+    settleOthers(host, normalWindows);
   },
 
   'default-browsing': async (host, { mode }) => {
@@ -84,7 +75,7 @@ const handlers: Handlers = {
     await mustSave(host);
   },
 
-  navigate: (host, { value }) => navigate(host, value),
+  navigate: (host, { value }) => navigateTyped(host, value),
 
   tab: async (host, { action, id }) => {
     switch (action) {
@@ -187,13 +178,25 @@ const handlers: Handlers = {
     store[list] = store[list].filter((entry) => entry.url !== url);
     host.storeChanged();
   },
+
+  // Only the workspace's own page may clear its pending capture, and there is none in a Private window.
+  'lunefern-capture-clear': (host, _record, { from }) => {
+    if (host.privateMode || from !== 'workspace') throw new Refused('Untrusted Lunefern capture action');
+  },
+  'daily-note': later('daily-note'),
+  recording: later('recording'),
+  'recording-remove': later('recording-remove'),
+  'action-api': later('action-api'),
+  'translate-start': later('translate-start'),
+  'translate-check': later('translate-check'),
+  'translate-restore': later('translate-restore'),
 };
 
 export interface ActionOptions {
   /** A failure sets the generic notice (actions from the chrome page); otherwise it reports nothing. */
   reportFailure?: boolean;
-  /** The action came from the overflow list: activating a tab there also closes the list. */
-  fromOverflow?: boolean;
+  /** Which of the window's own pages sent it; none for the host's own shortcuts, commands and menu. */
+  from?: ChromePageKind;
 }
 
 /**
@@ -203,10 +206,10 @@ export interface ActionOptions {
 export async function action(host: WindowContext, record: ChromeAction, options: ActionOptions = {}): Promise<boolean> {
   let ok = true;
   try {
-    const handler = handlers[record.type] as Handler<typeof record.type> | undefined;
-    if (!handler) throw new ActionRefused(`"${record.type}" is not available in this build yet.`);
-    await handler(host, record as never);
-    if (options.fromOverflow && record.type === 'tab' && record.action === 'activate') closeOverflow(host);
+    const handler = handlers[record.type] as Handler<typeof record.type>;
+    await handler(host, record as never, options);
+    // Activating a tab in the overflow list also closes the list.
+    if (options.from === 'overflow' && record.type === 'tab' && record.action === 'activate') closeOverflow(host);
   } catch {
     ok = false;
     if (options.reportFailure) host.notice = GENERIC_FAILURE;

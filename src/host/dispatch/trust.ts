@@ -1,34 +1,34 @@
 // Who sent a message. The host acts only on messages whose sender it can name: the main frame of one of
-// its own chrome pages at exactly the chrome address, or the main frame of one of its tabs' web views.
-import type { App } from '../app/app';
+// its own pages (the chrome page, the overflow list) at exactly the chrome address, or the main frame of
+// one of its tabs' web views.
+import type { ChromeChannel } from '../core/chrome-channel';
+import type { AppContext, WindowContext } from '../core/context';
+import type { Tab } from '../core/tab';
 import type { MessageSender } from '../runtime/port';
-import type { Tab } from '../tabs/tab';
-import type { BrowserHost } from '../window/browser-host';
 
 export const UNTRUSTED_SENDER = 'Untrusted sender';
 
-export type ChromeSenderKind = 'chrome' | 'overflow' | 'workspace';
-
 export interface TrustedChrome {
-  host: BrowserHost;
-  kind: ChromeSenderKind;
+  host: WindowContext;
+  /** The window's channel to the sending page, which says which of its pages it is. */
+  channel: ChromeChannel;
 }
 
-export function trustedChrome(app: App, sender: MessageSender): TrustedChrome | undefined {
+export function trustedChrome(app: AppContext, sender: MessageSender): TrustedChrome | undefined {
   const view = sender.view;
   if (!view || view.isDestroyed() || !sender.isMainFrame || sender.frameURL !== app.chromeURL) return undefined;
-  for (const host of app.windows) {
+  for (const host of app.openWindows()) {
     if (host.closed) continue;
-    if (view === host.chromeView) return { host, kind: 'chrome' };
-    if (view === host.overflow?.view) return { host, kind: 'overflow' };
+    const channel = host.channelOf(view);
+    if (channel) return { host, channel };
   }
   return undefined;
 }
 
-export function trustedPage(app: App, sender: MessageSender): { host: BrowserHost; tab: Tab } | undefined {
+export function trustedPage(app: AppContext, sender: MessageSender): { host: WindowContext; tab: Tab } | undefined {
   const view = sender.view;
   if (!view || view.isDestroyed() || !sender.isMainFrame) return undefined;
-  for (const host of app.windows) {
+  for (const host of app.openWindows()) {
     if (host.closed) continue;
     const tab = host.tabs.find((t) => t.view === view);
     if (tab) return { host, tab };

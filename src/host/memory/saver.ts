@@ -1,16 +1,14 @@
 // The memory saver: tabs the user has left for a while go to sleep (the page's view is closed, the tab's
 // record stays, with where the page was scrolled), and wake by loading again and scrolling back.
 import { safeWebURL } from '../../shared/index';
-import { hasLiveView, type Tab } from '../tabs/tab';
-import { closeView } from '../tabs/view';
-import type { WindowContext } from '../window/context';
-import { downloadInProgress } from '../window/downloads';
+import { hasLiveView, type Tab } from '../core/tab';
+import { closeView } from '../tabs/tab-view';
+import type { AgentLine, WindowContext } from '../core/context';
+import { downloadInProgress } from '../downloads/transfers';
 import { discardBlockReason, environmentOverrides, memorySaverPolicy, shouldAutomaticallySleep, warmTabIds, type TabFacts } from './policy';
 
 /** How long a page has to tell where it is scrolled before it sleeps without that. */
 export const SCROLL_ASK_MS = 2000;
-export const SCROLL_ATTEMPTS = 8;
-export const SCROLL_ATTEMPT_GAP_MS = 150;
 
 export function tabFacts(host: WindowContext, tab: Tab, downloading = downloadInProgress(host)): TabFacts {
   const view = hasLiveView(tab) ? tab.view : undefined;
@@ -78,44 +76,41 @@ async function sleep(host: WindowContext, tab: Tab): Promise<boolean> {
   return true;
 }
 
-/** Where the page is scrolled, asked with a time limit; undefined when it cannot tell. */
+/** The scroll questions on their way, one per tab at most, with the answer each waits for. */
+const scrollQuestions = new WeakMap<Tab, { id: number; answer(position: { x: number; y: number }): void }>();
+let lastQuestion = 0;
+
+/** Where the page is scrolled, asked of its agent with a time limit; undefined when it cannot tell. */
 async function scrollOf(host: WindowContext, tab: Tab): Promise<{ x: number; y: number } | undefined> {
-  const view = tab.view;
-  if (!view) return undefined;
+  if (!hasLiveView(tab)) return undefined;
+  const id = ++lastQuestion;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const answer = new Promise<{ x: number; y: number } | undefined>((resolve) => {
+    scrollQuestions.set(tab, { id, answer: resolve });
+    timer = setTimeout(() => resolve(undefined), SCROLL_ASK_MS);
+  });
+  host.command(tab, { type: 'scroll-query', id });
   try {
-    const answer = await Promise.race([
-      view.executeInIsolatedWorld('({ x: Math.max(0, window.scrollX || 0), y: Math.max(0, window.scrollY || 0) })'),
-      new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), SCROLL_ASK_MS))),
-    ]);
-    const { x, y } = (answer ?? {}) as { x?: unknown; y?: unknown };
-    return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y) ? { x, y } : undefined;
-  } catch {
-    return undefined;
+    return await answer;
   } finally {
     clearTimeout(timer);
+    if (scrollQuestions.get(tab)?.id === id) scrollQuestions.delete(tab);
   }
 }
 
+/** The page's agent told where it is scrolled; only the answer to the tab's open question counts. */
+export function scrollReported(tab: Tab, id: number, position: { x: number; y: number }): void {
+  const question = scrollQuestions.get(tab);
+  if (question?.id === id) question.answer(position);
+}
+
 /**
- * Scrolls a freshly loaded page back, 8 times 150 ms apart at the page's next frames, so a page that grows
- * as late content arrives still ends where it was. Stops silently when the page goes.
+ * Has a freshly loaded page scrolled back to where it was when its tab went to sleep. Its agent scrolls
+ * a few times at the page's next frames, so a page that grows as late content arrives still ends there.
  */
-export async function restoreScrollPosition(tab: Tab): Promise<void> {
+export function restoreScrollPosition(host: AgentLine, tab: Tab): void {
   const target = tab.restoreScroll;
   delete tab.restoreScroll;
-  const view = tab.view;
-  if (!target || !view || safeWebURL(tab.state.url) === undefined) return;
-  const x = Math.max(0, Math.round(target.x));
-  const y = Math.max(0, Math.round(target.y));
-  const script = `new Promise((done) => requestAnimationFrame(() => { window.scrollTo(${x}, ${y}); done(true); }))`;
-  for (let attempt = 0; attempt < SCROLL_ATTEMPTS; attempt++) {
-    if (view.isDestroyed() || tab.view !== view) return;
-    try {
-      await view.executeInIsolatedWorld(script);
-    } catch {
-      return;
-    }
-    await new Promise((done) => setTimeout(done, SCROLL_ATTEMPT_GAP_MS));
-  }
+  if (!target || safeWebURL(tab.state.url) === undefined) return;
+  host.command(tab, { type: 'scroll-restore', x: Math.max(0, Math.round(target.x)), y: Math.max(0, Math.round(target.y)) });
 }

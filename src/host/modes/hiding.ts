@@ -7,8 +7,8 @@
 // is shown as it is, with the notice saying so, while its mode follows as soon as the agent is ready. An
 // agent that reports a failure has its page shown at once.
 import { MODES, type Mode, type ShownAsIs } from '../../shared/index';
-import type { Tab } from '../tabs/tab';
-import type { WindowContext } from '../window/context';
+import type { Tab } from '../core/tab';
+import type { WindowContext } from '../core/context';
 
 /** How long after its commit a page may stay hidden waiting for its agent. */
 export const HIDING_BOUND_MS = 3000;

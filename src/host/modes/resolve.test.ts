@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings, settingsSchema, type HostCommand } from '../../shared/index';
-import { createTab, type Tab } from '../tabs/tab';
-import type { WindowContext } from '../window/context';
+import { createTab, type Tab } from '../core/tab';
+import type { WindowContext } from '../core/context';
 import { preserveImages, setMode, SITE_TOO_LONG } from './resolve';
 
 /** A window with one web tab on `url`, recording what the operations ask of it. */

@@ -1,15 +1,15 @@
 // Mode choices and their resolution: a tab's own choice, then its site's, then the window's session
 // choice, then the global default; and the configuration each tab's page agent presents.
 import { effectiveMode, originOf, originSchema, type Mode, type PageModeConfig, type Scope } from '../../shared/index';
-import { shownURL, type Tab } from '../tabs/tab';
-import type { WindowContext } from '../window/context';
+import { shownURL, type Tab } from '../core/tab';
+import type { AgentLine, ModeFacts, WindowContext } from '../core/context';
 
 export const SITE_MODE_NEEDS_WEB = 'Site modes require an HTTP or HTTPS page.';
 export const SITE_TOO_LONG = 'This site\'s address is too long to remember a choice for it.';
 export const PRIVATE_GLOBAL_NOTICE = 'Global changes in Private apply only to this private window.';
 
 /** What the tab's page agent is told to present, from the tab's state at this moment. */
-export function modeConfig(host: WindowContext, tab: Tab): PageModeConfig {
+export function modeConfig(host: ModeFacts, tab: Tab): PageModeConfig {
   const settings = host.settings;
   const site = originOf(shownURL(tab));
   return {
@@ -30,7 +30,7 @@ export function modeConfig(host: WindowContext, tab: Tab): PageModeConfig {
  * differs from the one its document last got. The site mode follows the address being loaded, so a
  * navigation into a site with its own mode takes that mode before the new page commits.
  */
-export function resolveMode(host: WindowContext, tab: Tab): void {
+export function resolveMode(host: ModeFacts & AgentLine, tab: Tab): void {
   const origin = originOf(tab.loadingURL ?? shownURL(tab));
   const site = origin === '' ? undefined : host.settings.siteModes[origin];
   const { mode, scope } = effectiveMode({ tab: tab.override, site, session: host.sessionMode, global: host.settings.globalMode });
@@ -44,7 +44,7 @@ export function resolveMode(host: WindowContext, tab: Tab): void {
 }
 
 /** Resolves every tab of the window again. */
-export function refreshModes(host: WindowContext): void {
+export function refreshModes(host: ModeFacts & AgentLine & Pick<WindowContext, 'tabs'>): void {
   for (const tab of host.tabs) resolveMode(host, tab);
 }
 

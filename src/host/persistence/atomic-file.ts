@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import { link, open, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { PRIVATE_FILE_MODE } from './names';
+import { PRIVATE_FILE_MODE } from './file-names';
 
 export class AtomicFileError extends Error {
   readonly code: string | undefined;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, persistenceSchema } from '../../shared/index';
 import type { Settings, StoredState } from '../../shared/index';
-import { LOAD_WARNING, loadWarning } from './names';
+import { LOAD_WARNING, loadWarning } from './file-names';
 import { Persistence, StateSaveError } from './persistence';
 import { TEMP_TREE_LIMITS } from './state-file';
 

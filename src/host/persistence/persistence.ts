@@ -5,7 +5,7 @@
 import { emptyData } from '../../shared/index';
 import type { Settings, StoredState } from '../../shared/index';
 import { decodeStoredState, type DecodedState } from './decode';
-import { loadWarning } from './names';
+import { loadWarning } from './file-names';
 import { keepRejectedCopy } from './rejected-copy';
 import { sameValue } from './same-value';
 import { readStateFile, writeStateFile, type StateFileRead } from './state-file';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, persistenceSchema } from '../../shared/index';
-import { loadWarning } from './names';
+import { loadWarning } from './file-names';
 import { Persistence } from './persistence';
 import { KEPT_REJECTED_COPIES, rejectedCopies, rejectedCopyName } from './rejected-copy';
 

@@ -7,7 +7,7 @@ import { copyFile, link, lstat, open, readFile, readdir, unlink } from 'node:fs/
 import { constants } from 'node:fs';
 import { join } from 'node:path';
 import { errorCode, syncDirectory } from './atomic-file';
-import { PRIVATE_FILE_MODE, STATE_FILE_NAME } from './names';
+import { PRIVATE_FILE_MODE, STATE_FILE_NAME } from './file-names';
 
 export const KEPT_REJECTED_COPIES = 5;
 /** Names tried for one moment before giving up: copies made within the same second get a number. */

@@ -6,7 +6,7 @@ import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir, readdir, readlink, rename, stat, symlink, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { errorCode } from './atomic-file';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, STATE_FILE_NAME } from './names';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, STATE_FILE_NAME } from './file-names';
 
 export const ROLLBACK_SUFFIX = '.rollback-before-alpha8';
 export const ROLLBACK_VERSION = '0.1.0-alpha.8';

@@ -7,7 +7,7 @@ import { constants as fsConstants } from 'node:fs';
 import { lstat, mkdir, open, opendir, rmdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode, placePrivateFile } from './atomic-file';
-import { PRIVATE_DIR_MODE, STATE_FILE_NAME, STATE_TEMP_NAME } from './names';
+import { PRIVATE_DIR_MODE, STATE_FILE_NAME, STATE_TEMP_NAME } from './file-names';
 
 /** Larger than any state that validates, and below the longest string the engine can hold. */
 export const MAX_STATE_FILE_BYTES = 512 * 1024 * 1024;

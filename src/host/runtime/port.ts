@@ -295,9 +295,10 @@ export interface WebView {
   /** Inserts a stylesheet with user origin into the current document; resolves to a removal key. */
   insertUserCSS(css: string): Promise<string>;
   removeInsertedCSS(key: string): Promise<void>;
-  /** Runs a script in the host's own isolated world of the main frame; resolves to its JSON value. */
-  executeInIsolatedWorld(code: string): Promise<unknown>;
-  /** Sends a one-way message to the host script of this view (the bridge or the page agent). */
+  /**
+   * Sends a one-way message to the host script of this view (the bridge or the page agent): a value that
+   * JSON can carry, or a `JSONText`, which the page receives as the value its text stands for.
+   */
   send(channel: string, payload: unknown): void;
   /** Freezes or resumes the page (lifecycle state). */
   setLifecycleState(state: 'frozen' | 'active'): Promise<void>;
@@ -492,7 +493,10 @@ export interface IncomingMessage {
   channel: string;
   payload: unknown;
   sender: MessageSender;
-  /** True for requests that expect an answer (the handler's resolved value, or its error message). */
+  /**
+   * True for requests that expect an answer: the handler's resolved value (a `JSONText` reaches the page
+   * as the value it stands for), or its error message.
+   */
   expectsReply: boolean;
 }
 

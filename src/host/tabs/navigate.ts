@@ -1,9 +1,8 @@
 // Resolving and loading addresses into a tab, and what a committed navigation records.
 import { fixtureURL, fixturesAddress, historyURL, isInternal, lunefernURL, newTabURL, parseAddress } from '../../shared/index';
 import { resolveMode } from '../modes/resolve';
-import type { WindowContext } from '../window/context';
-import { runCommand } from './commands';
-import { NEW_TAB_TITLE, TITLE_LIMIT, type Tab } from './tab';
+import type { WindowContext } from '../core/context';
+import { NEW_TAB_TITLE, TITLE_LIMIT, type Tab } from '../core/tab';
 
 export const GALLERY_PREFIX = 'quillmere-fixture://gallery/';
 export const HISTORY_LIMIT = 10_000;
@@ -18,7 +17,7 @@ export function internalTitle(url: string): string {
 }
 
 /**
- * Loads typed text or an address into a tab (the active one by default). Leaving the workspace's tab
+ * Loads an address, or text to search for, into a tab (the active one by default). Leaving the workspace's tab
  * asks first when its editor holds an unsaved draft; the answer comes later, so the load then settles
  * on its own.
  */
@@ -36,11 +35,6 @@ export function navigate(host: WindowContext, text: string, tab: Tab | undefined
 }
 
 function load(host: WindowContext, text: string, tab: Tab): void {
-  if (text.startsWith(':')) {
-    // Leaving the workspace was settled before the command ran; what it opens loads right away.
-    runCommand(host, text, (address) => load(host, address, tab));
-    return;
-  }
   let target: string;
   if (text.startsWith(GALLERY_PREFIX)) target = text;
   else {

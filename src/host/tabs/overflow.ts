@@ -1,7 +1,7 @@
 // The small list window that holds the tabs the chrome page's strip has no room for.
 import type { Rect } from '../runtime/port';
-import { lockChromePage, serveChromePage } from '../window/chrome-page';
-import type { WindowContext } from '../window/context';
+import { lockChromePage, serveChromePage } from '../core/chrome-page';
+import type { WindowContext } from '../core/context';
 
 export interface OverflowRequest {
   ids: string[];
@@ -45,7 +45,8 @@ export function openOverflow(host: WindowContext, request: OverflowRequest): voi
   const view = runtime.createView({ partition, role: 'chrome', devTools: host.app.devTools, backgroundColor: background });
   win.addView(view);
   view.setBounds({ x: 0, y: 0, width: bounds.width, height: bounds.height });
-  const list = { window: win, view, partition, listeners: [] as Array<{ dispose(): void }> };
+  const channel = host.chrome.pageChannel(view, 'overflow');
+  const list = { window: win, view, channel, partition, listeners: [channel] as Array<{ dispose(): void }> };
   host.overflow = list;
   const closeIfCurrent = () => {
     if (host.overflow !== list) return;

@@ -1,6 +1,6 @@
 // The stored list of open tabs, restored into the first Normal window at the next start.
 import { lunefernURL, safeWebURL, type SavedTab } from '../../shared/index';
-import type { Tab } from './tab';
+import type { Tab } from '../core/tab';
 
 export const STORED_TAB_LIMIT = 100;
 

@@ -1,10 +1,10 @@
 // Opening, activating, closing, reopening, duplicating and cycling tabs, and tab groups.
 import { groupTabs, isInternal, lunefernURL, newTabURL, type Mode } from '../../shared/index';
 import { refreshModes, resolveMode } from '../modes/resolve';
-import type { WindowContext } from '../window/context';
+import type { WindowContext } from '../core/context';
 import { navigate } from './navigate';
-import { createTab, hasLiveView, TITLE_LIMIT, type Tab } from './tab';
-import { closeView } from './view';
+import { createTab, hasLiveView, TITLE_LIMIT, type Tab } from '../core/tab';
+import { closeView } from './tab-view';
 
 export const TAB_LIMIT = 100;
 export const TAB_LIMIT_NOTICE = 'Tab limit reached (100).';
@@ -53,7 +53,7 @@ export function newTab(host: WindowContext, address: string = newTabURL, options
   host.viewOf(tab);
   if (!options.background) activate(host, tab.state.id);
   navigate(host, address, tab);
-  if (!options.background && address === newTabURL) host.focusChrome('address');
+  if (!options.background && address === newTabURL) host.chrome.focus('address');
   return tab;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { stripHeight, tabVisible, viewBounds, type LayoutTab } from './layout';
+import { chromeTopHeight, NOTICE_BAR_HEIGHT } from '../../shared/index';
+import { tabVisible, viewBounds, type LayoutTab } from './layout';
 
 const ready: LayoutTab = { active: true, internal: false, hasError: false, mode: 1, reveal: false, presentationReady: false, shownAsIs: false, htmlFullscreen: false };
 
@@ -30,7 +31,7 @@ describe('view bounds', () => {
     [false, true, true, { x: 0, y: 0, width: 1320, height: 880 }],
     [false, false, true, { x: 0, y: 76, width: 1320, height: 804 }],
   ])('status line %s, visible %s, full screen %s', (status, visible, fullscreen, bounds) => {
-    expect(viewBounds(1320, 880, stripHeight(status), visible, fullscreen)).toEqual(bounds);
+    expect(viewBounds(1320, 880, chromeTopHeight(status), visible, fullscreen)).toEqual(bounds);
   });
 
   it.each([

@@ -3,10 +3,6 @@
 // in its original look before its presentation is in place.
 import type { Rect } from '../runtime/port';
 
-export const STRIP_HEIGHT = 76;
-export const STRIP_HEIGHT_WITH_STATUS = 92;
-/** The chrome page's notice bar along the bottom edge (its stylesheet gives it exactly this height). */
-export const NOTICE_BAR_HEIGHT = 28;
 /** A new notice stays in sight at least this long, even while a page covers the area around it. */
 export const NOTICE_SHOWN_MS = 6000;
 
@@ -20,10 +16,6 @@ export interface LayoutTab {
   /** The page is shown as it is: its agent could not present it in its mode within the bound on hiding. */
   shownAsIs: boolean;
   htmlFullscreen: boolean;
-}
-
-export function stripHeight(showModeStatus: boolean): number {
-  return showModeStatus ? STRIP_HEIGHT_WITH_STATUS : STRIP_HEIGHT;
 }
 
 export function tabVisible(tab: LayoutTab, panelOpen: boolean): boolean {

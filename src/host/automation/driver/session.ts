@@ -9,9 +9,9 @@ import type { App } from '../../app/app';
 import { startHost } from '../../app/start';
 import { createChromiumRuntime, type ChromiumRuntime } from '../../runtime/chromium/runtime';
 import type { WebView } from '../../runtime/port';
-import type { Tab } from '../../tabs/tab';
-import type { BrowserHost } from '../../window/browser-host';
-import type { WindowState } from '../../window/window-state';
+import type { Tab } from '../../core/tab';
+import type { BrowserHost } from '../../window/browser-window';
+import type { WindowState } from '../../core/window-state';
 
 export interface SessionOptions {
   /** Profile folder; a new temporary one (removed at the end) when absent. */

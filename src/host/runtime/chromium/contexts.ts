@@ -72,10 +72,4 @@ export class BrowserContexts {
     await engine.session.send('Target.disposeBrowserContext', { browserContextId: id });
     return true;
   }
-
-  /** Clears the partition's site data (cookies included), cache and authentication cache. */
-  async clear(partition: ChromiumPartition): Promise<void> {
-    const helper = await this.helper(partition);
-    await helper.call('clear');
-  }
 }

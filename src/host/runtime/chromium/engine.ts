@@ -7,7 +7,6 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext, type Dialog } from 'playwright-core';
 import { BrowserSession } from './cdp';
 import manifest from './helper-extension/manifest.json';
-import { WORKER_SOURCE } from './helper-extension/worker';
 
 /** The machine has no network beyond loopback; nothing in the engine should reach for one. */
 export const LAUNCH_FLAGS = [
@@ -27,6 +26,8 @@ export interface EngineOptions {
   profileFolder: string;
   /** Where the helper extension's files are written before they are loaded. */
   helperFolder: string;
+  /** The built text of the helper extension's service worker. */
+  helperWorker: string;
   /** Where the stand-ins for the desktop's opener programs are written. */
   openerFolder: string;
   env: Readonly<Record<string, string | undefined>>;
@@ -91,7 +92,7 @@ export function chromiumVersion(path: string): string {
 export async function launchEngine(options: EngineOptions): Promise<Engine> {
   await mkdir(options.helperFolder, { recursive: true });
   await writeFile(join(options.helperFolder, 'manifest.json'), JSON.stringify(manifest, null, 2));
-  await writeFile(join(options.helperFolder, 'worker.js'), WORKER_SOURCE);
+  await writeFile(join(options.helperFolder, 'worker.js'), options.helperWorker);
   await mkdir(options.profileFolder, { recursive: true });
   await mkdir(options.openerFolder, { recursive: true });
   for (const name of OPENERS) {

@@ -3,7 +3,7 @@
 // The worker of a new context starts a moment after the context, so it is waited for, within a bound.
 import type { ChildSession, Params } from './cdp';
 import type { Engine } from './engine';
-import { HELPER_EVENT_BINDING } from './helper-extension/worker';
+import { HELPER_EVENT_BINDING, HELPER_GLOBAL } from './page/names';
 
 export interface HelperHost {
   engine(): Promise<Engine>;
@@ -87,7 +87,7 @@ export class Helpers {
     return {
       session,
       async call(method: string, ...args: unknown[]): Promise<unknown> {
-        const expression = `self.quillmereHelper[${JSON.stringify(method)}](...${JSON.stringify(args)})`;
+        const expression = `self[${JSON.stringify(HELPER_GLOBAL)}][${JSON.stringify(method)}](...${JSON.stringify(args)})`;
         const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
         const details = result.exceptionDetails as Params | undefined;
         if (details) {

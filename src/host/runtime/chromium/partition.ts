@@ -15,15 +15,14 @@ import type {
 } from '../port';
 import { DownloadHooks } from '../download-hooks';
 import { filterCancels, type RequestFilter } from '../request-filter';
+import { clearAll, clearBrowsingData, type ClearingHost } from './clearing';
 
 export interface PartitionHost {
   /** The engine's context id for the partition ("" for the persistent profile), made on first use. */
   contextOf(partition: ChromiumPartition): Promise<string>;
-  /** Removes an in-memory partition's context with everything in it; the next use makes a new one. */
-  dropContext(partition: ChromiumPartition): Promise<boolean>;
-  /** Clears the partition's site data (cookies included), cache and authentication cache. */
-  clearData(partition: ChromiumPartition): Promise<void>;
   addScheme(scheme: string): void;
+  /** What clearing the partition's data needs of the runtime. */
+  readonly clearing: ClearingHost<ChromiumPartition>;
 }
 
 export class ChromiumPartition implements Partition {
@@ -68,7 +67,7 @@ export class ChromiumPartition implements Partition {
   }
 
   // The engine decides permission prompts by itself and raises no protocol event for them; the
-  // permission script of web pages asks these hooks first instead (see `view-permissions.ts`). Device
+  // permission script of web pages asks these hooks first instead (see `permissions.ts`). Device
   // choosers and screen capture it refuses by itself, with nothing to ask.
   /** The hooks as the host set them. */
   get permissionHandlers(): {
@@ -100,12 +99,10 @@ export class ChromiumPartition implements Partition {
   }
 
   async clearAll(): Promise<void> {
-    // An in-memory partition that no page uses any more simply goes away with its context.
-    if (!this.persistent && (await this.host.dropContext(this))) return;
-    await this.host.clearData(this);
+    await clearAll(this, this.host.clearing);
   }
 
   async clearBrowsingData(): Promise<void> {
-    await this.host.clearData(this);
+    await clearBrowsingData(this, this.host.clearing);
   }
 }

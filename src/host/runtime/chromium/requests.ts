@@ -5,6 +5,7 @@
 // be told in the adapter's words.
 import type { NetworkRequest } from '../port';
 import { reportListenerError } from '../emitter';
+import { requestSource } from '../request-filter';
 import { answerScheme } from '../scheme-answer';
 import type { SchemeMap } from './addresses';
 import type { Params, Session } from './cdp';
@@ -73,12 +74,11 @@ export class Requests {
     return undefined;
   }
 
+  /** The document a request came from: for a sub-frame's navigation, its parent frame's. */
   private sourceOf(frame: FrameRecord | undefined, isNavigation: boolean, headers: unknown): string {
-    const referrer = headerOf(headers, 'referer');
-    let source = '';
-    if (frame && !isNavigation) source = frame.url;
-    else if (frame && isNavigation && frame.parentId) source = this.host.frames.get(frame.parentId)?.url ?? '';
-    return this.host.schemes.fromEngine(source || referrer);
+    const parent = frame && isNavigation && frame.parentId ? (this.host.frames.get(frame.parentId)?.url ?? '') : '';
+    const source = requestSource({ navigation: isNavigation, frameURL: frame && !isNavigation ? frame.url : '', initiator: parent, referrer: headerOf(headers, 'referer') });
+    return this.host.schemes.fromEngine(source);
   }
 
   /** One held request (`Fetch.requestPaused`): every one is answered, or its page would hang. */

@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadItem, IncomingMessage, KeyInput, Partition, SchemeResponse, WebView } from '../port';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
+import { ChromeChannel } from '../../core/chrome-channel';
+import { JSONText } from '../json-text';
+import { SnapshotStream } from '../snapshot-stream';
 import { createChromiumRuntime, type ChromiumRuntime } from './runtime';
 import { makeAppRoot, startSite, until, type Site } from './test-support/fixtures';
 
@@ -86,7 +89,8 @@ beforeAll(async () => {
   runtime.registerPrivilegedSchemes(['quillmere-ui', 'quillmere-fixture']);
   runtime.onMessage((message) => {
     messages.push(message);
-    if (message.channel === BRIDGE_REQUESTS.state) return { snapshot: 1 };
+    // The host answers the state request as the first message of the page's snapshot stream.
+    if (message.channel === BRIDGE_REQUESTS.state) return new JSONText(JSON.stringify({ seq: 1, base: 0, whole: { snapshot: 1 } }));
     if (message.channel === BRIDGE_REQUESTS.act) {
       if (!message.sender.isMainFrame) throw new Error('Untrusted sender');
       return { ok: true, echo: message.payload };
@@ -130,16 +134,6 @@ describe('a tab view', () => {
     view.close();
     await until(() => view.isDestroyed(), 'the view to close');
   });
-
-  it("runs the host's code in a world of its own that keeps its state between runs", async () => {
-    const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
-    await view.loadURL(`${site.origin}/plain`);
-    expect(await view.executeInIsolatedWorld('globalThis.kept = 41; document.getElementById("p").textContent')).toBe('plain');
-    expect(await view.executeInIsolatedWorld('Promise.resolve(globalThis.kept + 1)')).toBe(42);
-    expect(await inPage(view, 'typeof kept')).toBe('undefined');
-    await expect(view.executeInIsolatedWorld('throw new TypeError("no such thing")')).rejects.toThrow('no such thing');
-    view.close();
-  });
 });
 
 describe('a chrome view', () => {
@@ -163,10 +157,11 @@ describe('a chrome view', () => {
     expect([draft.payload, draft.expectsReply]).toEqual([true, false]);
 
     await inPage(view, 'window.got = []; window.stop = window.quillmere.subscribe((s) => window.got.push(s))');
-    view.send(BRIDGE_SNAPSHOT, { tabs: [1] });
+    const stream = new SnapshotStream(view, BRIDGE_SNAPSHOT);
+    stream.push({ tabs: [1] });
     await until(async () => ((await inPage(view, 'window.got.length')) as number) === 1, 'the snapshot');
     await inPage(view, 'window.stop()');
-    view.send(BRIDGE_SNAPSHOT, { tabs: [2] });
+    stream.push({ tabs: [2] });
     // A later round trip proves the second snapshot was delivered, and not to the ended subscription.
     await inPage(view, 'window.quillmere.state()');
     expect(await inPage(view, 'window.got')).toEqual([{ tabs: [1] }]);
@@ -187,13 +182,17 @@ describe('a chrome view', () => {
     let tabs = [{ id: 'a', title: 'New tab', loading: false }];
     const snapshot = (notice: string) => ({ tabs: tabs.map((tab) => ({ ...tab })), notice, bookmarks, history, daily: Object.freeze({ notes: Object.freeze([]) }) });
     const sent: Record<string, unknown>[] = [];
+    let current: Record<string, unknown> = {};
+    // The window's channel to its page, which starts a new document's stream whole.
+    const channel = new ChromeChannel(view, 'chrome', () => current as never);
     for (let round = 0; round < 40; round++) {
       if (round % 3 === 0) history = Object.freeze([entry(1000 + round), ...history.filter((_, i) => i !== round)].slice(0, 1500));
       if (round % 5 === 0) tabs = [...tabs, { id: `t${round}`, title: `Tab ${round}`, loading: true }];
       if (round % 7 === 0) tabs = tabs.slice(1);
       const next = round % 11 === 0 ? { ...snapshot(`Round ${round}`), recording: { active: true, steps: [round] } } : snapshot(`Round ${round}`);
       sent.push(next);
-      view.send(BRIDGE_SNAPSHOT, next);
+      current = next;
+      channel.publish(next as never);
       if (round === 20) {
         // Whatever the old document held, the new one starts with nothing.
         view.reload();
@@ -205,6 +204,7 @@ describe('a chrome view', () => {
     const got = (await inPage(view, 'window.got')) as unknown[];
     // Every snapshot the new document was sent, complete and in order.
     expect(got).toEqual(JSON.parse(JSON.stringify(sent.slice(21))));
+    channel.dispose();
     view.close();
   });
 
@@ -236,7 +236,7 @@ describe('user stylesheets', () => {
   ])('beat the page\'s own !important rule in %s, and come off again', async (_name, partitionOf) => {
     const view = runtime.createView({ partition: partitionOf(), role: 'tab', devTools: false });
     await view.loadURL(`${site.origin}/styled`);
-    const color = () => view.executeInIsolatedWorld('getComputedStyle(document.getElementById("p")).color');
+    const color = () => inPage(view, 'getComputedStyle(document.getElementById("p")).color');
     expect(await color()).toBe('rgb(255, 0, 0)');
     const key = await view.insertUserCSS('p { color: rgb(0, 128, 0) !important; }');
     expect(await color()).toBe('rgb(0, 128, 0)');
@@ -343,7 +343,8 @@ describe('failures', () => {
     expect(gone).toEqual(['crashed']);
     expect(view.isDestroyed()).toBe(false);
     await view.loadURL(`${site.origin}/plain`);
-    expect(await view.executeInIsolatedWorld('document.getElementById("p").textContent')).toBe('plain');
+    // The page's world of the new renderer may take a moment to be the one the protocol evaluates in.
+    await until(async () => (await inPage(view, 'document.getElementById("p")?.textContent ?? null')) === 'plain', 'the page, loaded again');
     view.close();
   });
 });

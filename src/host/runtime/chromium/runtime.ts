@@ -289,6 +289,7 @@ class Adapter {
       headless: this.headless,
       profileFolder: join(partitions, PERSISTENT_PARTITION),
       helperFolder: join(partitions, 'quillmere-helper'),
+      helperWorker: this.scripts.helperWorker(),
       openerFolder: join(partitions, 'quillmere-openers'),
       env: process.env,
       ...(this.hostResolverRules ? { hostResolverRules: this.hostResolverRules } : {}),
@@ -540,8 +541,7 @@ class Adapter {
           return new ChromiumPartition(
             {
               contextOf: (partition) => adapter.contexts.of(partition),
-              dropContext: (partition) => adapter.contexts.drop(partition),
-              clearData: (partition) => adapter.contexts.clear(partition),
+              clearing: { dropContext: (partition) => adapter.contexts.drop(partition), helper: (partition) => adapter.contexts.helper(partition) },
               addScheme: (scheme) => {
                 if (!adapter.schemes.has(scheme)) adapter.schemes.add(scheme);
               },

@@ -48,7 +48,7 @@ export class PageScripts {
       scripts.push({ world: WORLDS.agent, binding: BINDINGS.agent, source: `${this.read('agent-preamble')}\n${this.file(join('agent', 'agent.js'), 'The page agent bundle')}` });
     }
     // Web pages, tabs and pop-ups alike, ask the host for their site permissions through it.
-    if (role !== 'chrome') scripts.push({ binding: BINDINGS.permission, source: withPrelude(this.read('permissions'), this.permissionPrelude) });
+    if (role !== 'chrome') scripts.push({ binding: BINDINGS.permission, source: withPrelude(this.read('permission-calls'), this.permissionPrelude) });
     return scripts;
   }
 
@@ -58,6 +58,11 @@ export class PageScripts {
   /** First of a document's scripts, so its key listener is the first of all the document's listeners. */
   private utility(role: ViewRole): string {
     return withPrelude(this.read('utility'), { shortcuts: role !== 'popup', system: this.system });
+  }
+
+  /** The helper extension's service worker. */
+  helperWorker(): string {
+    return this.file(join('chromium', 'helper-worker.js'), 'The helper extension\'s worker');
   }
 
   private read(name: PageScript): string {

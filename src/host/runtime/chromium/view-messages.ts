@@ -1,17 +1,17 @@
 // A view's messages: what its worlds send through their bindings (the bridge's requests, the agent's
-// reports, the adapter's own utility reports) and what the host sends them (snapshots, focus
-// targets, agent commands). Everything travels as JSON text passed to a function of the world, so no
-// message is ever compiled as a script. Snapshots go as deltas from the last one the document holds.
+// reports, the adapter's own utility reports) and what the host sends them (the bridge's events and
+// answers, agent commands). Everything travels as JSON text passed to a function of the world, so no
+// message is ever compiled as a script; a message the host gives as JSON text goes into it as it is.
 // The protocol carries text to a page at some tens of milliseconds a megabyte, so a large message (a
-// whole snapshot, the answer to the bridge's state request) is deflated first, away from the host's
-// thread; messages still reach the page in the order they were sent.
+// whole snapshot, say) is deflated first, away from the host's thread; messages still reach the page in
+// the order they were sent.
 import { promisify } from 'node:util';
 import { deflateRaw } from 'node:zlib';
 import type { ContextMenuParams, IncomingMessage, KeyInput, MessageSender, ViewRole } from '../port';
-import { AGENT_TO_HOST, BRIDGE_FOCUS, BRIDGE_RESYNC, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
+import { AGENT_TO_HOST, HOST_TO_AGENT } from '../channels';
 import { reportListenerError, vetoable } from '../emitter';
-import { pageChannels, snapshotRequests } from '../../../shared/bridge';
-import { messageJSON, SnapshotEncoder } from '../../../shared/snapshot-delta';
+import { pageChannels } from '../../../shared/bridge';
+import { JSONText } from '../json-text';
 import type { SchemeMap } from './addresses';
 import type { ChildSession, Params } from './cdp';
 import { BINDINGS, DELIVER, WORLDS } from './scripts';
@@ -42,7 +42,6 @@ const MAX_TITLE = 4096;
 const MEDIA_TYPES = new Set<ContextMenuParams['mediaType']>(['none', 'image', 'video', 'audio', 'canvas', 'file', 'plugin']);
 const REQUEST_CHANNELS = new Set(pageChannels().filter((entry) => entry.expectsReply).map((entry) => entry.channel));
 const ONE_WAY_CHANNELS = new Set(pageChannels().filter((entry) => !entry.expectsReply).map((entry) => entry.channel));
-const SNAPSHOT_ANSWERS = new Set(snapshotRequests());
 const DELIVERY = `function (text) { return globalThis[${JSON.stringify(DELIVER)}](text); }`;
 /** Messages longer than this many characters go deflated. */
 const PACK_ABOVE = 64 * 1024;
@@ -73,17 +72,22 @@ function keyInput(value: unknown): KeyInput | undefined {
   return vetoable({ type: 'keyDown' as const, key: p.key, code: p.code, control: flag('control'), shift: flag('shift'), alt: flag('alt'), meta: flag('meta'), isComposing: flag('isComposing') });
 }
 
+/** JSON text of a value; a `JSONText` is that text already. */
 const serialise = (value: unknown): string => {
+  if (value instanceof JSONText) return value.json;
   const text = JSON.stringify(value ?? null);
   if (text === undefined) throw new TypeError('The message could not be serialised.');
   return text;
 };
 
+/** A record with one field's value given as JSON text, which goes into the record's text unchanged. */
+const withValue = (fields: Record<string, unknown>, name: string, value: unknown): string => {
+  const head = JSON.stringify(fields);
+  return `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}${JSON.stringify(name)}:${serialise(value)}}`;
+};
+
 export class ViewMessages {
   private fullScreen = false;
-  private readonly snapshots = new SnapshotEncoder();
-  /** The last snapshot the host gave this view, for a document that asks for it whole. */
-  private lastSnapshot: Record<string, unknown> | undefined;
   /** Settles once the last message handed to `post` has been sent on. */
   private outbox: Promise<void> = Promise.resolve();
 
@@ -121,37 +125,20 @@ export class ViewMessages {
   private bridgeMessage(state: SessionState, contextId: number, frameId: string, message: Params): void {
     if (!message || typeof message !== 'object' || typeof message.channel !== 'string') return;
     const sender = this.senderOf(frameId);
-    if (message.channel === BRIDGE_RESYNC) {
-      // Only the main document is sent snapshots, so only it can have lost one.
-      if (sender.isMainFrame) this.resendSnapshot();
-      return;
-    }
     if (ONE_WAY_CHANNELS.has(message.channel)) {
       this.toHost({ channel: message.channel, payload: message.payload, sender, expectsReply: false });
       return;
     }
     if (!REQUEST_CHANNELS.has(message.channel) || !Number.isSafeInteger(message.id)) return;
     const id = message.id as number;
-    // A snapshot answer goes out as the next message of the document's snapshot sequence, so the page's
-    // first push after it is a delta rather than a second whole snapshot.
-    const asSnapshot = SNAPSHOT_ANSWERS.has(message.channel) && sender.isMainFrame && this.host.role === 'chrome';
     const reply = (ok: boolean, value: unknown): void => {
       let text: string;
-      let failed: (() => void) | undefined;
       try {
-        if (ok && asSnapshot && value !== null && typeof value === 'object') {
-          const snapshot = value as Record<string, unknown>;
-          text = messageJSON({ kind: 'reply', id, ok, snapshot: this.snapshots.encode(snapshot) });
-          this.lastSnapshot = snapshot;
-          failed = () => this.snapshots.restart();
-        } else {
-          text = serialise({ kind: 'reply', id, ok, value });
-        }
+        text = withValue({ kind: 'reply', id, ok }, 'value', value);
       } catch {
-        this.snapshots.restart();
         text = serialise({ kind: 'reply', id, ok: false, value: 'The answer could not be sent.' });
       }
-      this.post(async () => ({ session: state.session, context: contextId }), packed(text), failed);
+      this.post(async () => ({ session: state.session, context: contextId }), packed(text));
     };
     let result: unknown;
     try {
@@ -217,40 +204,9 @@ export class ViewMessages {
   send(channel: string, payload: unknown): void {
     if (this.host.isDestroyed()) return;
     const { role } = this.host;
-    if (role === 'chrome' && channel === BRIDGE_SNAPSHOT && payload !== null && typeof payload === 'object') {
-      this.sendSnapshot(payload as Record<string, unknown>);
-    } else if (role === 'chrome' && channel === BRIDGE_FOCUS) {
-      this.deliver(WORLDS.bridge, serialise({ kind: 'event', channel, payload }));
-    } else if (role === 'tab' && channel === HOST_TO_AGENT) {
-      this.deliver(WORLDS.agent, serialise(payload));
-    }
-    // Nothing in this view listens on other channels.
-  }
-
-  private sendSnapshot(snapshot: Record<string, unknown>): void {
-    const message = this.snapshots.encode(snapshot);
-    let text: string;
-    try {
-      text = messageJSON({ kind: 'snapshot', message });
-    } catch (error) {
-      this.snapshots.restart();
-      throw error;
-    }
-    this.lastSnapshot = snapshot;
-    // The page may have missed this one: the next snapshot goes whole.
-    this.deliver(WORLDS.bridge, text, () => this.snapshots.restart());
-  }
-
-  private resendSnapshot(): void {
-    const last = this.lastSnapshot;
-    if (!last || this.host.isDestroyed()) return;
-    this.snapshots.restart();
-    this.sendSnapshot(last);
-  }
-
-  /** The main frame has a new bridge world: a new document, which holds no snapshot yet. */
-  bridgeWorldCreated(): void {
-    this.snapshots.restart();
+    if (role === 'chrome') this.deliver(WORLDS.bridge, withValue({ kind: 'event', channel }, 'payload', payload));
+    else if (role === 'tab' && channel === HOST_TO_AGENT) this.deliver(WORLDS.agent, serialise(payload));
+    // Nothing else in a view listens: pop-ups have neither world.
   }
 
   /** A new document committed in the main frame. */
@@ -259,13 +215,13 @@ export class ViewMessages {
   }
 
   /** Hands JSON text to a world of the current main document. */
-  private deliver(world: string, text: string, failed?: () => void): void {
+  private deliver(world: string, text: string): void {
     const target = async () => {
       const state = await this.host.mainState();
       return { session: state.session, context: state.contextOf(this.host.targetId(), world) };
     };
     // Only the bridge's stub unpacks; the agent gets its commands as they are.
-    this.post(target, world === WORLDS.bridge ? packed(text) : Promise.resolve(text), failed);
+    this.post(target, world === WORLDS.bridge ? packed(text) : Promise.resolve(text));
   }
 
   /**
@@ -273,15 +229,14 @@ export class ViewMessages {
    * message posted before it. The current document may have no such world yet (or any more): the
    * message then has no one to reach.
    */
-  private post(target: () => Promise<{ session: ChildSession; context: number | undefined }>, ready: Promise<string>, failed?: () => void): void {
+  private post(target: () => Promise<{ session: ChildSession; context: number | undefined }>, ready: Promise<string>): void {
     this.outbox = this.outbox
       .then(async () => {
         const body = await ready;
         const { session, context } = await target();
-        if (context === undefined) return failed?.();
-        callIn(session, context, DELIVERY, [body]).catch(() => failed?.());
+        if (context !== undefined) callIn(session, context, DELIVERY, [body]).catch(() => undefined);
       })
-      .catch(() => failed?.());
+      .catch(() => undefined);
   }
 
   //#endregion

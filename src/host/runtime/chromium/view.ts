@@ -17,7 +17,7 @@ import { ViewMessages } from './view-messages';
 import { ViewNavigation } from './view-navigation';
 import { callIn, evaluateIn, prepareSession, SessionState } from './view-session';
 import type { ChromiumWindow } from './window';
-import { ViewPermissions } from './view-permissions';
+import { ViewPermissions } from './permissions';
 import { decideWindowOpen } from './window-open';
 
 export interface ViewHost {
@@ -307,10 +307,7 @@ export class ChromiumWebView implements WebView {
       const document = state.documentDone(requestId);
       if (document) navigation.documentFailed(document, requestId, params);
     });
-    session.on('Runtime.executionContextCreated', (params) => {
-      const made = state.contextCreated(params);
-      if (made && made.frameId === this.targetIdValue && made.world === WORLDS.bridge) this.messages.bridgeWorldCreated();
-    });
+    session.on('Runtime.executionContextCreated', (params) => void state.contextCreated(params));
     session.on('Runtime.executionContextDestroyed', (params) => state.contextDestroyed(Number(params.executionContextId)));
     session.on('Runtime.executionContextsCleared', () => state.contextsCleared());
     session.on('Runtime.bindingCalled', (params) =>
@@ -518,12 +515,6 @@ export class ChromiumWebView implements WebView {
     if (sheet === undefined) return;
     this.sheets.delete(key);
     await this.helperCall('removeCSS', sheet);
-  }
-
-  async executeInIsolatedWorld(code: string): Promise<unknown> {
-    const state = await this.mainState();
-    const context = await this.worldContext(state, WORLDS.host);
-    return evaluateIn(state.session, context, code, true);
   }
 
   // This engine, without a screen, keeps every page visible and takes the request without freezing

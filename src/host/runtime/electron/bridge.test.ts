@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_FOCUS, BRIDGE_REQUESTS, BRIDGE_RESYNC, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
 import { createAgentTransport } from './agent-transport';
 import { createBridge, type Bridge } from './bridge';
+import { ChromeChannel } from '../../core/chrome-channel';
 import { createElectronRuntime } from './runtime';
 import * as fake from './test-support/fake-electron';
 
@@ -35,25 +36,25 @@ describe('bridge', () => {
   });
 
   it('state is answered with a snapshot that the next push builds on', async () => {
-    fake.ipcRenderer.invokeImpl = async () => ({ snapshot: { seq: 1, base: 0, whole: { tabs: [], notice: '' } } });
+    fake.ipcRenderer.invokeImpl = async () => JSON.stringify({ seq: 1, base: 0, whole: { tabs: [], notice: '' } });
     const bridge = createBridge(ipc);
     const got: unknown[] = [];
     bridge.subscribe((snapshot: unknown) => got.push(snapshot));
     await expect(bridge.state()).resolves.toEqual({ tabs: [], notice: '' });
     expect(fake.ipcRenderer.called('invoke')).toEqual([[BRIDGE_REQUESTS.state, null]]);
-    fake.ipcRenderer.emit(BRIDGE_SNAPSHOT, { sender: fake.ipcRenderer, ports: [] }, { seq: 2, base: 1, changes: { notice: { v: 'Hello' } } });
+    fake.ipcRenderer.emit(BRIDGE_SNAPSHOT, { sender: fake.ipcRenderer, ports: [] }, JSON.stringify({ seq: 2, base: 1, changes: { notice: { v: 'Hello' } } }));
     expect(got).toEqual([{ tabs: [], notice: 'Hello' }]);
     expect(fake.ipcRenderer.called('send')).toEqual([]);
   });
 
   it('state answered on a base the page lacks waits for the whole snapshot it then asks for', async () => {
-    fake.ipcRenderer.invokeImpl = async () => ({ snapshot: { seq: 5, base: 4, changes: {} } });
+    fake.ipcRenderer.invokeImpl = async () => JSON.stringify({ seq: 5, base: 4, changes: {} });
     const bridge = createBridge(ipc);
     bridge.subscribe(() => undefined);
     const answer = bridge.state();
     await new Promise((done) => setTimeout(done, 0));
     expect(fake.ipcRenderer.called('send')).toEqual([[BRIDGE_RESYNC, null]]);
-    fake.ipcRenderer.emit(BRIDGE_SNAPSHOT, { sender: fake.ipcRenderer, ports: [] }, { seq: 6, base: 0, whole: { tabs: [1] } });
+    fake.ipcRenderer.emit(BRIDGE_SNAPSHOT, { sender: fake.ipcRenderer, ports: [] }, JSON.stringify({ seq: 6, base: 0, whole: { tabs: [1] } }));
     await expect(answer).resolves.toEqual({ tabs: [1] });
   });
 
@@ -69,9 +70,9 @@ describe('bridge', () => {
     await expect(createBridge(ipc).act({ type: 'global-mute' })).rejects.toThrow(/^Untrusted sender$/);
   });
 
-  // Snapshots travel as the codec's messages; the first one a page gets is whole.
+  // Snapshots travel as the codec's messages in JSON text; the first one a page gets is whole.
   it.each<['subscribe' | 'focus', string, unknown, unknown]>([
-    ['subscribe', BRIDGE_SNAPSHOT, { seq: 1, base: 0, whole: { tabs: [] } }, { tabs: [] }],
+    ['subscribe', BRIDGE_SNAPSHOT, JSON.stringify({ seq: 1, base: 0, whole: { tabs: [] } }), { tabs: [] }],
     ['focus', BRIDGE_FOCUS, 'address', 'address'],
   ])('%s hands the callback the payload alone until it is ended', (name, channel, sent, payload) => {
     const bridge = createBridge(ipc);
@@ -106,10 +107,20 @@ describe('snapshots between a chrome view and its bridge', () => {
     const view = runtime.createView({ partition: runtime.partition('chrome-1', false), role: 'chrome', devTools: false });
     const contents = fake.WebContentsView.made.at(-1)!.webContents;
     fake.ipcRenderer.connect(contents);
+    let current: Record<string, unknown> = {};
+    const channel = new ChromeChannel(view, 'chrome', () => current as never);
+    // The host answers a page's request for a whole snapshot only from the main frame of its own page.
+    runtime.onMessage((message) => {
+      if (message.channel === BRIDGE_RESYNC && message.sender.view === view && message.sender.isMainFrame) channel.resync();
+    });
     const received: Record<string, unknown>[] = [];
     createBridge(ipc).subscribe((snapshot: unknown) => received.push(snapshot as Record<string, unknown>));
-    const sent = () => contents.called('send').filter(([channel]) => channel === BRIDGE_SNAPSHOT).map(([, message]) => message as Record<string, unknown>);
-    return { view, contents, received, sent };
+    const publish = (snapshot: Record<string, unknown>) => {
+      current = snapshot;
+      channel.publish(snapshot as never);
+    };
+    const sent = () => contents.called('send').filter(([name]) => name === BRIDGE_SNAPSHOT).map(([, text]) => JSON.parse(text as string) as Record<string, unknown>);
+    return { contents, received, sent, publish };
   }
   /** The runtime's IPC delivers later: waits until the page has had `count` snapshots. */
   const settle = async (received: unknown[], count: number) => {
@@ -119,9 +130,9 @@ describe('snapshots between a chrome view and its bridge', () => {
   const snapshot = (notice: string) => ({ notice, tabs: [{ id: 'a', title: notice }], history });
 
   it('carries only what changed, and the page gets the complete snapshot', async () => {
-    const { view, received, sent } = connected();
-    view.send(BRIDGE_SNAPSHOT, snapshot('one'));
-    view.send(BRIDGE_SNAPSHOT, snapshot('two'));
+    const { received, sent, publish } = connected();
+    publish(snapshot('one'));
+    publish(snapshot('two'));
     await settle(received, 2);
     expect(sent()[1]).toEqual({ seq: 2, base: 1, changes: { notice: { v: 'two' }, tabs: { v: [{ id: 'a', title: 'two' }] } } });
     expect(received).toEqual([snapshot('one'), snapshot('two')]);
@@ -129,23 +140,23 @@ describe('snapshots between a chrome view and its bridge', () => {
   });
 
   it('sends a new document the snapshot whole', async () => {
-    const { view, contents, received, sent } = connected();
-    view.send(BRIDGE_SNAPSHOT, snapshot('one'));
+    const { contents, received, sent, publish } = connected();
+    publish(snapshot('one'));
     contents.emit('did-navigate', fake.nativeEvent(), 'quillmere-ui://app/index.html', 200, 'OK');
-    view.send(BRIDGE_SNAPSHOT, snapshot('two'));
+    publish(snapshot('two'));
     await settle(received, 2);
     expect(sent()[1]).toMatchObject({ seq: 2, base: 0 });
     expect(received.at(-1)).toEqual(snapshot('two'));
   });
 
   it('answers a page that lacks a delta\'s base with the last snapshot whole, and only its main frame', async () => {
-    const { view, contents, received, sent } = connected();
-    view.send(BRIDGE_SNAPSHOT, snapshot('one'));
+    const { contents, received, sent, publish } = connected();
+    publish(snapshot('one'));
     // A delivery the page never got, then one it cannot build on.
     contents.renderer = undefined;
-    view.send(BRIDGE_SNAPSHOT, snapshot('two'));
+    publish(snapshot('two'));
     contents.renderer = fake.ipcRenderer;
-    view.send(BRIDGE_SNAPSHOT, snapshot('three'));
+    publish(snapshot('three'));
     await settle(received, 2);
     expect(fake.ipcRenderer.called('send')).toEqual([[BRIDGE_RESYNC, null]]);
     expect(sent().at(-1)).toMatchObject({ base: 0, whole: snapshot('three') });

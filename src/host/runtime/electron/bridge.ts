@@ -1,10 +1,10 @@
 // The bridge object of the chrome page, over the renderer's IPC, built from the bridge's method table.
 // Each operation only passes a message; callbacks receive the payload alone, never the IPC event, and
-// nothing of the IPC object itself is reachable through the bridge. Snapshots arrive as deltas and are
-// put back together here, before any subscriber sees them.
+// nothing of the IPC object itself is reachable through the bridge. Snapshots arrive as deltas, in JSON
+// text, and are put back together here, before any subscriber sees them.
 import type { IpcRenderer } from 'electron';
 import { BRIDGE_METHODS, BRIDGE_RESYNC, type BridgeMethod } from '../../../shared/bridge';
-import { SnapshotDecoder } from '../../../shared/snapshot-delta';
+import { SnapshotReceiver } from '../../../shared/snapshot-delta';
 
 type Ipc = Pick<IpcRenderer, 'invoke' | 'send' | 'on' | 'removeListener'>;
 
@@ -65,24 +65,21 @@ export function createBridge(ipc: Ipc): Bridge {
     };
   };
 
-  let decoder = new SnapshotDecoder();
+  const receiver = new SnapshotReceiver(() => ipc.send(BRIDGE_RESYNC, null));
+  /** A message of the snapshot stream: JSON text, which only this side parses. */
+  const parsed = (payload: unknown): unknown => {
+    if (typeof payload !== 'string') return undefined;
+    try {
+      return JSON.parse(payload) as unknown;
+    } catch {
+      return undefined;
+    }
+  };
   const snapshots = (payload: unknown): { value: unknown } | undefined => {
-    const decoded = decoder.apply(payload);
-    if (decoded.kind === 'resync') ipc.send(BRIDGE_RESYNC, null);
-    if (decoded.kind !== 'snapshot') return undefined;
-    for (const resolve of awaitingSnapshot.splice(0)) resolve(decoded.snapshot);
-    return { value: decoded.snapshot };
+    const snapshot = receiver.push(parsed(payload));
+    return snapshot ? { value: snapshot } : undefined;
   };
-
-  /** Requests answered with a snapshot that could not be put back together wait for the next whole one. */
-  const awaitingSnapshot: Array<(snapshot: unknown) => void> = [];
-  const snapshotRequest = async (channel: string): Promise<unknown> => {
-    const answer = (await request(channel, null)) as { snapshot?: unknown; value?: unknown } | null;
-    if (!answer || typeof answer !== 'object' || !('snapshot' in answer)) return answer?.value;
-    const decoded = snapshots(answer.snapshot);
-    if (decoded) return decoded.value;
-    return new Promise((resolve) => awaitingSnapshot.push(resolve));
-  };
+  const snapshotRequest = async (channel: string): Promise<unknown> => receiver.answer(parsed(await request(channel, null)));
 
   const operation = (method: BridgeMethod): ((argument?: unknown) => unknown) => {
     switch (method.kind) {
@@ -93,7 +90,7 @@ export function createBridge(ipc: Ipc): Bridge {
         return (argument) => void ipc.send(method.channel, argument);
       case 'subscription':
         return method.snapshots
-          ? subscriptions(method.channel, snapshots, () => (decoder = new SnapshotDecoder()))
+          ? subscriptions(method.channel, snapshots, () => receiver.reset())
           : subscriptions(method.channel, (payload) => ({ value: payload }), () => undefined);
     }
   };

@@ -11,13 +11,6 @@ export const PRELOADS: Readonly<Record<ViewRole, string | undefined>> = {
   popup: undefined,
 };
 
-/**
- * The isolated world in which the host runs its own scripts: not the page's (0), not the preload's
- * world that holds the page agent or the bridge (999). Fixed, so a script can keep state in it
- * between runs on the same document.
- */
-export const HOST_WORLD_ID = 1000;
-
 export interface PreferenceOptions {
   role: ViewRole;
   session: Session;

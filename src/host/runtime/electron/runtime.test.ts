@@ -450,12 +450,8 @@ describe('view operations', () => {
     error.mockRestore();
   });
 
-  it('runs host scripts in a world of their own and ends a search on empty text', async () => {
+  it('ends a search on empty text', async () => {
     const { view, contents } = tab();
-    await view.executeInIsolatedWorld('1 + 1');
-    const [world] = contents.called('executeJavaScriptInIsolatedWorld')[0] ?? [];
-    expect(world).not.toBe(0);
-    expect(world).not.toBe(999);
     view.findInPage('', { forward: true, findNext: false });
     expect(contents.called('findInPage')).toEqual([]);
     expect(contents.called('stopFindInPage')).toEqual([['clearSelection']]);

@@ -12,15 +12,15 @@ import type {
   WebView,
   WindowOptions,
 } from '../port';
-import { AGENT_TO_HOST, BRIDGE_RESYNC } from '../channels';
-import { pageChannels, snapshotRequests } from '../../../shared/bridge';
+import { AGENT_TO_HOST } from '../channels';
+import { pageChannels } from '../../../shared/bridge';
 import { externalAddress } from '../external';
 import { MessageHub, PartitionRegistry } from '../registry';
 import { nativeEvent, reportListenerError, withVeto, type Emitter } from './events';
 import { emptyMenu, nativeMenu } from './menu';
 import { ElectronPartition, lockDown } from './partition';
 import { messageSender, type SenderEvent } from './sender';
-import { ElectronWebView } from './view';
+import { ElectronWebView, wire } from './view';
 import { ElectronWindow, windowOf } from './window';
 
 export interface ElectronRuntimeOptions {
@@ -91,20 +91,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     // The sender is read before anything is awaited: later the runtime may no longer name the frame.
     messages.deliver({ channel, payload, sender: messageSender(event, viewOfContents), expectsReply });
   const pageChannelList = [...pageChannels(), { channel: AGENT_TO_HOST, expectsReply: false }];
-  const snapshotAnswers = new Set(snapshotRequests());
   for (const { channel } of pageChannelList.filter((entry) => entry.expectsReply)) {
-    if (!snapshotAnswers.has(channel)) {
-      ipcMain.handle(channel, (event, payload: unknown) => deliver(event, channel, payload, true));
-      continue;
-    }
-    // A snapshot answer is the next message of the chrome view's snapshot sequence, so the view's first
-    // push after it is a delta rather than a second whole snapshot.
-    ipcMain.handle(channel, async (event, payload: unknown) => {
-      const sender = messageSender(event, viewOfContents);
-      const view = sender.view && sender.isMainFrame ? views.get(sender.view.id) : undefined;
-      const value = await deliver(event, channel, payload, true);
-      return view && view.role === 'chrome' ? view.snapshotAnswer(value) : { value };
-    });
+    ipcMain.handle(channel, async (event, payload: unknown) => wire(await deliver(event, channel, payload, true)));
   }
   for (const { channel } of pageChannelList.filter((entry) => !entry.expectsReply)) {
     ipcMain.on(channel, (event, payload: unknown) => {
@@ -115,14 +103,6 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
       }
     });
   }
-
-  // A chrome page's bridge asks for a whole snapshot when it lacks the base of a delta; the view keeps
-  // the last one. Only the main frame of one of our chrome views is ever sent snapshots.
-  ipcMain.on(BRIDGE_RESYNC, (event) => {
-    const sender = messageSender(event, viewOfContents);
-    const view = sender.view ? views.get(sender.view.id) : undefined;
-    if (view && view.role === 'chrome' && sender.isMainFrame) view.resendSnapshot();
-  });
 
   const appEvents = app as unknown as Emitter;
 

@@ -19,11 +19,10 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from '../port';
-import { BRIDGE_SNAPSHOT } from '../channels';
-import { SnapshotEncoder, type SnapshotAnswer } from '../../../shared/snapshot-delta';
+import { JSONText } from '../json-text';
 import { Emitted, nativeEvent, reportListenerError, SKIP, withVeto, type Emitter } from './events';
 import type { ElectronPartition } from './partition';
-import { HOST_WORLD_ID, securePreferences } from './preferences';
+import { securePreferences } from './preferences';
 
 /** What a view needs from the runtime around it: pop-ups make a window and a view of their own. */
 export interface ViewHost {
@@ -60,6 +59,14 @@ function isAborted(error: unknown): boolean {
   return !!e && (e.errno === -3 || e.code === 'ERR_ABORTED');
 }
 
+/**
+ * A message as it crosses the runtime's channel: JSON text goes as the string it is, which the page's
+ * bridge parses (a string is cheaper to hand over than the tree of values it stands for).
+ */
+export function wire(payload: unknown): unknown {
+  return payload instanceof JSONText ? payload.json : payload;
+}
+
 export class ElectronWebView implements WebView {
   readonly native: WebContentsView;
   readonly contents: WebContents;
@@ -71,10 +78,6 @@ export class ElectronWebView implements WebView {
 
   private readonly devTools: boolean;
   private readonly created = new Emitted<{ window: NativeWindow; view: WebView; url: string }>();
-  /** Snapshots go to a chrome page as deltas from the last one its document was sent. */
-  private readonly snapshots = new SnapshotEncoder();
-  /** The last snapshot the host gave this view, for a document that asks for it whole. */
-  private lastSnapshot: Record<string, unknown> | undefined;
 
   readonly onDidStartNavigation: Event<NavigationStart>;
   readonly onWillNavigate: Event<NavigationRequest>;
@@ -214,9 +217,6 @@ export class ElectronWebView implements WebView {
       event.preventDefault();
       callback('');
     });
-    // A new document, or a new renderer, holds no snapshot: the next one goes whole.
-    this.contents.on('did-navigate', () => this.snapshots.restart());
-    this.contents.on('render-process-gone', () => this.snapshots.restart());
     this.contents.once('destroyed', () => {
       this.parent?.detach(this);
       this.created.clear();
@@ -312,45 +312,9 @@ export class ElectronWebView implements WebView {
     return this.contents.removeInsertedCSS(key);
   }
 
-  executeInIsolatedWorld(code: string): Promise<unknown> {
-    return this.contents.executeJavaScriptInIsolatedWorld(HOST_WORLD_ID, [{ code }]) as Promise<unknown>;
-  }
-
   send(channel: string, payload: unknown): void {
     if (this.contents.isDestroyed()) return;
-    if (this.role !== 'chrome' || channel !== BRIDGE_SNAPSHOT || payload === null || typeof payload !== 'object') {
-      this.contents.send(channel, payload);
-      return;
-    }
-    const snapshot = payload as Record<string, unknown>;
-    const message = this.snapshots.encode(snapshot);
-    const previous = this.lastSnapshot;
-    this.lastSnapshot = snapshot;
-    try {
-      this.contents.send(channel, message);
-    } catch (error) {
-      // Nothing went: the page still holds what it had, so the next one goes whole.
-      this.lastSnapshot = previous;
-      this.snapshots.restart();
-      throw error;
-    }
-  }
-
-  /** The answer of a request for a snapshot, as the next message of this view's snapshot sequence. */
-  snapshotAnswer(value: unknown): SnapshotAnswer {
-    if (value === null || typeof value !== 'object' || this.contents.isDestroyed()) return { value };
-    const snapshot = value as Record<string, unknown>;
-    const message = this.snapshots.encode(snapshot);
-    this.lastSnapshot = snapshot;
-    return { snapshot: message };
-  }
-
-  /** The chrome page lacks the base of a delta it was sent: it gets the last snapshot whole. */
-  resendSnapshot(): void {
-    const last = this.lastSnapshot;
-    if (!last || this.contents.isDestroyed()) return;
-    this.snapshots.restart();
-    this.send(BRIDGE_SNAPSHOT, last);
+    this.contents.send(channel, wire(payload));
   }
 
   async setLifecycleState(state: 'frozen' | 'active'): Promise<void> {

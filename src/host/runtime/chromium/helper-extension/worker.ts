@@ -1,14 +1,13 @@
-// The service worker of the helper extension, as the text the adapter writes beside its manifest.
-// The host reaches it over the protocol and calls `self.quillmereHelper`; each page is named by its
-// protocol target id and found among the extension's tabs through the debugger's target list (which
-// only lists targets, attaching to none). Audible changes go back through a binding the adapter adds
-// to this worker.
+// The service worker of the helper extension, built into the bundles and written beside its manifest.
+// The adapter reaches it over the protocol and calls the functions of its helper object; each page is
+// named by its protocol target id and found among the extension's tabs through the debugger's target
+// list (which only lists targets, attaching to none). Audible changes go back through a binding the
+// adapter adds to this worker.
+import { HELPER_EVENT_BINDING, HELPER_GLOBAL } from '../page/names';
 
-export const HELPER_EVENT_BINDING = '__quillmereHelperEvent';
+const tabIds = new Map<string, number>();
 
-export const WORKER_SOURCE = String.raw`'use strict';
-const tabIds = new Map();
-async function tabOf(targetId) {
+async function tabOf(targetId: string): Promise<number> {
   const known = tabIds.get(targetId);
   if (known !== undefined) return known;
   const targets = await chrome.debugger.getTargets();
@@ -17,48 +16,61 @@ async function tabOf(targetId) {
   tabIds.set(targetId, target.tabId);
   return target.tabId;
 }
-async function targetOf(tabId) {
+
+async function targetOf(tabId: number): Promise<string | undefined> {
   for (const [targetId, known] of tabIds) if (known === tabId) return targetId;
   const targets = await chrome.debugger.getTargets();
-  const target = targets.find((t) => t.tabId === tabId && t.type === 'page');
-  return target ? target.id : undefined;
+  return targets.find((t) => t.tabId === tabId && t.type === 'page')?.id;
 }
-const SITE_DATA = {
-  appcache: true, cache: true, cacheStorage: true, cookies: true, fileSystems: true,
-  indexedDB: true, localStorage: true, serviceWorkers: true, webSQL: true,
+
+const SITE_DATA: chrome.browsingData.DataTypeSet = {
+  appcache: true,
+  cache: true,
+  cacheStorage: true,
+  cookies: true,
+  fileSystems: true,
+  indexedDB: true,
+  localStorage: true,
+  serviceWorkers: true,
+  webSQL: true,
 };
-self.quillmereHelper = Object.freeze({
-  async insertCSS(targetId, css) {
+
+const helper = Object.freeze({
+  async insertCSS(targetId: string, css: string): Promise<void> {
     await chrome.scripting.insertCSS({ target: { tabId: await tabOf(targetId) }, css, origin: 'USER' });
   },
-  async removeCSS(targetId, css) {
+  async removeCSS(targetId: string, css: string): Promise<void> {
     await chrome.scripting.removeCSS({ target: { tabId: await tabOf(targetId) }, css, origin: 'USER' });
   },
-  async setMuted(targetId, muted) {
+  async setMuted(targetId: string, muted: boolean): Promise<void> {
     await chrome.tabs.update(await tabOf(targetId), { muted });
   },
-  async setZoom(targetId, factor) {
+  async setZoom(targetId: string, factor: number): Promise<void> {
     await chrome.tabs.setZoom(await tabOf(targetId), factor);
   },
-  async audible(targetId) {
+  async audible(targetId: string): Promise<boolean> {
     const tab = await chrome.tabs.get(await tabOf(targetId));
     return tab.audible === true;
   },
-  async clear() {
+  async clear(): Promise<void> {
     await chrome.browsingData.remove({ since: 0 }, SITE_DATA);
   },
-  forget(targetId) {
+  forget(targetId: string): void {
     tabIds.delete(targetId);
   },
 });
+
+const scope = self as unknown as Record<string, unknown>;
+scope[HELPER_GLOBAL] = helper;
+
 chrome.tabs.onUpdated.addListener((tabId, change) => {
   if (!('audible' in change)) return;
   targetOf(tabId).then((targetId) => {
-    const report = self.${HELPER_EVENT_BINDING};
+    const report = scope[HELPER_EVENT_BINDING];
     if (targetId && typeof report === 'function') report(JSON.stringify({ targetId, audible: change.audible === true }));
   }, () => undefined);
 });
+
 chrome.tabs.onRemoved.addListener((tabId) => {
   for (const [targetId, known] of tabIds) if (known === tabId) tabIds.delete(targetId);
 });
-`;

@@ -4,7 +4,7 @@
 // here, so each subscriber sees the complete snapshot. The stub keeps its own references to what it
 // calls, so page scripts that replace globals later cannot reach into it.
 import { BRIDGE_METHODS, BRIDGE_RESYNC, type BridgeMethod } from '../../../../shared/bridge';
-import { SnapshotDecoder } from '../../../../shared/snapshot-delta';
+import { SnapshotReceiver } from '../../../../shared/snapshot-delta';
 import type { BridgePrelude, HostMessage, PageRequest } from './names';
 
 declare const prelude: BridgePrelude;
@@ -22,12 +22,14 @@ const Inflate = DecompressionStream;
 
 const channel = new MessageChannel();
 const port = channel.port1;
-const calls = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+const calls = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; snapshot: boolean }>();
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
-const decoder = new SnapshotDecoder();
 let next = 1;
 
 const send = (request: PageRequest): void => void apply(post, port, [request]);
+const receiver = new SnapshotReceiver(() => send({ id: 0, channel: BRIDGE_RESYNC, payload: null }));
+/** The subscriptions whose messages are the snapshot stream's. */
+const SNAPSHOT_EVENTS = new Set(Object.values(BRIDGE_METHODS as Record<string, BridgeMethod>).filter((m) => m.kind === 'subscription' && m.snapshots).map((m) => m.channel));
 
 const dispatch = (name: string, payload: unknown): void => {
   for (const callback of [...(listeners.get(name) ?? [])]) {
@@ -42,36 +44,18 @@ const dispatch = (name: string, payload: unknown): void => {
   }
 };
 
-/** Requests answered with a snapshot that could not be put back together wait for the next whole one. */
-const awaitingSnapshot: Array<(snapshot: unknown) => void> = [];
-
-/** A message of the snapshot sequence; undefined when the page lacks its base and has asked for a whole one. */
-const decode = (message: unknown): unknown => {
-  const decoded = decoder.apply(message);
-  if (decoded.kind === 'snapshot') {
-    for (const resolve of awaitingSnapshot.splice(0)) resolve(decoded.snapshot);
-    return decoded.snapshot;
-  }
-  if (decoded.kind === 'resync') send({ id: 0, channel: BRIDGE_RESYNC, payload: null });
-  return undefined;
-};
-
 const receive = (message: HostMessage): void => {
   if (message.kind === 'reply') {
     const call = calls.get(message.id);
     if (!call) return;
     calls.delete(message.id);
-    if ('snapshot' in message) {
-      const snapshot = decode(message.snapshot);
-      if (snapshot === undefined) awaitingSnapshot.push(call.resolve);
-      else call.resolve(snapshot);
-    } else if (message.ok) call.resolve(message.value);
-    else call.reject(new ErrorOf(String(message.value)));
-  } else if (message.kind === 'snapshot') {
-    const snapshot = decode(message.message);
-    if (snapshot !== undefined) dispatch(BRIDGE_METHODS.subscribe.channel, snapshot);
+    if (!message.ok) call.reject(new ErrorOf(String(message.value)));
+    else if (call.snapshot) void receiver.answer(message.value).then(call.resolve);
+    else call.resolve(message.value);
   } else if (message.kind === 'event') {
-    dispatch(message.channel, message.payload);
+    if (!SNAPSHOT_EVENTS.has(message.channel)) return dispatch(message.channel, message.payload);
+    const snapshot = receiver.push(message.payload);
+    if (snapshot !== undefined) dispatch(message.channel, snapshot);
   }
 };
 
@@ -98,10 +82,10 @@ port.onmessage = (event) => {
   queue = queue.then(() => handle(text)).catch(() => undefined);
 };
 
-const request = (name: string, payload: unknown): Promise<unknown> =>
+const request = (name: string, payload: unknown, snapshot = false): Promise<unknown> =>
   new PromiseOf((resolve, reject) => {
     const id = next++;
-    calls.set(id, { resolve, reject });
+    calls.set(id, { resolve, reject, snapshot });
     try {
       send({ id, channel: name, payload });
     } catch (error) {
@@ -127,6 +111,7 @@ const listen = (name: string, callback: unknown): (() => void) => {
 function operation(method: BridgeMethod): (argument?: unknown) => unknown {
   switch (method.kind) {
     case 'request':
+      if (method.snapshots) return () => request(method.channel, null, true);
       return method.bare ? () => request(method.channel, null) : (argument) => request(method.channel, argument);
     case 'one-way':
       return (argument) => void send({ id: 0, channel: method.channel, payload: argument });

@@ -10,8 +10,6 @@ export const WORLDS = {
   agent: 'quillmere-agent',
   /** The adapter's own listeners (full screen, media, context menu), find-in-page and icons, every role. */
   utility: 'quillmere-utility',
-  /** Where `executeInIsolatedWorld` runs the host's code. */
-  host: 'quillmere-host',
 } as const;
 
 export const BINDINGS = {
@@ -21,6 +19,10 @@ export const BINDINGS = {
   /** In the page's own world of web pages, taken and removed by the permission script before any page script runs. */
   permission: '__quillmerePermissionAsk',
 } as const;
+
+/** The helper extension's worker: the object whose functions the adapter calls, and the binding of its reports. */
+export const HELPER_GLOBAL = 'quillmereHelper';
+export const HELPER_EVENT_BINDING = '__quillmereHelperEvent';
 
 /** The function under which the bridge and agent worlds take the host's one-way messages. */
 export const DELIVER = '__quillmereDeliver';
@@ -34,7 +36,7 @@ export const UTILITY = {
 } as const;
 
 /** The page scripts, as the build writes them into the `chromium` folder of the bundles. */
-export const PAGE_SCRIPTS = ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble', 'permissions'] as const;
+export const PAGE_SCRIPTS = ['utility', 'bridge-world', 'bridge-stub', 'agent-preamble', 'permission-calls'] as const;
 export type PageScript = (typeof PAGE_SCRIPTS)[number];
 
 /** What the bridge's two halves are given at run time: the nonce that pairs them in one document. */
@@ -64,11 +66,8 @@ export interface UtilityPrelude {
  * only the stub parses; the stub's requests go out as records the bridge world turns into text.
  */
 export type HostMessage =
-  | { kind: 'snapshot'; message: unknown }
   | { kind: 'event'; channel: string; payload: unknown }
   | { kind: 'reply'; id: number; ok: boolean; value: unknown }
-  /** The answer of a request for a snapshot, as a message of the snapshot sequence. */
-  | { kind: 'reply'; id: number; ok: true; snapshot: unknown }
   /** Any of the others as raw-deflated, base64-encoded JSON text: large messages go this way. */
   | { kind: 'packed'; data: string };
 

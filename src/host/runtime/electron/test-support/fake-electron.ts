@@ -14,6 +14,8 @@ import { dirname, join } from 'node:path';
 import { contextBridge, ipcMain, ipcRenderer, type FakeIpcRenderer } from './fake-ipc';
 import { Recorder } from './recorder';
 
+export { liveListeners } from './recorder';
+
 /** The runtime's event object: the listener may prevent the default. */
 export function nativeEvent<T extends object>(fields: T = {} as T): T & { preventDefault(): void; defaultPrevented: boolean } {
   const event = { ...fields, defaultPrevented: false, preventDefault() { event.defaultPrevented = true; } };
@@ -216,6 +218,9 @@ export class FakeWebContents extends Recorder {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  protected override alive(): boolean {
+    return !this.destroyed;
+  }
   /** Test helper: the renderer whose IPC this contents' messages reach. */
   renderer: FakeIpcRenderer | undefined;
 
@@ -268,10 +273,6 @@ export class FakeWebContents extends Recorder {
   async insertCSS(css: string, options: unknown): Promise<string> {
     this.record('insertCSS', css, options);
     return 'css-key';
-  }
-  async executeJavaScriptInIsolatedWorld(world: number, scripts: unknown): Promise<unknown> {
-    this.record('executeJavaScriptInIsolatedWorld', world, scripts);
-    return null;
   }
   focus(): void {
     this.record('focus');
@@ -328,6 +329,10 @@ export class WebContentsView extends Recorder {
   }
   setBackgroundColor(color: string): void {
     this.record('setBackgroundColor', color);
+  }
+  /** A view lives as long as its page does. */
+  protected override alive(): boolean {
+    return !this.webContents.isDestroyed();
   }
 
   /**
@@ -403,8 +408,18 @@ export class BaseWindow extends Recorder {
   show(): void {
     this.shown = true;
   }
+  title = '';
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
+  }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  protected override alive(): boolean {
+    return !this.destroyed;
   }
   close(): void {
     const event = nativeEvent();

@@ -2,7 +2,7 @@
 // that a test connects to a web contents and frame. Messages cross as structured clones, later and in
 // order, as the runtime's IPC carries them.
 import { EventEmitter } from 'node:events';
-import { Recorder } from './recorder';
+import { countListenersOf, Recorder } from './recorder';
 
 type IpcListener = (event: unknown, ...args: unknown[]) => unknown;
 
@@ -24,6 +24,7 @@ class FakeIpcMain extends EventEmitter {
 }
 
 export const ipcMain = new FakeIpcMain();
+countListenersOf(ipcMain);
 
 /** An IPC event as the main process sees it; `senderFrame` is a getter, as in the runtime. */
 export function ipcEvent<C, F>(sender: C, frame: F | null): { sender: C; readonly senderFrame: F | null } {

@@ -1,0 +1,66 @@
+// The window's channel to one of its own pages (the chrome page, the overflow list, the docked workspace):
+// the snapshots it pushes, the answer to the page's state request, the page's request for a whole
+// snapshot again, and the requests to focus one of its fields. Each page gets its own copy of the
+// window's snapshot, marked with what it is.
+import type { FocusTarget } from '../../shared/bridge';
+import type { WindowState } from '../../shared/index';
+import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT } from '../runtime/channels';
+import type { JSONText } from '../runtime/json-text';
+import type { Disposable, WebView } from '../runtime/port';
+import { SnapshotStream } from '../runtime/snapshot-stream';
+
+/** Which of the window's own pages a channel serves. */
+export type ChromePageKind = 'chrome' | 'overflow' | 'workspace';
+
+export class ChromeChannel implements Disposable {
+  readonly #stream: SnapshotStream;
+  readonly #listeners: Disposable[];
+
+  constructor(
+    readonly view: WebView,
+    readonly kind: ChromePageKind,
+    private readonly snapshot: () => WindowState,
+  ) {
+    this.#stream = new SnapshotStream(view, BRIDGE_SNAPSHOT);
+    // A new document, or a new renderer, holds no snapshot: the next one goes whole.
+    const restart = () => this.#stream.restart();
+    this.#listeners = [view.onDidNavigate(restart), view.onRenderProcessGone(restart)];
+  }
+
+  /** A channel to another page of the same window. */
+  pageChannel(view: WebView, kind: ChromePageKind): ChromeChannel {
+    return new ChromeChannel(view, kind, this.snapshot);
+  }
+
+  /** The page's copy of a window snapshot. */
+  private shaped(snapshot: WindowState): WindowState {
+    if (this.kind === 'overflow') return { ...snapshot, overflowPopover: true };
+    if (this.kind === 'workspace') return { ...snapshot, lunefernEditor: true };
+    return snapshot;
+  }
+
+  publish(snapshot: WindowState): void {
+    if (this.view.isDestroyed()) return;
+    this.#stream.push(this.shaped(snapshot) as unknown as Record<string, unknown>);
+  }
+
+  /** The answer to the page's state request: the window's current snapshot, starting the page's stream. */
+  answer(): JSONText {
+    return this.#stream.answer(this.shaped(this.snapshot()) as unknown as Record<string, unknown>);
+  }
+
+  /** The page could not build on what it was sent: the last snapshot again, whole. */
+  resync(): void {
+    if (!this.view.isDestroyed()) this.#stream.resync();
+  }
+
+  focus(target: FocusTarget): void {
+    if (this.view.isDestroyed()) return;
+    this.view.focus();
+    this.view.send(BRIDGE_FOCUS, target);
+  }
+
+  dispose(): void {
+    for (const listener of this.#listeners.splice(0)) listener.dispose();
+  }
+}

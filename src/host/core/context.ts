@@ -1,0 +1,139 @@
+// What an operation on a window may see and ask for. The operations of tabs/, modes/ and dispatch/ take
+// this context instead of the window class, so the window can import them without them importing it
+// back. An operation changes state and returns; it never lays out, saves or publishes itself. The
+// dispatcher and the window's event handlers do that once per action or event, through `settle`, after
+// the user's change (a mode, a tab, a navigation) has gone to the page.
+import type { ChannelCapabilities, ChromeAction, DownloadRecord, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
+import type { Blocker } from '../filters/blocker';
+import type { ChromeChannel } from './chrome-channel';
+import type { PartitionPool } from './partition-pool';
+import type { Persistence } from '../persistence/persistence';
+import type { Disposable, DownloadItem, NativeWindow, Partition, Runtime, WebView } from '../runtime/port';
+import type { FaviconStore } from '../favicons/favicon-store';
+import type { Tab } from './tab';
+
+export type PanelName = string;
+
+/** An entry of the reopen stack. */
+export interface ClosedTab {
+  url: string;
+  mode?: Mode;
+  group?: string;
+  muted: boolean;
+}
+
+/** The overflow list window while it is open. */
+export interface OverflowList {
+  window: NativeWindow;
+  view: WebView;
+  /** What the window tells the list's page. */
+  channel: ChromeChannel;
+  /** Its own partition, given back when it closes. */
+  partition: Partition;
+  /** Its own listeners, disposed with it. */
+  listeners: Disposable[];
+}
+
+/** Process-wide services and records every window shares. */
+export interface AppContext {
+  readonly runtime: Runtime;
+  /** Present from the moment the stored state is loaded, before the first window opens. */
+  readonly store: Persistence | undefined;
+  readonly blocker: Blocker;
+  /** In-memory partitions for the host's own pages and for Private windows, reused once wiped. */
+  readonly partitions: PartitionPool;
+  /** The tabs' icons, fetched by the host for its own pages. */
+  readonly favicons: FaviconStore;
+  globalMuted: boolean;
+  /** Counts over the whole run, for measurements: snapshots published by every window. */
+  readonly counters: { publishes: number };
+  /** The quit sequence has stored every window's tabs; nothing may store them again. */
+  readonly quitting: boolean;
+  readonly storeBuild: boolean;
+  readonly capabilities: ChannelCapabilities;
+  readonly devTools: boolean;
+  readonly chromeURL: string;
+  readonly chromeFolder: string;
+  readonly fixturesFolder: string;
+  readonly iconPath: string;
+  /** Open windows, in the order they were opened. */
+  openWindows(): readonly WindowContext[];
+  /** Opens a window, Private or Normal; by default as the settings' default browsing mode says. */
+  openWindow(privateMode?: boolean): WindowContext;
+  /** A window registers itself as it is made, before its first tabs, and leaves when it has closed. */
+  windowOpened(window: WindowContext): void;
+  windowClosed(window: WindowContext): void;
+  /** The tab the notes workspace is anchored in, if any. */
+  workspaceAnchor(): Tab | undefined;
+  /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go. */
+  confirmLeaveWorkspace(window: WindowContext): Promise<boolean>;
+}
+
+export interface WindowContext {
+  readonly app: AppContext;
+  readonly privateMode: boolean;
+  readonly win: NativeWindow;
+  /** The browsing partition of the window's tabs. */
+  readonly ses: Partition;
+  readonly chromeView: WebView;
+  /** What the window tells its chrome page. */
+  readonly chrome: ChromeChannel;
+  /** In display order. */
+  readonly tabs: Tab[];
+  activeId: string;
+  readonly active: Tab | undefined;
+  panel: PanelName | null;
+  notice: string;
+  sessionMode: Mode | undefined;
+  readonly closedTabs: ClosedTab[];
+  overflow: OverflowList | undefined;
+  /** The tab ids the overflow list shows. */
+  overflowIds: string[];
+  readonly popups: Set<NativeWindow>;
+  /** The window's download records, newest first, and the runtime's downloads behind them. */
+  readonly downloads: DownloadRecord[];
+  readonly downloadItems: Map<string, DownloadItem>;
+  /** Normal windows all work on the one stored settings record; a Private window on its own copy. */
+  settings: Settings;
+  readonly sitePermissions: SitePermissions;
+  /** The one stored state of the application. Private windows read it but never show or change it. */
+  readonly stored: StoredState;
+  readonly closed: boolean;
+
+  /** The tab's live web view, made with the page agent and the window's event handlers if it has none. */
+  viewOf(tab: Tab): WebView;
+  /** Sends a command to a tab's page agent, if the tab has a live view. */
+  command(tab: Tab, command: HostCommand): void;
+  /** The stored state changed: it is saved once, after this action or event. */
+  storeChanged(): void;
+  /** The open tabs changed: they are stored once, after this action or event. */
+  tabsChanged(): void;
+  /**
+   * Saves the stored state now; for actions that fail when the save fails. A Private window's own records
+   * are never in the stored state, but what it changes there (the default browsing mode) is saved.
+   */
+  save(): Promise<boolean>;
+  /**
+   * Runs an action as the host's own shortcuts, commands and menu do: through the dispatcher, settled once,
+   * reporting nothing when it fails. Resolves with whether it succeeded.
+   */
+  act(record: ChromeAction): Promise<boolean>;
+  /** Gives the tab's page the keyboard focus once the window is laid out. */
+  focusPage(tab: Tab): void;
+  /** The channel to one of the window's own pages (its chrome page, its overflow list), by the page's view. */
+  channelOf(view: WebView): ChromeChannel | undefined;
+  /**
+   * Ends an action or event: lays out now, then, once what the change sends to pages has gone, stores
+   * what changed and publishes one snapshot. Calls before that moment share the one publish.
+   */
+  settle(): Promise<void>;
+  /** Publishes once after `delay` ms however many changes arrive meanwhile (counts, page statistics). */
+  publishSoon(delay: number): void;
+}
+
+// Slices of a window for the operations that need only part of it.
+
+/** What a page's presentation follows: the window's settings, its active tab and panel, its session mode. */
+export type ModeFacts = Pick<WindowContext, 'settings' | 'activeId' | 'panel' | 'sessionMode'>;
+/** The line to a tab's page agent. */
+export type AgentLine = Pick<WindowContext, 'command'>;

@@ -1,0 +1,119 @@
+// The host's record of one tab. `state` is what the chrome page sees; the rest is the host's own.
+import { randomUUID } from 'node:crypto';
+import { initialTabState, type Mode, type TabState } from '../../shared/index';
+import type { WebView } from '../runtime/port';
+
+export type { Lifecycle, TabState } from '../../shared/index';
+
+export interface Tab {
+  state: TabState;
+  /** The tab's own mode choice (tab scope). */
+  override?: Mode;
+  /** Shows an internal page, drawn by the chrome page; its web view stays hidden. */
+  internal: boolean;
+  /** The page's original appearance is shown for the moment. */
+  reveal: boolean;
+  stats: Record<string, number>;
+  lastPopup: number;
+  /** When the user last pressed a key, a button or touched the page; 0 before that. */
+  lastInput: number;
+  /**
+   * When a main-frame load the user asked for started (a click in the page, or an address from the
+   * chrome), until it commits; 0 otherwise. A download answers such a load only once the server has
+   * replied, which may be long after the input.
+   */
+  userLoadAt: number;
+  /** A question for this tab (another application, a save location) is open; the next waits its turn. */
+  asking: boolean;
+  userStateProtected: boolean;
+  lastActiveAt: number;
+  restoredAt: number;
+  view?: WebView;
+  /** Listener registrations of the current view, disposed with it. */
+  viewListeners: Array<{ dispose(): void }>;
+  htmlFullscreen: boolean;
+  /** The view's renderer has ended; the next load replaces the view with a fresh one. */
+  rendererGone: boolean;
+  navigationEpoch: number;
+  presentationReady: boolean;
+  stylesReady: boolean;
+  loadingURL?: string;
+  /**
+   * The address of the document the view shows, once a navigation has committed. The tab's published
+   * address runs ahead of it while a load is on its way; what the host decides for the page (its site,
+   * protection, preserved images) follows the document itself.
+   */
+  committedURL?: string;
+  /** The history entry of the current document's visit, whose title follows the page's own until it has loaded. */
+  visit?: { url: string; time: number };
+  /** The mode configuration last sent to the page agent of the current document, as JSON. */
+  sentConfig?: string;
+  scroll?: { x: number; y: number };
+  restoreScroll?: { x: number; y: number };
+}
+
+export { NEW_TAB_TITLE } from '../../shared/index';
+export const TITLE_LIMIT = 500;
+
+export function createTab(now: number, override?: Mode): Tab {
+  return {
+    state: initialTabState(randomUUID()),
+    ...(override === undefined ? {} : { override }),
+    internal: true,
+    reveal: false,
+    stats: {},
+    lastPopup: 0,
+    lastInput: 0,
+    userLoadAt: 0,
+    asking: false,
+    userStateProtected: false,
+    lastActiveAt: now,
+    restoredAt: 0,
+    viewListeners: [],
+    htmlFullscreen: false,
+    rendererGone: false,
+    navigationEpoch: 0,
+    presentationReady: false,
+    stylesReady: false,
+  };
+}
+
+/** The address of what the tab shows: its internal page, or the document its view committed. */
+export function shownURL(tab: Tab): string {
+  return tab.internal ? tab.state.url : (tab.committedURL ?? '');
+}
+
+/** How recent the user's input in a page must be for the page to hand something to the system. */
+export const GESTURE_MS = 1000;
+/** How long a load the user started may take to turn out a download and still ask where to save it. */
+export const USER_LOAD_MS = 60_000;
+
+/** The user is at the page: there was real input within the last second, and no question is open. */
+export function mayAsk(tab: Tab, now = Date.now()): boolean {
+  return !tab.asking && tab.lastInput > 0 && now - tab.lastInput <= GESTURE_MS;
+}
+
+/** The page was left by a load the user started within the last second. */
+export function userStartsLoad(tab: Tab, now = Date.now()): void {
+  if (mayAsk(tab, now)) tab.userLoadAt = now;
+}
+
+/**
+ * A download may ask where to save it: the user is at the page, or the download answers a load the
+ * user started (its server may take its time to reply).
+ */
+export function mayAskForDownload(tab: Tab, now = Date.now()): boolean {
+  return mayAsk(tab, now) || (!tab.asking && tab.userLoadAt > 0 && now - tab.userLoadAt <= USER_LOAD_MS);
+}
+
+/** Opens the tab's one question; it uses up the input that allowed it, so the next needs input of its own. */
+export function startAsking(tab: Tab): () => void {
+  tab.asking = true;
+  tab.lastInput = 0;
+  tab.userLoadAt = 0;
+  return () => void (tab.asking = false);
+}
+
+export function hasLiveView(tab: Tab): tab is Tab & { view: WebView } {
+  return tab.view !== undefined && !tab.view.isDestroyed();
+}

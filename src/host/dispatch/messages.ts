@@ -1,0 +1,61 @@
+// Every message a page sends the host: the requests of the chrome page's bridge (its state, an action,
+// the workspace's draft flag, a whole snapshot again) and the reports of the page agent, each checked
+// for its sender before anything else happens.
+import { chromeActionSchema } from '../../shared/index';
+import type { AppContext } from '../core/context';
+import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS, BRIDGE_RESYNC } from '../runtime/channels';
+import type { JSONText } from '../runtime/json-text';
+import type { IncomingMessage } from '../runtime/port';
+import { action, GENERIC_FAILURE } from './action';
+import { agentReport } from './page-reports';
+import { trustedChrome, UNTRUSTED_SENDER } from './trust';
+
+export { GENERIC_FAILURE } from './action';
+
+export interface Answer {
+  ok: boolean;
+}
+
+export async function handleMessage(app: AppContext, message: IncomingMessage): Promise<unknown> {
+  switch (message.channel) {
+    case BRIDGE_REQUESTS.state:
+      return stateRequest(app, message);
+    case BRIDGE_REQUESTS.act:
+      return actionRequest(app, message);
+    case BRIDGE_REQUESTS.browserImport:
+    case BRIDGE_REQUESTS.vault:
+      if (!trustedChrome(app, message.sender)) throw new Error(UNTRUSTED_SENDER);
+      return { ok: false, error: 'This part of Quillmere is not available yet.' };
+    case BRIDGE_RESYNC:
+      trustedChrome(app, message.sender)?.channel.resync();
+      return undefined;
+    case BRIDGE_DRAFT:
+      // The draft flag belongs to the workspace view, which does not exist yet; others are ignored.
+      return undefined;
+    case AGENT_TO_HOST:
+      return agentReport(app, message);
+    default:
+      if (message.expectsReply) throw new Error(UNTRUSTED_SENDER);
+      return undefined;
+  }
+}
+
+/** The page's first snapshot, as the start of its snapshot stream. */
+function stateRequest(app: AppContext, message: IncomingMessage): JSONText {
+  const sender = trustedChrome(app, message.sender);
+  if (!sender) throw new Error(UNTRUSTED_SENDER);
+  return sender.channel.answer();
+}
+
+async function actionRequest(app: AppContext, message: IncomingMessage): Promise<Answer> {
+  const sender = trustedChrome(app, message.sender);
+  if (!sender) throw new Error(UNTRUSTED_SENDER);
+  const { host } = sender;
+  const parsed = chromeActionSchema.safeParse(message.payload);
+  if (!parsed.success) {
+    host.notice = GENERIC_FAILURE;
+    await host.settle();
+    return { ok: false };
+  }
+  return { ok: await action(host, parsed.data, { reportFailure: true, from: sender.channel.kind }) };
+}

@@ -1,0 +1,150 @@
+// The downloads of a window's pages. A page may start one only while the user is at it, and one at a
+// time: a page that clicks its own download links asks nothing, and twenty clicks ask once. The window
+// keeps a record of each (newest first) for its Downloads panel, asks where to save it, follows its
+// progress and carries out pause, resume, cancel and reveal.
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { sanitizeFilename, type DownloadRecord, type DownloadState } from '../../shared/index';
+import type { DownloadDecision, DownloadItem, WebView } from '../runtime/port';
+import { mayAskForDownload, startAsking } from '../core/tab';
+import type { WindowContext } from '../core/context';
+
+export const EXECUTABLE_NOTICE = 'Executable download: only run files you trust. Quillmere does not scan downloads.';
+export const SAVE_TITLE = 'Save download';
+export const PRIVATE_SAVE_TITLE = 'Save download · File remains after Private closes';
+/** Records a window keeps; the oldest finished ones go first. */
+export const DOWNLOAD_RECORDS_LIMIT = 200;
+
+const EXECUTABLE = /\.(exe|msi|bat|cmd|ps1|scr|com|dmg|pkg|sh)$/i;
+const RUNNING: ReadonlySet<DownloadState> = new Set(['choosing location', 'progressing', 'paused']);
+
+export function isExecutable(name: string): boolean {
+  return EXECUTABLE.test(name);
+}
+
+/** A download of the window is transferring now. */
+export function downloadInProgress(host: Pick<WindowContext, 'downloads'>): boolean {
+  return host.downloads.some((record) => record.state === 'progressing');
+}
+
+/** The record's state from what the runtime says now. */
+function stateOf(item: DownloadItem): DownloadState {
+  const state = item.state();
+  if (state !== 'progressing') return state;
+  if (item.isPaused()) return 'paused';
+  // Until a location is chosen, the user is still being asked.
+  return item.savePath() === '' ? 'choosing location' : 'progressing';
+}
+
+/**
+ * Decides a download a view of this window started, at once: the user is asked where to save it, or it
+ * is refused. Other windows' downloads are left to their own windows (undefined).
+ */
+export function gateDownload(host: WindowContext, item: DownloadItem, view: WebView | undefined): DownloadDecision | undefined {
+  const tab = host.tabs.find((candidate) => candidate.view !== undefined && candidate.view === view);
+  if (!tab) return undefined;
+  if (!mayAskForDownload(tab)) return { action: 'cancel' };
+  // Until a location is chosen (the first progress) or the download ends, the tab's question is open.
+  const done = startAsking(tab);
+  const answered = [item.onUpdated(() => release()), item.onDone(() => release())];
+  const release = (): void => {
+    done();
+    for (const listener of answered) listener.dispose();
+  };
+  const record = follow(host, item);
+  if (isExecutable(record.name)) host.notice = EXECUTABLE_NOTICE;
+  void host.settle();
+  return { action: 'ask', title: host.privateMode ? PRIVATE_SAVE_TITLE : SAVE_TITLE, defaultPath: join(host.app.runtime.downloadsPath(), record.name) };
+}
+
+/** Makes the record of a new download and follows the download until it ends. */
+function follow(host: WindowContext, item: DownloadItem): DownloadRecord {
+  const record: DownloadRecord = {
+    id: randomUUID(),
+    name: sanitizeFilename(item.suggestedName),
+    received: 0,
+    total: Math.max(0, item.totalBytes || 0),
+    state: 'choosing location',
+    canPause: item.pausable,
+    canResume: false,
+  };
+  host.downloads.unshift(record);
+  host.downloadItems.set(record.id, item);
+  forgetOldest(host);
+  // Every report is published; reports of one turn of the event loop make one publication.
+  const update = (): void => {
+    record.received = Math.max(0, item.receivedBytes());
+    record.total = Math.max(0, item.totalBytes || 0, record.total);
+    record.state = stateOf(item);
+    record.canResume = item.canResume();
+    if (!host.closed) void host.settle();
+  };
+  const listeners = [
+    item.onUpdated(update),
+    item.onDone(() => {
+      update();
+      for (const listener of listeners) listener.dispose();
+    }),
+  ];
+  return record;
+}
+
+/** The list holds the newest records; finished ones beyond the limit go first. */
+function forgetOldest(host: WindowContext): void {
+  for (let i = host.downloads.length - 1; i >= 0 && host.downloads.length > DOWNLOAD_RECORDS_LIMIT; i--) {
+    const record = host.downloads[i]!;
+    if (RUNNING.has(record.state)) continue;
+    host.downloads.splice(i, 1);
+    host.downloadItems.delete(record.id);
+  }
+}
+
+export type DownloadAction = 'pause' | 'resume' | 'cancel' | 'reveal' | 'open';
+
+export const OPEN_FAILED_NOTICE = 'The downloaded file could not be opened.';
+
+/** The Downloads panel's buttons; an unknown id, or an action the download does not allow, does nothing. */
+export function downloadAction(host: WindowContext, id: string, action: DownloadAction): void {
+  const item = host.downloadItems.get(id);
+  const record = host.downloads.find((candidate) => candidate.id === id);
+  if (!item || !record) return;
+  switch (action) {
+    case 'pause':
+      if (record.state === 'progressing' && item.pausable) item.pause();
+      break;
+    case 'resume':
+      if ((record.state === 'paused' || record.state === 'interrupted') && item.canResume()) item.resume();
+      break;
+    case 'cancel':
+      if (RUNNING.has(record.state) || record.state === 'interrupted') item.cancel();
+      break;
+    case 'reveal':
+      if (record.state === 'completed' && item.savePath() !== '') host.app.runtime.shell.showItemInFolder(item.savePath());
+      break;
+    case 'open':
+      if (record.state !== 'completed' || item.savePath() === '') break;
+      // A program is never started from here: it is shown in its folder, for the user to run knowingly.
+      if (isExecutable(record.name)) {
+        host.app.runtime.shell.showItemInFolder(item.savePath());
+        host.notice = EXECUTABLE_NOTICE;
+        break;
+      }
+      void host.app.runtime.shell.openPath(item.savePath()).then((problem) => {
+        if (problem === '' || host.closed) return;
+        host.notice = OPEN_FAILED_NOTICE;
+        void host.settle();
+      });
+      break;
+  }
+  record.state = stateOf(item);
+  record.canResume = item.canResume();
+}
+
+/** A Private window closes: what is still on its way is cancelled; files already saved stay. */
+export function cancelRunningDownloads(host: WindowContext): void {
+  for (const record of host.downloads) {
+    if (RUNNING.has(record.state) || record.state === 'interrupted') host.downloadItems.get(record.id)?.cancel();
+  }
+  host.downloads.length = 0;
+  host.downloadItems.clear();
+}

@@ -1,0 +1,227 @@
+// A tab's web view and what the window does with each of its events. Every event that changes what the
+// window shows ends in one `settle`: laid out at once, saved and published once.
+import { safeWebURL, MODES, type ChromeAction, type Mode } from '../../shared/index';
+import { action } from '../dispatch/action';
+import { external } from '../tabs/external-handoff';
+import { shortcutKeys } from '../dispatch/shortcut-handler';
+import { restoreScrollPosition } from '../memory/saver';
+import { documentCommitted, navigationStarted } from '../modes/hiding';
+import { probeReadiness } from '../modes/readiness';
+import { resolveMode } from '../modes/resolve';
+import { guardPopup, windowRequest } from '../popups/window-requests';
+import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView } from '../runtime/port';
+import { didNavigate, loadEnded, visitTitle } from '../tabs/navigate';
+import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, userStartsLoad, type Tab } from '../core/tab';
+import { loadRestoredTabs, newTab } from '../tabs/tabs';
+import {
+  ABORTED,
+  blockedFrameTarget,
+  closeView,
+  loadErrorText,
+  NAVIGATION_BLOCKED,
+  navigationAllowed,
+  RENDERER_GONE,
+  REVEALED_NOTICE,
+  UNRESPONSIVE_NOTICE,
+} from '../tabs/tab-view';
+import type { WindowContext } from '../core/context';
+
+/** The tab's web view, created with the page agent in the window's partition if it has none. */
+export function attachTabView(host: WindowContext, tab: Tab): WebView {
+  if (hasLiveView(tab) && !tab.rendererGone) return tab.view;
+  // A view whose renderer ended is not reused: a fresh view gets a fresh renderer on every runtime.
+  closeView(host, tab);
+  tab.rendererGone = false;
+  const view = host.app.runtime.createView({ partition: host.ses, role: 'tab', devTools: host.app.devTools });
+  tab.view = view;
+  view.setVisible(false);
+  host.win.addView(view);
+  view.setAudioMuted(host.app.globalMuted || tab.state.muted);
+  view.setWindowOpenHandler((request) => windowRequest(host, tab, request));
+  const copyLoading = () => {
+    if (view.isDestroyed()) return;
+    tab.state.audio = view.isAudible();
+    if (tab.internal) {
+      // The view keeps the document under an internal page; going back returns to it.
+      tab.state.loading = false;
+      tab.state.back = tab.committedURL !== undefined || view.canGoBack();
+      tab.state.forward = false;
+      return;
+    }
+    tab.state.loading = view.isLoading();
+    tab.state.back = view.canGoBack();
+    tab.state.forward = view.canGoForward();
+  };
+  /** An event handler that changes the window, then settles it once; `false` from it means nothing changed. */
+  const settling =
+    <T>(effect: (value: T) => boolean | void) =>
+    (value: T) => {
+      if (host.closed || effect(value) === false) return;
+      void host.settle();
+    };
+  tab.viewListeners.push(
+    view.onDidStartNavigation(
+      settling(({ url, isMainFrame, isSameDocument }) => {
+        if (!isMainFrame || isSameDocument) return false;
+        tab.htmlFullscreen = false;
+        delete tab.state.favicon;
+        delete tab.state.find;
+        navigationStarted(host, tab);
+        tab.loadingURL = url;
+        tab.userStateProtected = false;
+        tab.state.userStateProtected = false;
+        delete tab.visit;
+        // The next document's agent starts without a configuration.
+        delete tab.sentConfig;
+        resolveMode(host, tab);
+      }),
+    ),
+    view.onDidStartLoading(settling(copyLoading)),
+    view.onMediaStartedPlaying(settling(copyLoading)),
+    view.onMediaPaused(settling(copyLoading)),
+    view.onAudioStateChanged(settling(copyLoading)),
+    view.onDidStopLoading(
+      settling(() => {
+        copyLoading();
+        loadEnded(tab);
+        const restored = tab.state.lifecycle === 'RESTORING';
+        if (restored) tab.state.lifecycle = tab.state.id === host.activeId ? 'ACTIVE' : 'BACKGROUND';
+        if (tab.state.lifecycle === 'ACTIVE') tab.lastActiveAt = tab.restoredAt = Date.now();
+        resolveMode(host, tab);
+        probeReadiness(host, tab);
+        // One restored tab fewer is loading: the next waiting one may start.
+        if (restored) loadRestoredTabs(host);
+        if (restored && tab.restoreScroll) restoreScrollPosition(host, tab);
+      }),
+    ),
+    // The find panel shows what the page's last search found.
+    view.onFoundInPage(settling(({ activeMatch, matches }) => void (tab.state.find = { activeMatch, matches }))),
+    view.onEnterHtmlFullScreen(settling(() => void (tab.htmlFullscreen = true))),
+    view.onLeaveHtmlFullScreen(settling(() => void (tab.htmlFullscreen = false))),
+    view.onTitleUpdated(
+      settling((title) => {
+        if (tab.internal) return false;
+        tab.state.title = title.slice(0, TITLE_LIMIT);
+        visitTitle(host, tab);
+      }),
+    ),
+    view.onFaviconUpdated(
+      settling((urls) => {
+        const icon = urls.map((url) => safeWebURL(url)).find((url) => url !== undefined);
+        if (icon === undefined) {
+          if (tab.state.favicon === undefined) return false;
+          delete tab.state.favicon;
+          return;
+        }
+        // The tab shows the icon once the host has it to hand to the chrome page.
+        const epoch = tab.navigationEpoch;
+        void host.app.favicons.load(icon).then((ok) => {
+          if (host.closed || tab.view !== view || tab.navigationEpoch !== epoch || !ok) return;
+          tab.state.favicon = icon;
+          void host.settle();
+        });
+        return false;
+      }),
+    ),
+    view.onDidNavigate(
+      settling(({ url, inPage }) => {
+        // Internal pages keep the view's last document; its late events are not the tab's.
+        if (tab.internal) return false;
+        // What the user's load brought is a page, not a download.
+        if (!inPage) {
+          tab.userLoadAt = 0;
+          documentCommitted(host, tab);
+        }
+        didNavigate(host, tab, url, inPage);
+      }),
+    ),
+    view.onDidFailLoad(
+      settling(({ code, description, isMainFrame }) => {
+        if (!isMainFrame || code === ABORTED || tab.internal) return false;
+        tab.userLoadAt = 0;
+        tab.state.error = loadErrorText(code, description);
+        tab.state.loading = false;
+        delete tab.loadingURL;
+      }),
+    ),
+    view.onRenderProcessGone(
+      settling(() => {
+        tab.rendererGone = true;
+        tab.htmlFullscreen = false;
+        tab.state.error = RENDERER_GONE;
+      }),
+    ),
+    view.onUnresponsive(settling(() => void (host.notice = UNRESPONSIVE_NOTICE))),
+    view.onWillNavigate((request) => {
+      guardNavigation(host, tab, request);
+      if (!request.defaultPrevented) userStartsLoad(tab);
+    }),
+    view.onWillRedirect((request) => {
+      if (request.isMainFrame) guardNavigation(host, tab, request);
+    }),
+    view.onWillFrameNavigate((request) => {
+      if (!request.isMainFrame && blockedFrameTarget(request.url)) request.preventDefault();
+    }),
+    view.onDidCreateWindow(({ window, view: popup }) => guardPopup(host, window, popup)),
+    view.onContextMenu((params) => contextMenu(host, tab, params)),
+    view.onUserInput(() => void (tab.lastInput = Date.now())),
+    shortcutKeys(view, () => host),
+  );
+  return view;
+}
+
+function guardNavigation(host: WindowContext, tab: Tab, request: NavigationRequest): void {
+  if (navigationAllowed(tab.committedURL ?? '', request.url)) return;
+  request.preventDefault();
+  host.notice = NAVIGATION_BLOCKED;
+  // One question a tab at a time, and only while the user is at the page: a page's own timer asks nothing.
+  if (/^(mailto|tel):/i.test(request.url) && mayAsk(tab)) void external(host, request.url).finally(startAsking(tab));
+  void host.settle();
+}
+
+function contextMenu(host: WindowContext, tab: Tab, params: ContextMenuParams): void {
+  const view = tab.view;
+  if (!view) return;
+  const act = (record: ChromeAction) => void action(host, record);
+  const template: MenuTemplate = [];
+  const link = safeWebURL(params.linkURL);
+  if (link !== undefined) {
+    template.push(
+      {
+        label: 'Open link in new tab',
+        click: () => {
+          newTab(host, link, { background: true });
+          void host.settle();
+        },
+      },
+      { label: 'Copy link', click: () => void host.app.runtime.clipboard.writeText(link) },
+    );
+  }
+  if (params.mediaType === 'image') {
+    template.push(
+      {
+        label: 'Show originals on this page',
+        click: () => {
+          tab.reveal = true;
+          resolveMode(host, tab);
+          host.notice = REVEALED_NOTICE;
+          void host.settle();
+        },
+      },
+      { label: 'Always preserve images on this site', click: () => act({ type: 'utility', action: 'preserve-images' }) },
+    );
+  }
+  template.push(
+    { label: 'Back', enabled: view.canGoBack(), click: () => view.goBack() },
+    { label: 'Reload', click: () => view.reload() },
+    { label: 'Copy', role: 'copy' },
+    { label: 'Paste', role: 'paste' },
+    { type: 'separator' },
+    ...([1, 2, 3, 4] as Mode[]).map((mode) => ({
+      label: `${mode} ${MODES[mode - 1]}`,
+      click: () => act({ type: 'mode', mode, scope: 'tab' }),
+    })),
+  );
+  // At the pointer: the page's own coordinates are neither the window's nor zoomed.
+  host.app.runtime.popupMenu(host.win, template);
+}
