@@ -288,6 +288,10 @@ describe('library', () => {
     const page = await open(makeWindowState({ panel: 'history', history: many }), { height: 700 });
     await page.getByRole('searchbox', { name: 'Search history' }).press('ArrowDown');
     await expect(focusedLabel(page)).resolves.toContain('Entry 0');
+    // Up from the first row goes back to the search, and down again into the list.
+    await page.keyboard.press('ArrowUp');
+    await expect(focusedLabel(page)).resolves.toBe('Search history');
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Tab');
     await expect(focusedLabel(page)).resolves.toBe('Delete Entry 1');

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import { maximalBookmarks } from '../../src/host/bookmarks/test-support/maximal';
-import type { BrowserHost } from '../../src/host/window/browser-host';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { persistenceSchema, type Bookmark, type DownloadRecord } from '../../src/shared/index';
 import { clickInPage, page, startSite, until, type Route, type Site } from './sites';
 

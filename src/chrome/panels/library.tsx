@@ -1,7 +1,7 @@
 // The local library: bookmarks (with their folder editor, import and export) and history. The search
 // runs over the whole list on every keystroke; the first 300 matches are drawn, and of those only the
 // rows in view.
-import { useMemo, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import type { Bookmark } from '../../shared/state';
 import { entryHeading, filterLibrary, folderPathText, folderTrail, parseFolderPath } from '../model/library';
 import type { PanelProps } from './types';
@@ -29,6 +29,7 @@ export function LibraryPanel({ name, snapshot, act, request, navigate, filter, s
   const list: readonly Bookmark[] = name === 'bookmarks' ? snapshot.bookmarks : snapshot.history;
   const { shown, matched } = useMemo(() => filterLibrary(list, filter), [list, filter]);
   const [editor, setEditor] = useState<FolderEditor | null>(null);
+  const search = useRef<HTMLInputElement>(null);
   const bookmarks = name === 'bookmarks';
   const heading = bookmarks ? 'Bookmarks' : 'History';
 
@@ -122,6 +123,7 @@ export function LibraryPanel({ name, snapshot, act, request, navigate, filter, s
         </div>
       )}
       <input
+        ref={search}
         type="search"
         class="library-search"
         aria-label={`Search ${name}`}
@@ -157,6 +159,7 @@ export function LibraryPanel({ name, snapshot, act, request, navigate, filter, s
             resetKey={`${name}\n${filter}`}
             renderRow={row}
             onDelete={(entry) => act({ type: 'delete-entry', list: name, url: entry.url })}
+            onLeaveTop={() => search.current?.focus()}
           />
         </>
       )}

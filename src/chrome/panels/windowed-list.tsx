@@ -17,6 +17,8 @@ export interface WindowedListProps<T> {
   keyOf?: (item: T, index: number) => string;
   renderRow: (item: T, index: number) => ComponentChildren;
   onDelete?: (item: T, index: number) => void;
+  /** The arrow up on the first row: the focus goes back to where the list is reached from (its search). */
+  onLeaveTop?: () => void;
 }
 
 /** Rows drawn beyond each edge of the view. */
@@ -36,7 +38,7 @@ export function rowRange(scrollTop: number, viewHeight: number, rowHeight: numbe
   return { start: Math.max(0, Math.min(count, first - overscan)), end: Math.max(0, Math.min(count, last + overscan)) };
 }
 
-export function WindowedList<T>({ items, rowHeight, label, resetKey, keyOf, renderRow, onDelete }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, rowHeight, label, resetKey, keyOf, renderRow, onDelete, onLeaveTop }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // Where the list is scrolled and how tall it is; the rows drawn follow from it on every render.
   const view = useRef({ top: 0, height: FIRST_HEIGHT });
@@ -110,6 +112,10 @@ export function WindowedList<T>({ items, rowHeight, label, resetKey, keyOf, rend
       return;
     }
     event.preventDefault();
+    if (move === 'previous' && index === 0 && onLeaveTop) {
+      onLeaveTop();
+      return;
+    }
     const page = Math.max(1, Math.floor((scroller.current?.clientHeight ?? FIRST_HEIGHT) / rowHeight) - 1);
     focusRow(targetIndex(move, index, items.length, page), columnOf(event.target));
   };
