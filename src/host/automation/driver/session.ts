@@ -276,8 +276,8 @@ export class DriveSession {
   async metrics(): Promise<DriveMetrics> {
     const engine = await this.runtime.metrics();
     return {
-      windows: this.runtime.windows().length,
-      views: this.runtime.views().length,
+      windows: engine.windows,
+      views: engine.views,
       partitions: engine.partitions,
       engineProcesses: engine.engineProcesses,
       engineMemoryBytes: engine.engineMemoryBytes,
