@@ -142,7 +142,8 @@ export function cosmeticsOnCorpusPages(part: number, parts: number): void {
       console.log(`Elements the hiding rules select on each page, and how many of them stay displayed:\n${figures.join('\n')}`);
       await session?.quit();
       await plain?.close();
-      await new Promise((done) => server?.close(done));
+      // A start that failed before the server listened leaves none to wait for.
+      if (server) await new Promise((done) => server.close(done));
       if (profile) await rm(profile, { recursive: true, force: true });
     });
 
