@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../shared/index';
+import type { HostCommand } from '../../shared/index';
+import type { WindowContext } from '../core/context';
+import { createTab, type Tab } from '../core/tab';
 import type { WebView } from '../runtime/port';
-import { createTab, type Tab } from '../tabs/tab';
-import type { WindowContext } from '../window/context';
-import { runMemorySaver } from './saver';
+import { runMemorySaver, scrollReported } from './saver';
 
 const SECOND = 1000;
 
@@ -24,7 +25,6 @@ function windowOf(idleSeconds: number[]) {
       isDestroyed: () => closed,
       isAudible: () => false,
       close: () => void (closed = true),
-      executeInIsolatedWorld: () => new Promise((answer) => answers.push(() => answer({ x: 0, y: 0 }))),
     } as unknown as WebView;
     return tab;
   });
@@ -38,6 +38,10 @@ function windowOf(idleSeconds: number[]) {
     win: { isDestroyed: () => false, hasView: () => true, removeView: () => undefined },
     notice: '',
     settle: async () => undefined,
+    // The page's agent answers the scroll question when the test lets it.
+    command: (tab: Tab, command: HostCommand) => {
+      if (command.type === 'scroll-query') answers.push(() => scrollReported(tab, command.id, { x: 0, y: 0 }));
+    },
   } as unknown as WindowContext;
   tabs.at(-1)!.state.lifecycle = 'ACTIVE';
   /** The user switches to the tab, as activation does. */
