@@ -92,9 +92,11 @@ describe(pages.title('find in page on a saved article'), () => {
       await s.idle();
       expect(await selection()).toEqual(one);
 
-      // Escape ends the search and clears the selection.
+      // Escape ends the search and clears the selection, and the count with it.
       await s.key('Escape');
       await until(async () => (await selection())?.text === '' || (await selection()) === null, 'the selection to clear');
+      await s.idle();
+      expect(s.window().active?.state.find).toBeUndefined();
     } finally {
       listening.dispose();
     }

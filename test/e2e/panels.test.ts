@@ -350,6 +350,13 @@ describe('panels over the profile', () => {
     const versions = (await session.state()).versions;
     expect(await inChrome(`[...document.querySelectorAll('.version-list dd')].map((cell) => cell.textContent)`)).toEqual(Object.values(versions));
     await command(':diagnostics');
+    // What the browser holds now, measured while the panel is open: this window's tabs among them.
+    const held = await until(async () => (await session.state()).diagnostics, 'the measurements');
+    expect(held.windows).toBeGreaterThanOrEqual(1);
+    expect(held.views).toBeGreaterThan(held.windows);
+    expect(held.hostMemoryBytes).toBeGreaterThan(0);
+    expect(held.tabs.map((tab) => tab.id)).toEqual(host().tabs.map((tab) => tab.state.id));
+    await until(async () => ((await inChrome(`document.querySelectorAll('.diagnostic-tabs tbody tr').length`)) as number) === held.tabs.length, 'the tabs table');
     await clickChrome('.diagnostics-panel > button:text-is("Copy redacted diagnostics")');
     await until(() => host().notice === 'Redacted diagnostics copied.', () => `the copy, with the notice ${host().notice}`);
     expect(JSON.parse(await session.runtime.clipboard.readText())).toMatchObject({ product: 'Quillmere', privacy: 'URLs and private activity omitted' });

@@ -67,6 +67,8 @@ function follow(host: WindowContext, item: DownloadItem): DownloadRecord {
     state: 'choosing location',
     canPause: item.pausable,
     canResume: false,
+    startedAt: Date.now(),
+    updatedAt: Date.now(),
   };
   host.downloads.unshift(record);
   host.downloadItems.set(record.id, item);
@@ -75,8 +77,7 @@ function follow(host: WindowContext, item: DownloadItem): DownloadRecord {
   const update = (): void => {
     record.received = Math.max(0, item.receivedBytes());
     record.total = Math.max(0, item.totalBytes || 0, record.total);
-    record.state = stateOf(item);
-    record.canResume = item.canResume();
+    refresh(record, item);
     if (!host.closed) void host.settle();
   };
   const listeners = [
@@ -87,6 +88,19 @@ function follow(host: WindowContext, item: DownloadItem): DownloadRecord {
     }),
   ];
   return record;
+}
+
+/** What a failed download's record says of it; the runtimes tell how a transfer ended, not why. */
+export const INTERRUPTED = 'The transfer stopped before the file was complete.';
+
+/** The record's state, what it allows and when it last changed, from what the runtime says now. */
+function refresh(record: DownloadRecord, item: DownloadItem): void {
+  const state = stateOf(item);
+  record.updatedAt = Date.now();
+  record.canResume = item.canResume();
+  if (state === 'interrupted') record.error = record.canResume ? `${INTERRUPTED} It can be resumed.` : INTERRUPTED;
+  else delete record.error;
+  record.state = state;
 }
 
 /** The list holds the newest records; finished ones beyond the limit go first. */
@@ -136,8 +150,7 @@ export function downloadAction(host: WindowContext, id: string, action: Download
       });
       break;
   }
-  record.state = stateOf(item);
-  record.canResume = item.canResume();
+  refresh(record, item);
 }
 
 /** A Private window closes: what is still on its way is cancelled; files already saved stay. */

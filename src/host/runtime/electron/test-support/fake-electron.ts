@@ -726,6 +726,11 @@ export class FakeDownloadItem extends Recorder {
     this.end('completed');
   }
 
+  /** Test helper: the connection ends before the file is complete, for good (as "done" with "interrupted"). */
+  interrupt(): void {
+    this.end('interrupted');
+  }
+
   private end(state: DownloadState): void {
     if (this.state !== 'progressing') return;
     this.state = state;
