@@ -1,5 +1,5 @@
 // Process-wide state shared by every window: the runtime, the state store, the filter engine, the
-// global mute switch and the build's capabilities.
+// global mute switch, the build's capabilities and the notes workspace.
 import { join } from 'node:path';
 import { chromeURL, channelCapabilities, fixtureURL, type Channel, type ChannelCapabilities } from '../../shared/index';
 import { FilterBlocker, type Blocker } from '../filters/blocker';
@@ -11,6 +11,8 @@ import type { Tab } from '../core/tab';
 import { PartitionPool } from '../core/partition-pool';
 import { BrowserHost } from '../window/browser-window';
 import type { AppContext, WindowContext } from '../core/context';
+import { closesFloatingWorkspace, shortcut } from '../dispatch/shortcut-handler';
+import { LunefernWorkspace } from '../workspace/hosting';
 
 export class App implements AppContext {
   /** Open browser windows, in the order they were opened. */
@@ -29,6 +31,7 @@ export class App implements AppContext {
   readonly capabilities: ChannelCapabilities;
   readonly partitions: PartitionPool;
   readonly counters = { publishes: 0 };
+  readonly workspace: LunefernWorkspace;
 
   constructor(
     readonly runtime: Runtime,
@@ -38,6 +41,8 @@ export class App implements AppContext {
     this.capabilities = channelCapabilities(channel);
     this.partitions = new PartitionPool(runtime);
     this.blocker = new FilterBlocker({ folder: profile.folder, sources: configuredSources(runtime.env) });
+    // Docked, the workspace's keys are its anchor window's; floating, only the close key is the host's.
+    this.workspace = new LunefernWorkspace(this, { shortcut, closesFloating: closesFloatingWorkspace });
   }
 
   get storeBuild(): boolean {
@@ -80,14 +85,14 @@ export class App implements AppContext {
     if (index >= 0) this.windows.splice(index, 1);
   }
 
-  /** The tab the notes workspace is anchored in, if any; the workspace arrives with its own work. */
+  /** The tab the notes workspace is anchored in, while that anchor is valid. */
   workspaceAnchor(): Tab | undefined {
-    return undefined;
+    return this.workspace.anchor();
   }
 
-  /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go. */
-  async confirmLeaveWorkspace(_window: WindowContext): Promise<boolean> {
-    return true;
+  /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go, and it has ended. */
+  confirmLeaveWorkspace(): Promise<boolean> {
+    return this.workspace.leave();
   }
 
   normalWindows(): BrowserHost[] {
