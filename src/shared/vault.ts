@@ -42,7 +42,8 @@ export interface FolderListing {
 
 export type VaultReply =
   | ({ ok: true } & Partial<FolderListing> & { root?: string; text?: string; revision?: string; board?: unknown; boardRevision?: string | null })
-  | { ok: false; error: string };
+  /** `missing`: the note asked for is not on disk. */
+  | { ok: false; error: string; missing?: true };
 
 /** Which stored field holds the folder of a workspace key. */
 export type FolderKey = 'vaultFolder' | 'dailyFolder';

@@ -29,7 +29,7 @@ const TYPES: Record<string, string> = {
 export async function buildChromePage(): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'quillmere-chrome-'));
   await build({
-    entryPoints: { app: join(repoRoot, 'src', 'chrome', 'main.ts') },
+    entryPoints: { app: join(repoRoot, 'src', 'chrome', 'main.ts'), workspace: join(repoRoot, 'src', 'chrome', 'workspace', 'main.tsx') },
     outdir: dir,
     bundle: true,
     platform: 'browser',

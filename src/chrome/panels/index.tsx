@@ -1,5 +1,5 @@
 // Which content each panel name draws. Translate and the Step Recorder are still to come and show a
-// placeholder with their name.
+// placeholder with their name. The workspace's tab shows its own short section.
 import { isSettingsPanel } from '../model/settings';
 import { SettingsPage } from '../settings/settings';
 import { AddressPanel } from './address';
@@ -9,6 +9,7 @@ import { FindPanel } from './find';
 import { GroupsPanel } from './groups';
 import { AboutPanel, DiagnosticsPanel, HelpPanel } from './info';
 import { LibraryPanel } from './library';
+import { LunefernPanel } from './lunefern';
 import { NewTabPanel } from './newtab';
 import { PlaceholderPanel } from './placeholder';
 import type { PanelProps } from './types';
@@ -41,6 +42,8 @@ export function PanelContent(props: PanelProps & { name: string }) {
       return <AboutPanel {...props} />;
     case 'diagnostics':
       return <DiagnosticsPanel {...props} />;
+    case 'lunefern':
+      return props.snapshot.private ? null : <LunefernPanel {...props} />;
     default:
       if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
       return <PlaceholderPanel name={name} />;

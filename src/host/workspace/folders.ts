@@ -53,7 +53,7 @@ export class FolderRequests {
       return await this.carryOut(parsed.data);
     } catch (error) {
       const message = error instanceof VaultError ? error.message : error instanceof Error ? error.message.split(/\r?\n/, 1)[0] : '';
-      return { ok: false, error: message || MESSAGES.failed };
+      return { ok: false, error: message || MESSAGES.failed, ...(error instanceof VaultError && error.missing ? { missing: true as const } : {}) };
     }
   }
 

@@ -33,9 +33,13 @@ export const MESSAGES = {
 
 /** A refusal or failure whose message is meant for the user as it stands. */
 export class VaultError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The note asked for is not on disk (any more); the editor may then start it afresh as a new one. */
+  readonly missing: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; missing?: boolean }) {
     super(message, options);
     this.name = 'VaultError';
+    this.missing = options?.missing ?? false;
   }
 }
 

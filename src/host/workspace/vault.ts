@@ -107,8 +107,15 @@ export class MarkdownVault {
 
   async read(relative: string): Promise<Note> {
     const { path, found } = await this.target(relative);
-    if (!found) throw new VaultError(`${relative} does not exist.`);
-    const bytes = await this.readBytes(relative, path);
+    if (!found) throw new VaultError(`${relative} does not exist.`, { missing: true });
+    let bytes: Buffer;
+    try {
+      bytes = await this.readBytes(relative, path);
+    } catch (error) {
+      // Gone between the look and the read.
+      if (error instanceof VaultError && errorIs(error.cause, 'ENOENT')) throw new VaultError(error.message, { cause: error, missing: true });
+      throw error;
+    }
     let text: string;
     try {
       text = utf8.decode(bytes);
