@@ -203,7 +203,7 @@ export function FolderEditor(props: FolderEditorProps) {
     const sent = note.snapshot();
     begin();
     setStatus(TEXTS.saving);
-    const reply = await call({ type: 'save', root, path: notePath, text: sent.toString(), revision: base });
+    const reply = await call({ type: 'save', root, path: notePath, text: note.text(), revision: base });
     end();
     if (!reply.ok || typeof reply.revision !== 'string') {
       setSaveFailed(true);

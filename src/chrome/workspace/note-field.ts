@@ -3,7 +3,7 @@
 // allows only its own stylesheets; the editor's styles are constructed sheets adopted by that shadow root
 // (the way CodeMirror styles an editor mounted in one), which the policy does not govern, so the policy
 // stays as strict as it is. Lines keep the break the note came with, so a save writes back what it read.
-import { defaultKeymap, history, historyKeymap, redo, redoDepth, undo, undoDepth } from '@codemirror/commands';
+import { defaultKeymap, history, historyKeymap, isolateHistory, redo, redoDepth, undo, undoDepth } from '@codemirror/commands';
 import { markdown } from '@codemirror/lang-markdown';
 import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { highlightSelectionMatches, openSearchPanel, search, searchKeymap } from '@codemirror/search';
@@ -23,12 +23,12 @@ export interface NoteFieldEvents {
 }
 
 const highlight = HighlightStyle.define([
-  { tag: tags.heading, fontWeight: '700', color: 'var(--accent)' },
+  { tag: tags.heading, fontWeight: '700', textDecoration: 'underline', textDecorationColor: 'var(--accent)' },
   { tag: tags.strong, fontWeight: '700' },
   { tag: tags.emphasis, fontStyle: 'italic' },
   { tag: tags.strikethrough, textDecoration: 'line-through' },
   { tag: [tags.link, tags.url], color: 'var(--link)', textDecoration: 'underline' },
-  { tag: [tags.monospace, tags.processingInstruction], color: 'var(--accent)' },
+  { tag: [tags.monospace, tags.processingInstruction], color: 'var(--link)' },
   { tag: [tags.quote, tags.contentSeparator, tags.meta], color: 'var(--muted)' },
 ]);
 
@@ -44,7 +44,9 @@ const theme = EditorView.theme({
   '.cm-searchMatch': { backgroundColor: 'color-mix(in srgb, var(--warning) 35%, transparent)', outline: '1px solid var(--warning)' },
   '.cm-searchMatch-selected': { backgroundColor: 'color-mix(in srgb, var(--accent) 45%, transparent)' },
   '.cm-panels': { backgroundColor: 'var(--surface)', color: 'var(--text)', borderColor: 'var(--line)' },
-  '.cm-panels input, .cm-panels button': { font: 'inherit', color: 'var(--text)', backgroundColor: 'var(--bg)', border: '1px solid var(--line)', borderRadius: '4px' },
+  '.cm-panels input, .cm-panels button': { font: 'inherit', color: 'var(--text)', backgroundColor: 'var(--bg)', backgroundImage: 'none', border: '1px solid var(--line)', borderRadius: '4px' },
+  '.cm-panels button:hover': { backgroundColor: 'var(--line)' },
+  '.cm-panel.cm-search [name=close]': { color: 'var(--muted)', backgroundColor: 'transparent', border: 'none' },
   '.cm-panels input:focus, .cm-panels button:focus': { outline: '2px solid var(--accent)', outlineOffset: '-2px' },
   '.cm-panel.cm-search label': { fontSize: '12px' },
   '.cm-readonly .cm-content': { color: 'var(--muted)' },
@@ -81,8 +83,9 @@ export class NoteField {
     this.follow();
   }
 
+  /** The text with the note's own line breaks, as it goes to disk. */
   text(): string {
-    return this.view.state.doc.toString();
+    return this.view.state.sliceDoc();
   }
 
   /** The text as it is now, to compare with later. */
@@ -122,6 +125,8 @@ export class NoteField {
       changes: { from: range.from, to: range.to, insert: edit.insert },
       selection: EditorSelection.single(range.from + edit.from, range.from + edit.to),
       userEvent: 'input.format',
+      // One step of its own in the history: typing over the selection afterwards is another.
+      annotations: isolateHistory.of('full'),
       scrollIntoView: true,
     });
     this.view.focus();
@@ -131,7 +136,7 @@ export class NoteField {
   replaceAll(text: string): void {
     const { state } = this.view;
     if (state.readOnly) return;
-    this.view.dispatch({ changes: { from: 0, to: state.doc.length, insert: text }, userEvent: 'input.paste', scrollIntoView: true });
+    this.view.dispatch({ changes: { from: 0, to: state.doc.length, insert: text }, userEvent: 'input.paste', annotations: isolateHistory.of('full'), scrollIntoView: true });
   }
 
   undo(): void {
