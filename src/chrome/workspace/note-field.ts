@@ -177,7 +177,8 @@ export class NoteField {
         EditorView.lineWrapping,
         // Tab leaves the field, so the page can be used with the keyboard alone.
         keymap.of([{ key: 'Mod-s', preventDefault: true, run: () => (this.events.save(), true) }, ...searchKeymap, ...historyKeymap, ...defaultKeymap]),
-        EditorView.contentAttributes.of({ 'aria-label': 'Markdown content', spellcheck: 'true' }),
+        // No spell checking, as nowhere else: a checker would fetch its dictionaries from outside.
+        EditorView.contentAttributes.of({ 'aria-label': 'Markdown content', spellcheck: 'false' }),
         EditorState.transactionFilter.of((tr) => {
           if (!tr.docChanged || tr.newDoc.length <= NOTE_LIMIT) return tr;
           queueMicrotask(() => this.events.tooLong());
