@@ -155,6 +155,39 @@ describe('the workspace page', () => {
   });
 });
 
+describe("the workspace's tab in a browser window", () => {
+  it.each([
+    ['docked', false, false, 'Your local workspace.', false],
+    ['floating', true, false, 'Lunefern is open in a separate window.', true],
+  ])('says where the workspace is while it is %s', async (_name, detachedLunefern, privateWindow, line, summon) => {
+    const shell = await chrome.open({ initial: makeWindowState({ detachedLunefern, private: privateWindow, tabs: [{ id: tabId(1), url: 'quillmere://lunefern', title: 'Lunefern' }] }) });
+    try {
+      const section = shell.page.locator('.lunefern-panel');
+      await section.waitFor();
+      expect(await section.getByRole('heading', { name: 'Lunefern' }).count()).toBe(1);
+      expect(await section.getByText(line).count()).toBe(1);
+      const button = section.getByRole('button', { name: 'Summon Lunefern' });
+      expect(await button.count()).toBe(summon ? 1 : 0);
+      if (summon) {
+        await button.click();
+        expect(await shell.actions()).toEqual([{ type: 'utility', action: 'summon-lunefern' }]);
+      }
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('draws nothing of it in a Private window', async () => {
+    const shell = await chrome.open({ initial: makeWindowState({ detachedLunefern: true, private: true, tabs: [{ id: tabId(1), url: 'quillmere://lunefern', title: 'Lunefern' }] }) });
+    try {
+      await shell.page.locator('.shell').waitFor();
+      expect(await shell.page.locator('.lunefern-panel').count()).toBe(0);
+    } finally {
+      await shell.close();
+    }
+  });
+});
+
 describe('formatting', () => {
   const cases: Array<[string, string, string, string, string]> = [
     // name, text before (selected whole), button, text after, text after typing "X" over the selection
