@@ -22,6 +22,14 @@ export interface NoteFieldEvents {
   save(): void;
 }
 
+/** The Markdown support every field shares. */
+const markdownSupport = markdown();
+/**
+ * A note longer than this shows its text first and gets its Markdown support a frame later: parsing a
+ * long note would otherwise hold the first paint of its text back.
+ */
+const PARSE_AFTER_PAINT = 100_000;
+
 const highlight = HighlightStyle.define([
   { tag: tags.heading, fontWeight: '700', textDecoration: 'underline', textDecorationColor: 'var(--accent)' },
   { tag: tags.strong, fontWeight: '700' },
@@ -56,6 +64,9 @@ export class NoteField {
   readonly view: EditorView;
   readonly #readOnly = new Compartment();
   readonly #lineBreak = new Compartment();
+  readonly #language = new Compartment();
+  /** Counts the notes loaded, so a late step of an earlier load does nothing. */
+  #loads = 0;
   #baseline: Text;
   #dirty = false;
   #undo = 0;
@@ -72,9 +83,16 @@ export class NoteField {
 
   /** A new note text, as loaded or as saved: it becomes the baseline and the history starts afresh. */
   load(text: string, readOnly: boolean): void {
+    const load = ++this.#loads;
     this.view.setState(this.state(text, readOnly));
     this.#baseline = this.view.state.doc;
     this.follow();
+    if (text.length <= PARSE_AFTER_PAINT) return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.#loads === load) this.view.dispatch({ effects: this.#language.reconfigure(markdownSupport) });
+      }, 0),
+    );
   }
 
   /** The text that went to disk (taken as `snapshot` when the save began) is what the field compares with now. */
@@ -172,7 +190,7 @@ export class NoteField {
         highlightSpecialChars(),
         highlightSelectionMatches(),
         search({ top: true }),
-        markdown(),
+        this.#language.of(text.length <= PARSE_AFTER_PAINT ? markdownSupport : []),
         syntaxHighlighting(highlight),
         EditorView.lineWrapping,
         // Tab leaves the field, so the page can be used with the keyboard alone.
