@@ -127,6 +127,31 @@ describe('opening the workspace', () => {
     expect(view.isVisible()).toBe(false);
   });
 
+  it("gives its keys to its window's shortcuts first, and is muted with every page", async () => {
+    const host = session.window();
+    const anchor = session.app.workspace.anchor()!;
+    await session.act({ type: 'tab', action: 'activate', id: anchor.state.id });
+    const found = await workspacePage(session);
+    const tabs = host.tabs.length;
+    await found.getByRole('button', { name: 'Refresh files' }).first().focus();
+    await found.keyboard.press('Control+t');
+    await until(() => host.tabs.length === tabs + 1, 'a new tab from the workspace');
+    // Back to the workspace by the keyboard, tab by tab.
+    for (let step = 0; step < host.tabs.length && host.activeId !== anchor.state.id; step++) await session.key('Control+Tab');
+    expect(host.activeId).toBe(anchor.state.id);
+    expect(session.app.workspace.view!.isVisible()).toBe(true);
+    const muted: boolean[] = [];
+    const view = session.app.workspace.view!;
+    const setAudioMuted = view.setAudioMuted.bind(view);
+    view.setAudioMuted = (value) => {
+      muted.push(value);
+      setAudioMuted(value);
+    };
+    await session.act({ type: 'global-mute' });
+    await session.act({ type: 'global-mute' });
+    expect(muted).toEqual([true, false]);
+  });
+
   it('is never reached from a Private window', async () => {
     await session.act({ type: 'utility', action: 'private' });
     await session.idle();
