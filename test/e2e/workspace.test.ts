@@ -170,6 +170,19 @@ describe('opening the workspace', () => {
     await until(() => session.app.windows.length === 1, 'the Private window to close');
   });
 
+  it("takes the draft flag from the workspace page alone", async () => {
+    const chrome = await session.chromePage(session.window());
+    await chrome.evaluate(() => (window as unknown as { quillmere: { lunefernDraft(d: unknown): void } }).quillmere.lunefernDraft(true));
+    const found = await workspacePage(session);
+    await found.evaluate(() => (window as unknown as { quillmere: { lunefernDraft(d: unknown): void } }).quillmere.lunefernDraft('yes'));
+    await new Promise((done) => setTimeout(done, 200));
+    expect(session.app.workspace.hasDraft).toBe(false);
+    await found.evaluate(() => (window as unknown as { quillmere: { lunefernDraft(d: unknown): void } }).quillmere.lunefernDraft(true));
+    await until(() => session.app.workspace.hasDraft, 'the draft flag');
+    await found.evaluate(() => (window as unknown as { quillmere: { lunefernDraft(d: unknown): void } }).quillmere.lunefernDraft(false));
+    await until(() => !session.app.workspace.hasDraft, 'no draft');
+  });
+
   it('lets only the workspace page clear a capture', async () => {
     const host = session.window();
     expect(await actIn(session, host, { type: 'lunefern-capture-clear' })).toEqual({ ok: false });
@@ -310,6 +323,30 @@ describe('one view for the whole application', () => {
     expect(await session.quit()).toBe(0);
     expect(questions(session).length).toBe(before + 1);
     expect(await readFile(join(notes, 'plan.md'), 'utf8')).toBe('the plan');
+  });
+});
+
+describe('going back from the workspace tab', () => {
+  let session: DriveSession;
+  beforeAll(async () => {
+    session = await DriveSession.start();
+  });
+  afterAll(() => session?.quit());
+
+  it('leaves the workspace for the page beneath only once a draft is let go', async () => {
+    const host = session.window();
+    await session.act({ type: 'navigate', value: site.url('/article') });
+    await session.idle();
+    await session.act({ type: 'navigate', value: LUNEFERN });
+    const anchor = session.app.workspace.anchor()!;
+    expect(anchor).toBe(host.active);
+    await makeDraft(session, ' unsaved');
+    const before = questions(session).length;
+    expect(await session.act({ type: 'navigation', action: 'back' })).toEqual({ ok: true });
+    expect([questions(session).length, session.app.workspace.anchor(), await fieldText(session)]).toEqual([before + 1, anchor, 'the plan unsaved']);
+    session.answer({ button: 'Discard and close' });
+    expect(await session.act({ type: 'navigation', action: 'back' })).toEqual({ ok: true });
+    expect([anchor.state.url, session.app.workspace.view]).toEqual([site.url('/article'), undefined]);
   });
 });
 

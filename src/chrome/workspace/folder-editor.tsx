@@ -143,10 +143,19 @@ export function FolderEditor(props: FolderEditorProps) {
     if (!sameListing(next, current.listing)) setListing(next);
   };
 
+  // While the workspace is out of sight (another tab is active) its folder is not walked again and again;
+  // it is as soon as it shows.
   useEffect(() => {
+    const doc = fieldHost.current!.ownerDocument;
+    const shown = () => doc.visibilityState !== 'hidden';
     void refresh();
-    const timer = setInterval(() => void refresh(), REFRESH_MS);
-    return () => clearInterval(timer);
+    const timer = setInterval(() => shown() && void refresh(), REFRESH_MS);
+    const again = () => shown() && void refresh();
+    doc.addEventListener('visibilitychange', again);
+    return () => {
+      clearInterval(timer);
+      doc.removeEventListener('visibilitychange', again);
+    };
   }, []);
 
   const choose = async () => {

@@ -127,7 +127,7 @@ describe('a notes folder that leads outside itself', () => {
     ['"..", read', { type: 'read', path: '../outside/secret.md' }, MESSAGES.path],
     ['"..", inside a path', { type: 'save', path: 'Notes/../../outside/secret.md', text: 'x', revision: secretRevision }, MESSAGES.path],
     ['"..", a folder made above', { type: 'create-folder', path: '../escape' }, MESSAGES.path],
-    ['an absolute path', { type: 'read', path: '/tmp/outside/secret.md' }, MESSAGES.path],
+    ['an absolute path', { type: 'read', path: '/outside/secret.md' }, MESSAGES.path],
     ['backslashes', { type: 'read', path: 'Notes\\..\\..\\outside\\secret.md' }, MESSAGES.path],
     ['a folder in another letter case', { type: 'read', path: 'NOTES/plan.md' }, 'NOTES does not exist.'],
     ['a device name in small letters', { type: 'save', path: 'con.md', text: 'x', revision: null }, MESSAGES.path],
