@@ -52,6 +52,7 @@ export class LunefernWorkspace implements WorkspaceHooks {
   #viewListeners: Disposable[] = [];
   /** The channel to the page, bound to the anchor window, whose snapshots the page draws. */
   #channel: ChromeChannel | undefined;
+  #channelHost: WindowContext | undefined;
   #floating: NativeWindow | undefined;
   #floatingListeners: Disposable[] = [];
   #anchor: Anchor | undefined;
@@ -407,11 +408,16 @@ export class LunefernWorkspace implements WorkspaceHooks {
     this.#shown = false;
   }
 
-  /** The page's channel speaks for the anchor window, or for none while there is no anchor. */
+  /**
+   * The page's channel speaks for the anchor window, or for none while there is no anchor. A new channel
+   * starts its snapshots whole, so it is made only when the window or the view changed.
+   */
   private bindChannel(): void {
     const view = this.#view;
     const host = this.#anchor?.host;
+    if (this.#channel && this.#channel.view === view && this.#channelHost === host) return;
     this.#channel?.dispose();
+    this.#channelHost = host;
     this.#channel = view && host ? host.chrome.pageChannel(view, 'workspace', () => (this.#capture ? { lunefernCapture: this.#capture } : {})) : undefined;
   }
 
