@@ -421,6 +421,17 @@ export class BaseWindow extends Recorder {
   show(): void {
     this.shown = true;
   }
+  /** Takes the keyboard focus from whichever window had it, as the runtime's focus does. */
+  focus(): void {
+    if (this.destroyed || BaseWindow.focused === this) return;
+    const previous = BaseWindow.focused;
+    BaseWindow.focused = this;
+    previous?.emit('blur');
+    this.emit('focus');
+  }
+  isFocused(): boolean {
+    return BaseWindow.focused === this;
+  }
   title = '';
   setTitle(title: string): void {
     this.title = title;
