@@ -3,6 +3,7 @@
 import type { DailyRecord } from './daily';
 import type { ChannelCapabilities } from './channel';
 import type { ChoiceScope, Mode } from './product';
+import type { ActionApiState, RecordingState } from './recording';
 import type { Settings } from './settings';
 import type { Bookmark, SitePermissions } from './state';
 
@@ -80,8 +81,8 @@ export interface TranslationServiceState {
 }
 
 export interface WindowState {
-  recording?: { active: boolean; steps: unknown[] };
-  actionApi?: { endpoint: string; token: string; origin: string; events: unknown[] };
+  recording?: RecordingState;
+  actionApi?: ActionApiState;
   sitePermissions: SitePermissions;
   overflowOpen: boolean;
   overflowIds: string[];

@@ -5,6 +5,7 @@
 // the user's change (a mode, a tab, a navigation) has gone to the page.
 import type { ChannelCapabilities, ChromeAction, DownloadRecord, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
 import type { Blocker } from '../filters/blocker';
+import type { ActionApiGrant, Recording } from './automation';
 import type { ChromeChannel } from './chrome-channel';
 import type { PartitionPool } from './partition-pool';
 import type { Persistence } from '../persistence/persistence';
@@ -99,6 +100,11 @@ export interface WindowContext {
   /** The one stored state of the application. Private windows read it but never show or change it. */
   readonly stored: StoredState;
   readonly closed: boolean;
+  /** The step recording of one of the window's tabs, while one exists. */
+  recording: Recording | undefined;
+  /** The local action API's grant, while one exists, and whether one is being set up. */
+  actionApi: ActionApiGrant | undefined;
+  actionApiStarting: boolean;
 
   /** The tab's live web view, made with the page agent and the window's event handlers if it has none. */
   viewOf(tab: Tab): WebView;
