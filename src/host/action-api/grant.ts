@@ -65,7 +65,7 @@ export async function enableActionApi(host: WindowContext, options: GrantOptions
       void host.settle();
     }, options.durationMs ?? GRANT_MS);
     timer.unref?.();
-    grant = { token: server.token, endpoint: server.endpoint, close: server.close, tabId: tab.state.id, origin, timer, events: [], eventId: 0 };
+    grant = { token: server.token, endpoint: server.endpoint, close: server.close, connections: server.connections, tabId: tab.state.id, origin, timer, events: [], eventId: 0 };
     host.actionApi = grant;
   } finally {
     host.actionApiStarting = false;

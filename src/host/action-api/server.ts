@@ -79,6 +79,12 @@ export async function startActionApi(run: RunCommand, options: ActionApiServerOp
   const token = randomBytes(32).toString('hex');
   const sockets = new Set<Socket>();
   let peak = 0;
+  // A destroyed socket leaves the set at its close event, a moment after the HTTP layer stops counting it.
+  const live = () => {
+    let count = 0;
+    for (const socket of sockets) if (!socket.destroyed) count += 1;
+    return count;
+  };
   let dropped = 0;
   let closed = false;
   let authority = '';
@@ -156,7 +162,7 @@ export async function startActionApi(run: RunCommand, options: ActionApiServerOp
       return;
     }
     sockets.add(socket);
-    peak = Math.max(peak, sockets.size);
+    peak = Math.max(peak, live());
     // The HTTP layer's own limits end slow requests; this ends whatever outlives them.
     const lifetime = setTimeout(() => socket.destroy(), TIME_LIMIT_MS + LIFETIME_GRACE_MS);
     lifetime.unref();
@@ -211,6 +217,6 @@ export async function startActionApi(run: RunCommand, options: ActionApiServerOp
       for (const socket of sockets) socket.destroy();
       sockets.clear();
     },
-    connections: () => ({ open: sockets.size, peak, dropped }),
+    connections: () => ({ open: live(), peak, dropped }),
   };
 }

@@ -19,6 +19,8 @@ export interface ActionApiGrant {
   readonly endpoint: string;
   /** Stops the server and drops its connections; harmless to call twice. */
   close(): void;
+  /** The server's connections: open now, the most at once, and those turned away at its limit. */
+  connections(): { open: number; peak: number; dropped: number };
   readonly tabId: string;
   /** The granted tab's origin when the grant began. */
   readonly origin: string;
