@@ -114,6 +114,20 @@ describe('npm run drive', () => {
     expect(metrics).toMatchObject({ windows: 2 });
   });
 
+  it('writes a state with the local API\'s grant but never its token', async () => {
+    const steps = [
+      { act: { type: 'navigate', value: site.url('/a') } },
+      { wait: 'idle' },
+      { act: { type: 'action-api', action: 'start' } },
+      { state: 'granted.json' },
+    ];
+    const run = await drive({ steps }, 'grant.drive.json');
+    expect(run.status).toBe(0);
+    const text = await readFile(join(dir, 'granted.json'), 'utf8');
+    expect(JSON.parse(text).actionApi).toMatchObject({ endpoint: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/v1\/actions$/), token: '(hidden)', origin: site.origin });
+    expect(text).not.toMatch(/[0-9a-f]{64}/);
+  });
+
   it('refuses a script that does not fit the format, saying where', async () => {
     const run = await drive({ steps: [{ shot: 'x.png', extra: 1 }] }, 'bad.drive.json');
     expect(run.status).toBe(2);

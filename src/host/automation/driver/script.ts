@@ -2,6 +2,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { z } from 'zod';
+import type { WindowState } from '../../core/window-state';
 import { DriveSession } from './session';
 
 const stepSchema = z.union([
@@ -28,6 +29,11 @@ export type DriveStep = DriveScript['steps'][number];
 
 export interface DriveLog {
   (line: string): void;
+}
+
+/** A window's state as a file may hold it: the local API's token is a secret, and never goes to disk. */
+export function stateForFile(state: WindowState): WindowState {
+  return state.actionApi ? { ...state, actionApi: { ...state.actionApi, token: '(hidden)' } } : state;
 }
 
 async function writeOut(path: string, data: Uint8Array | string): Promise<void> {
@@ -72,7 +78,7 @@ export async function runScript(script: DriveScript, baseDir: string, log: Drive
         log(`${label}: metrics ${path}`);
       } else if ('state' in step) {
         const path = resolve(baseDir, step.state);
-        await writeOut(path, `${JSON.stringify(await session.state(), null, 2)}\n`);
+        await writeOut(path, `${JSON.stringify(stateForFile(await session.state()), null, 2)}\n`);
         log(`${label}: state ${path}`);
       } else {
         const path = resolve(baseDir, step.out);
