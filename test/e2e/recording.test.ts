@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordingStep } from '../../src/shared/index';
 import { DriveSession } from '../../src/host/automation/driver/session';
+import { handleMessage } from '../../src/host/dispatch/messages';
+import { AGENT_TO_HOST } from '../../src/host/runtime/channels';
 import type { BrowserHost } from '../../src/host/window/browser-window';
 import { clickInPage, page, startSite, until, type Site } from './sites';
 
@@ -201,6 +203,32 @@ describe('the recorder', () => {
     // Refused before any question; the scripted answer goes to the plain export, which still works.
     expect(session.runtime.dialogLog.length).toBe(dialogs);
     expect(await session.act({ type: 'recording', action: 'export' })).toEqual({ ok: true });
+  });
+
+  it('takes a flood of click reports up to its limit, then stops with the notice and takes no more', async () => {
+    await visit(site.url('/start/path-secret'));
+    await session.act({ type: 'recording', action: 'start' });
+    const tab = host.active!;
+    // Reports as the tab's own page sends them, through the trust check; a page that floods, or one
+    // whose renderer forges them, gets no further than this.
+    const report = (payload: unknown, isMainFrame = true) => handleMessage(session.app, { channel: AGENT_TO_HOST, payload, expectsReply: false, sender: { view: tab.view, isMainFrame, frameURL: tab.state.url } });
+    // A kind that is none of the six, and any report from a frame, are dropped; a field beside the kind is never kept.
+    await report({ type: 'recorded-interaction', control: 'textbox' });
+    await report({ type: 'recorded-interaction', control: 'button' }, false);
+    await report({ type: 'recorded-interaction', control: 'link', label: 'label-secret' });
+    expect(steps()).toEqual([{ kind: 'navigation', origin: site.origin, elapsedMs: 0 }, { kind: 'interaction', control: 'link', elapsedMs: expect.any(Number) }]);
+    const published = host.publishes;
+    const flood = [];
+    for (let i = 0; i < 1000; i++) flood.push(report({ type: 'recorded-interaction', control: i % 3 ? 'button' : 'link' }));
+    await Promise.all(flood);
+    await session.idle();
+    expect(steps()).toHaveLength(200);
+    expect((await session.state()).recording!.active).toBe(false);
+    expect(host.notice).toBe('Recording stopped after 200 steps.');
+    // The flood shares its publishes; it is not one per report.
+    expect(host.publishes - published).toBeLessThan(50);
+    expect(JSON.stringify(steps())).not.toContain('label-secret');
+    await session.act({ type: 'recording', action: 'clear' });
   });
 
   it('has no place in a Private window', async () => {
