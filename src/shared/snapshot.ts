@@ -33,6 +33,14 @@ export interface TabState {
    * why: its agent did not present it within the bound on hiding, or reported that it failed.
    */
   shownAsIs?: ShownAsIs;
+  /** What the last search in the page found; gone once the tab loads another document. */
+  find?: FindResult;
+}
+
+/** The page's answer to the last find: the selected match, counted from 1 (0 for none), of all matches. */
+export interface FindResult {
+  activeMatch: number;
+  matches: number;
 }
 
 /** The state of a download as its record shows it. */
@@ -50,6 +58,12 @@ export interface DownloadRecord {
   /** What the runtime lets this download do besides cancelling it. */
   canPause: boolean;
   canResume: boolean;
+  /** When the download started, in milliseconds since the epoch. */
+  startedAt?: number;
+  /** When its record last changed (progress, pause, the end), in milliseconds since the epoch. */
+  updatedAt?: number;
+  /** Why a download that failed failed, in one line. */
+  error?: string;
 }
 
 export type ShownAsIs = 'not-ready-in-time' | 'agent-error';
@@ -80,6 +94,17 @@ export interface TranslationServiceState {
   message?: string;
 }
 
+/** What the browser holds at the moment, for the Diagnostics panel. */
+export interface DiagnosticsState {
+  windows: number;
+  views: number;
+  /** Live browsing partitions. */
+  partitions: number;
+  engineMemoryBytes?: number;
+  hostMemoryBytes: number;
+  tabs: { id: string; mode: Mode; lifecycle: Lifecycle; blocked: number; modeMs?: number }[];
+}
+
 export interface WindowState {
   recording?: RecordingState;
   actionApi?: ActionApiState;
@@ -105,6 +130,8 @@ export interface WindowState {
   versions: Versions;
   stats: Record<string, number>;
   daily: DailyRecord;
+  /** What the browser holds now, when the host measured it. */
+  diagnostics?: DiagnosticsState;
   /** Only in the copy for the overflow list window. */
   overflowPopover?: boolean;
   /** Only in the copy for the workspace view. */

@@ -113,10 +113,13 @@ const BRIDGE_SCRIPT = String.raw`(() => {
   const snapshots = new Set();
   const focusers = new Set();
   const actions = [];
+  // Answers for the next actions, in order; an action without one is carried out.
+  const answers = [];
   let current = initial;
   let waiting = [];
   const control = {
     actions,
+    answers,
     push(snapshot) {
       current = snapshot;
       for (const resolve of waiting) resolve(structuredClone(snapshot));
@@ -136,7 +139,7 @@ const BRIDGE_SCRIPT = String.raw`(() => {
   const bridge = Object.freeze({
     act(action) {
       actions.push(JSON.parse(JSON.stringify(action)));
-      return Promise.resolve({ ok: true });
+      return Promise.resolve({ ok: answers.length > 0 ? answers.shift() : true });
     },
     browserImport: () => Promise.resolve({ ok: false, error: 'Not in tests' }),
     vault: () => Promise.resolve({ ok: false, error: 'Not in tests' }),
@@ -175,6 +178,8 @@ export interface ChromeTab {
   actions(): Promise<ChromeAction[]>;
   /** Forgets the actions sent so far. */
   clearActions(): Promise<void>;
+  /** How the host answers the next actions, in order: carried out (true) or refused (false). */
+  answer(...answers: boolean[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -206,6 +211,7 @@ export async function openChromePage(browser: Browser, server: ChromeServer, opt
     focus: (target) => page.evaluate(`window.__quillmereTest.focus(${JSON.stringify(target)})`),
     actions: () => page.evaluate('window.__quillmereTest.actions.slice()') as Promise<ChromeAction[]>,
     clearActions: () => page.evaluate('void window.__quillmereTest.actions.splice(0)'),
+    answer: (...answers) => page.evaluate(`void window.__quillmereTest.answers.push(...${JSON.stringify(answers)})`),
     close: () => context.close(),
   };
 }

@@ -1,6 +1,14 @@
-// Which content each panel name draws. Panels still to be built show a placeholder with their name; a
-// panel lands by adding its case here.
+// Which content each panel name draws. Translate and the Step Recorder are still to come and show a
+// placeholder with their name.
+import { isSettingsPanel } from '../model/settings';
+import { SettingsPage } from '../settings/settings';
 import { AddressPanel } from './address';
+import { ConsolePanel } from './console';
+import { DownloadsPanel } from './downloads';
+import { FindPanel } from './find';
+import { GroupsPanel } from './groups';
+import { AboutPanel, DiagnosticsPanel, HelpPanel } from './info';
+import { LibraryPanel } from './library';
 import { NewTabPanel } from './newtab';
 import { PlaceholderPanel } from './placeholder';
 import type { PanelProps } from './types';
@@ -9,13 +17,32 @@ import type { PanelProps } from './types';
 const NORMAL_ONLY: ReadonlySet<string> = new Set(['recording', 'lunefern', 'translate']);
 
 export function PanelContent(props: PanelProps & { name: string }) {
-  switch (props.name) {
+  const name = props.name;
+  if (isSettingsPanel(name)) return <SettingsPage {...props} name={name} />;
+  switch (name) {
     case 'newtab':
       return <NewTabPanel {...props} />;
     case 'address':
       return <AddressPanel {...props} />;
+    case 'find':
+      return <FindPanel {...props} />;
+    case 'bookmarks':
+    case 'history':
+      return <LibraryPanel {...props} name={name} />;
+    case 'groups':
+      return <GroupsPanel {...props} />;
+    case 'console':
+      return <ConsolePanel {...props} />;
+    case 'downloads':
+      return <DownloadsPanel {...props} />;
+    case 'help':
+      return <HelpPanel {...props} />;
+    case 'about':
+      return <AboutPanel {...props} />;
+    case 'diagnostics':
+      return <DiagnosticsPanel {...props} />;
     default:
-      if (props.snapshot.private && NORMAL_ONLY.has(props.name)) return null;
-      return <PlaceholderPanel name={props.name} />;
+      if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
+      return <PlaceholderPanel name={name} />;
   }
 }

@@ -157,6 +157,7 @@ const handlers: Handlers = {
 
   find: (host, { text, next, forward }) => {
     const tab = host.active;
+    if (tab && text === '') delete tab.state.find;
     if (tab && hasLiveView(tab)) {
       if (text === '') tab.view.stopFindInPage();
       else tab.view.findInPage(text, { forward: forward !== false, findNext: next === true });

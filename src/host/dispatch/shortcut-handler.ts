@@ -54,6 +54,8 @@ function escape(host: WindowContext): void {
   host.panel = null;
   const tab = host.active;
   if (tab && hasLiveView(tab)) tab.view.stopFindInPage();
+  // The search is over: its count no longer says anything of the page.
+  if (tab) delete tab.state.find;
   refreshModes(host);
   void host.settle();
 }

@@ -40,6 +40,18 @@ export interface RuntimeVersions {
 
 export type LockOutcome = { kind: 'ours' } | { kind: 'held' } | { kind: 'broken'; reason: string };
 
+/** What the runtime holds at the moment, for the diagnostics the user sees and the driver's measurements. */
+export interface RuntimeMetrics {
+  /** Native windows and web views of the runtime's that are open. */
+  windows: number;
+  views: number;
+  /** Live browsing partitions. */
+  partitions: number;
+  /** The engine's processes apart from the host's own, and their memory where the system tells it (else 0). */
+  engineProcesses: number;
+  engineMemoryBytes: number;
+}
+
 export interface Runtime {
   /** "electron" for the product, "chromium" for the DevTools-protocol adapter. */
   readonly kind: 'electron' | 'chromium';
@@ -100,6 +112,8 @@ export interface Runtime {
 
   /** Every message that a page sends through the bridge or the page agent arrives here. */
   onMessage(handler: MessageHandler): Disposable;
+
+  metrics(): Promise<RuntimeMetrics>;
 
   readonly dialogs: Dialogs;
   /**

@@ -21,6 +21,7 @@ import { lockChromePage, serveChromePage } from '../core/chrome-page';
 import { cancelRunningDownloads } from '../downloads/transfers';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from '../core/context';
 import { NOTICE_SHOWN_MS, tabVisible, viewBounds } from './layout';
+import { DiagnosticsFeed } from './diagnostics-feed';
 import { attachTabView } from './tab-events';
 import { appVersions, windowTitle, type WindowState } from '../core/window-state';
 import type { ActionApiGrant, Recording } from '../core/automation';
@@ -68,6 +69,7 @@ export class BrowserHost implements WindowContext {
   readonly #privateSettings: Settings | undefined;
   readonly #privatePermissions: SitePermissions | undefined;
   readonly #listeners: Disposable[] = [];
+  readonly #diagnostics = new DiagnosticsFeed(this);
   #memorySaverTimer: ReturnType<typeof setInterval> | undefined;
   #memorySaverPass: Promise<number> | undefined;
   #publishTimer: ReturnType<typeof setTimeout> | undefined;
@@ -294,6 +296,7 @@ export class BrowserHost implements WindowContext {
     // The save takes the state first: it freezes the lists that changed, and a frozen list is one the
     // snapshot transport compares by identity alone.
     if (tabs || store) void this.save();
+    this.#diagnostics.follow(this.panel === 'diagnostics');
     this.publish();
   }
 
@@ -351,6 +354,7 @@ export class BrowserHost implements WindowContext {
       versions: appVersions(this.app),
       stats: { ...(active?.stats ?? {}), lightweightActive: 0 },
       daily: this.privateMode ? emptyDaily() : store.daily,
+      ...(this.panel === 'diagnostics' ? optional('diagnostics', this.#diagnostics.state()) : {}),
     };
   }
 
@@ -440,6 +444,7 @@ export class BrowserHost implements WindowContext {
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
     if (this.#publishTimer) clearTimeout(this.#publishTimer);
     if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this.#diagnostics.stop();
     this.app.windowClosed(this);
     const pages = this.tabs.flatMap((tab) => (tab.view ? [tab.view] : []));
     for (const tab of this.tabs) closeView(this, tab);
@@ -455,4 +460,9 @@ export class BrowserHost implements WindowContext {
     void this.app.partitions.giveBack('chrome', this.#chromePartition, [this.chromeView]);
     for (const listener of this.#listeners.splice(0)) listener.dispose();
   }
+}
+
+/** A field only when it has a value. */
+function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
+  return (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
 }

@@ -67,6 +67,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         if (!isMainFrame || isSameDocument) return false;
         tab.htmlFullscreen = false;
         delete tab.state.favicon;
+        delete tab.state.find;
         navigationStarted(host, tab);
         tab.loadingURL = url;
         tab.userStateProtected = false;
@@ -96,6 +97,8 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         if (restored && tab.restoreScroll) restoreScrollPosition(host, tab);
       }),
     ),
+    // The find panel shows what the page's last search found.
+    view.onFoundInPage(settling(({ activeMatch, matches }) => void (tab.state.find = { activeMatch, matches }))),
     view.onEnterHtmlFullScreen(settling(() => void (tab.htmlFullscreen = true))),
     view.onLeaveHtmlFullScreen(settling(() => void (tab.htmlFullscreen = false))),
     view.onTitleUpdated(

@@ -5,6 +5,9 @@ import { z } from 'zod';
 import type { WindowState } from '../../core/window-state';
 import { DriveSession } from './session';
 
+/** Where a step acts: the window's own interface, or the active tab's page (the default). */
+const surface = z.enum(['chrome', 'page']);
+
 const stepSchema = z.union([
   // An action must succeed, unless the step expects it to fail.
   z.strictObject({ act: z.unknown(), ok: z.boolean().optional() }),
@@ -13,7 +16,19 @@ const stepSchema = z.union([
   z.strictObject({ shot: z.string().min(1).max(4096) }),
   z.strictObject({ state: z.string().min(1).max(4096) }),
   z.strictObject({ metrics: z.string().min(1).max(4096) }),
-  z.strictObject({ eval: z.string().min(1).max(100_000), out: z.string().min(1).max(4096) }),
+  z.strictObject({ eval: z.string().min(1).max(100_000), out: z.string().min(1).max(4096), in: surface.optional() }),
+  z.strictObject({ click: z.string().min(1).max(4096), in: surface.optional() }),
+  z.strictObject({ text: z.string().max(100_000) }),
+  z.strictObject({
+    answer: z
+      .strictObject({
+        button: z.union([z.string().min(1).max(200), z.number().int().min(0).max(99)]).optional(),
+        remember: z.boolean().optional(),
+        path: z.string().min(1).max(4096).nullable().optional(),
+      })
+      .refine((answer) => answer.button !== undefined || answer.path !== undefined, { message: 'An answer names a button or a path' })
+      .refine((answer) => answer.remember === undefined || answer.button !== undefined, { message: 'The remember box goes with a button' }),
+  }),
 ]);
 
 export const driveScriptSchema = z.strictObject({
@@ -80,10 +95,20 @@ export async function runScript(script: DriveScript, baseDir: string, log: Drive
         const path = resolve(baseDir, step.state);
         await writeOut(path, `${JSON.stringify(stateForFile(await session.state()), null, 2)}\n`);
         log(`${label}: state ${path}`);
+      } else if ('click' in step) {
+        await session.click(step.click, step.in ?? 'page');
+        log(`${label}: click ${step.click} in the ${step.in ?? 'page'}`);
+      } else if ('text' in step) {
+        await session.text(step.text);
+        log(`${label}: text ${JSON.stringify(step.text)}`);
+      } else if ('answer' in step) {
+        const { path, ...rest } = step.answer;
+        session.answer({ ...rest, ...(path === undefined ? {} : { path: path === null ? null : resolve(baseDir, path) }) });
+        log(`${label}: answer ${JSON.stringify(step.answer)}`);
       } else {
         const path = resolve(baseDir, step.out);
-        await writeOut(path, `${JSON.stringify(await session.evaluate(step.eval), null, 2)}\n`);
-        log(`${label}: eval → ${path}`);
+        await writeOut(path, `${JSON.stringify(await session.evaluate(step.eval, step.in ?? 'page'), null, 2)}\n`);
+        log(`${label}: eval${step.in === 'chrome' ? ' in the chrome page' : ''} → ${path}`);
       }
     }
   } finally {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { App } from '../../app/app';
 import { startHost } from '../../app/start';
 import { createChromiumRuntime, type ChromiumRuntime } from '../../runtime/chromium/runtime';
+import type { WebView } from '../../runtime/port';
 import type { Tab } from '../../core/tab';
 import type { BrowserHost } from '../../window/browser-window';
 import type { WindowState } from '../../core/window-state';
@@ -54,7 +55,27 @@ function pending(tab: Tab): boolean {
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..', '..', '..');
 
+/** Where a step acts: the window's own interface, or the active tab's web page. */
+export type Surface = 'chrome' | 'page';
+
+/** How the next native question is answered: a button by its label or index, the remember box, a file. */
+export interface DialogAnswer {
+  button?: string | number;
+  /** The state of the question's check box ("Remember this decision"), with `button`. */
+  remember?: boolean;
+  /** The path a file chooser answers with; null cancels it. */
+  path?: string | null;
+}
+
+/** A control of the chrome page the user last clicked, for as long as the tab and the panel stay the same. */
+interface ChromeFocus {
+  tabId: string;
+  panel: string | null;
+}
+
 export class DriveSession {
+  private chromeFocus: ChromeFocus | undefined;
+
   private constructor(
     readonly runtime: ChromiumRuntime,
     readonly app: App,
@@ -108,24 +129,97 @@ export class DriveSession {
     return page.evaluate(() => (window as unknown as { quillmere: { state(): Promise<WindowState> } }).quillmere.state());
   }
 
-  /** Evaluates an expression in the active tab's page and returns its value as JSON would carry it. */
-  async evaluate(expression: string): Promise<unknown> {
-    const tab = this.window().active;
-    if (!tab?.view || tab.view.isDestroyed()) throw new Error('The active tab has no page.');
-    const page = await this.runtime.pageOf(tab.view);
+  /**
+   * Evaluates an expression in the active tab's page, or in the active window's chrome page, and returns
+   * its value as JSON would carry it.
+   */
+  async evaluate(expression: string, surface: Surface = 'page'): Promise<unknown> {
+    const page = surface === 'chrome' ? await this.chromePage() : await this.runtime.pageOf(this.activePageView());
     return page.evaluate(`(async () => JSON.parse(JSON.stringify(await (${expression})) ?? null))()`);
   }
 
+  /** The active tab's web view, which must exist. */
+  private activePageView(): WebView {
+    const tab = this.window().active;
+    if (!tab?.view || tab.view.isDestroyed()) throw new Error('The active tab has no page.');
+    return tab.view;
+  }
+
   /**
-   * Presses a key combination ("Alt+3") where the user's focus is: the active page if one shows, else the
-   * chrome page. The press is the engine's own, so it goes the way a user's does: first to the window's
+   * Clicks the centre of the first element the selector finds, with the engine's own pointer, as a user's
+   * click goes: in the chrome page, or in the active tab's page while it shows. A click in the page takes
+   * the keyboard focus from the chrome page; a click in the chrome page keeps it there for the keys and
+   * text that follow, while the tab and the panel stay as they were.
+   */
+  async click(selector: string, surface: Surface): Promise<void> {
+    const host = this.window();
+    const view = surface === 'chrome' ? host.chromeView : this.activePageView();
+    if (surface === 'page' && !view.isVisible()) throw new Error('The active tab\'s page is not shown: a panel or an internal page covers it.');
+    const page = await this.runtime.pageOf(view);
+    const target = page.locator(selector).first();
+    if ((await target.count()) === 0) throw new Error(`Nothing to click at ${selector} in the ${surface === 'chrome' ? 'chrome page' : 'page'}.`);
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`${selector} is not shown in the ${surface === 'chrome' ? 'chrome page' : 'page'}.`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    if (surface === 'chrome') {
+      this.chromeFocus = { tabId: host.activeId, panel: host.panel };
+    } else {
+      this.chromeFocus = undefined;
+      await (await this.chromePage(host)).evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    }
+    await this.settleInput(view);
+  }
+
+  /** Types text where the user's focus is, one key press per character. */
+  async text(text: string): Promise<void> {
+    const view = await this.keyView(this.window());
+    const page = await this.runtime.pageOf(view);
+    await page.keyboard.type(text);
+    await this.settleInput(view);
+  }
+
+  /** Sets how the next native question is answered: a message box's button, its check box, a file chooser. */
+  answer(answer: DialogAnswer): void {
+    const { button, remember } = answer;
+    if (typeof button === 'number') this.runtime.scriptDialogs([remember === undefined ? button : { response: button, checkboxChecked: remember }]);
+    else if (button !== undefined) this.runtime.scriptDialogs([remember === undefined ? { button } : { button, checkboxChecked: remember }]);
+    if (answer.path !== undefined) this.runtime.scriptFileDialogs([answer.path ?? undefined]);
+  }
+
+  /**
+   * Where the user's keys go: the chrome page while no page shows, or while a control of it that the user
+   * clicked still has the focus; else the active page.
+   */
+  private async keyView(host: BrowserHost): Promise<WebView> {
+    const view = host.active?.view;
+    if (!view || view.isDestroyed() || !view.isVisible()) return host.chromeView;
+    const focus = this.chromeFocus;
+    if (focus && focus.tabId === host.activeId && focus.panel === host.panel) {
+      const held = await (await this.chromePage(host)).evaluate(() => document.activeElement !== null && document.activeElement !== document.body);
+      if (held) return host.chromeView;
+    }
+    return view;
+  }
+
+  /**
+   * The page forwards the host's keys over the same protocol session that answers this, in order: once
+   * the answer is here, so is the input, and the handler has run.
+   */
+  private async settleInput(view: WebView): Promise<void> {
+    await this.runtime.protocol(view, 'Runtime.evaluate', { expression: '0' }).catch((error: unknown) => {
+      if (!view.isDestroyed()) throw error;
+    });
+  }
+
+  /**
+   * Presses a key combination ("Alt+3") where the user's focus is: the active page if one shows, unless
+   * the user clicked into the chrome page (see `click`), else the chrome page. The press is the engine's own, so it goes the way a user's does: first to the window's
    * shortcut handler, then, unless the handler used it up, to the page. It returns once the handler has
    * had the key.
    */
   async key(combination: string): Promise<void> {
-    const host = this.window();
-    const tab = host.active;
-    const view = tab?.view && !tab.view.isDestroyed() && tab.view.isVisible() ? tab.view : host.chromeView;
+    const view = await this.keyView(this.window());
     const page = await this.runtime.pageOf(view);
     try {
       await page.keyboard.press(combination);
@@ -134,11 +228,7 @@ export class DriveSession {
       if (page.isClosed() || view.isDestroyed()) return;
       throw error;
     }
-    // The page forwards the host's keys over the same protocol session that answers this, in order: once
-    // the answer is here, so is the key, and the handler has run.
-    await this.runtime.protocol(view, 'Runtime.evaluate', { expression: '0' }).catch((error: unknown) => {
-      if (!view.isDestroyed()) throw error;
-    });
+    await this.settleInput(view);
   }
 
   /**
@@ -186,8 +276,8 @@ export class DriveSession {
   async metrics(): Promise<DriveMetrics> {
     const engine = await this.runtime.metrics();
     return {
-      windows: this.runtime.windows().length,
-      views: this.runtime.views().length,
+      windows: engine.windows,
+      views: engine.views,
       partitions: engine.partitions,
       engineProcesses: engine.engineProcesses,
       engineMemoryBytes: engine.engineMemoryBytes,

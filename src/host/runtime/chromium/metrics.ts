@@ -1,17 +1,16 @@
 // How much of the engine the runtime holds: its processes, their memory, and its browser contexts (the
 // live browsing partitions). For the driver's measurements and the tests of what the host gives back.
 import { readFile } from 'node:fs/promises';
+import type { RuntimeMetrics } from '../port';
 import type { Session } from './cdp';
 
-export interface EngineMetrics {
-  /** Live browsing partitions: the engine's in-memory contexts and its own profile. */
-  partitions: number;
-  engineProcesses: number;
-  /** The processes' proportional share of memory where the system tells it (Linux), else 0. */
-  engineMemoryBytes: number;
-}
+/** The engine's part of the runtime's metrics: its processes and their memory, its browser contexts. */
+export type EngineMetrics = Omit<RuntimeMetrics, 'windows' | 'views'>;
 
-/** One process's memory in bytes: its proportional set size, else its resident set, else 0. */
+/**
+ * One process's memory in bytes: its proportional set size where the system tells it (Linux), else its
+ * resident set, else 0.
+ */
 async function processMemory(pid: number): Promise<number> {
   for (const [file, field] of [
     [`/proc/${pid}/smaps_rollup`, 'Pss:'],

@@ -28,9 +28,9 @@ import { keySystem } from '../../../shared/shortcuts';
 import { SchemeMap } from './addresses';
 import type { Params, Session } from './cdp';
 import { composeWindow } from './compose';
-import { engineMetrics, type EngineMetrics } from './metrics';
+import { engineMetrics } from './metrics';
 import { BrowserContexts } from './contexts';
-import { ScriptedDialogs, type DialogRecord } from './dialogs';
+import { ScriptedDialogs, type DialogRecord, type ScriptedAnswer } from './dialogs';
 import { Downloads } from './downloads';
 import { chromiumVersion, findChromium, launchEngine, type Engine } from './engine';
 import { Emitter, reportListenerError, vetoable } from '../emitter';
@@ -89,8 +89,8 @@ export interface ChromiumRuntime extends Runtime {
   readonly exited: Promise<number>;
   /** A PNG of the window: its views' screenshots drawn at their bounds. */
   composeWindow(window: NativeWindow): Promise<Uint8Array>;
-  /** Answers for the next message boxes, in order: a button index or a whole result. */
-  scriptDialogs(answers: readonly (number | MessageBoxResult)[]): void;
+  /** Answers for the next message boxes, in order: a button by index or label, or a whole result. */
+  scriptDialogs(answers: readonly ScriptedAnswer[]): void;
   /** Answers for the next save and open dialogs, in order: a path, or undefined for "cancelled". */
   scriptFileDialogs(answers: readonly (string | undefined)[]): void;
   /** Every dialog asked for, with the answer it got. */
@@ -106,8 +106,6 @@ export interface ChromiumRuntime extends Runtime {
   pageOf(view: WebView): Promise<Page>;
   /** Sends a raw protocol command to a view's page. */
   protocol(view: WebView, method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
-  /** The engine's processes, their memory and its live browsing partitions. */
-  metrics(): Promise<EngineMetrics>;
 }
 
 const MAX_CALLS = 1000;
@@ -589,7 +587,7 @@ class Adapter {
       windows: () => [...adapter.windowSet.values()],
       views: () => [...adapter.viewSet],
       pageOf: (view) => adapter.pageOf(view),
-      metrics: async () => engineMetrics(await adapter.browser()),
+      metrics: async () => ({ windows: adapter.windowSet.size, views: adapter.viewSet.size, ...(await engineMetrics(await adapter.browser())) }),
       async protocol(view, method, params = {}) {
         if (!(view instanceof ChromiumWebView)) throw new TypeError('The view was not made by this runtime.');
         const session = await view.protocol();

@@ -373,6 +373,17 @@ describe('windows and views', () => {
   });
 });
 
+describe('metrics', () => {
+  it("count the runtime's windows, views and partitions, and the engine's processes without the host's own, in bytes", async () => {
+    const runtime = started();
+    const window = runtime.createWindow(windowOptions);
+    const partition = runtime.partition('p', false);
+    for (let i = 0; i < 2; i++) window.addView(runtime.createView({ partition, role: 'tab', devTools: false }));
+    runtime.partition('quillmere-normal', true);
+    expect(await runtime.metrics()).toEqual({ windows: 1, views: 2, partitions: 2, engineProcesses: 2, engineMemoryBytes: 2 * 4_000 * 1024 });
+  });
+});
+
 describe('view operations', () => {
   function tab() {
     const runtime = started();

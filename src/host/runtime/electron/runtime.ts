@@ -227,6 +227,18 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     onMessage: (handler) => messages.install(handler),
 
     dialogs,
+    async metrics() {
+      let engineProcesses = 0;
+      let engineMemoryBytes = 0;
+      for (const metric of app.getAppMetrics()) {
+        // The browser process is the host itself.
+        if (metric.type === 'Browser') continue;
+        engineProcesses += 1;
+        // The runtime gives memory in kilobytes.
+        engineMemoryBytes += (metric.memory?.workingSetSize ?? 0) * 1024;
+      }
+      return { windows: windows.size, views: views.size, partitions: [...partitions.values()].length, engineProcesses, engineMemoryBytes };
+    },
     async mediaAccess(device) {
       // Only macOS keeps a system switch for each device; it asks the user once and then remembers.
       if (process.platform !== 'darwin') return true;

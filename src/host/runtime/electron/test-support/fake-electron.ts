@@ -51,6 +51,14 @@ class FakeApp extends Recorder {
     this.record('setPath', name, path);
     this.paths.set(name, path);
   }
+  /** The host's process, and a renderer with a few megabytes (in kilobytes, as documented) for each live page. */
+  getAppMetrics(): Array<{ pid: number; type: string; memory: { workingSetSize: number; peakWorkingSetSize: number } }> {
+    const pages = WebContentsView.made.filter((view) => !view.webContents.isDestroyed());
+    return [
+      { pid: 1, type: 'Browser', memory: { workingSetSize: 90_000, peakWorkingSetSize: 90_000 } },
+      ...pages.map((view, i) => ({ pid: 100 + i, type: 'Tab', memory: { workingSetSize: 4_000, peakWorkingSetSize: 4_000 } })),
+    ];
+  }
   getVersion(): string {
     return '1.1.0';
   }
@@ -716,6 +724,11 @@ export class FakeDownloadItem extends Recorder {
     this.received = this.getTotalBytes();
     this.emit('updated', nativeEvent(), 'progressing');
     this.end('completed');
+  }
+
+  /** Test helper: the connection ends before the file is complete, for good (as "done" with "interrupted"). */
+  interrupt(): void {
+    this.end('interrupted');
   }
 
   private end(state: DownloadState): void {
