@@ -1,6 +1,7 @@
 // The Step Recorder panel in real Chromium, under the chrome page's content policy: what it shows for each
 // state of the recording and the API grant, which controls it offers where, and the exact action each
 // control sends.
+import AxeBuilder from '@axe-core/playwright';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -161,5 +162,15 @@ describe('the Local Action API section', () => {
     expect(await page.getByRole('heading', { name: 'Local Action API' }).count()).toBe(0);
     expect(await button(page, 'Enable API for this tab').count()).toBe(0);
     expect(await button(page, 'Export recording JSON').isVisible()).toBe(true);
+  });
+});
+
+describe('accessibility', () => {
+  it.each(['phthalo', 'pellory-light', 'rose'] as const)('the panel with a stopped recording and a grant has no serious or critical violation in the %s theme', async (theme) => {
+    const page = await open({ recording: stopped, actionApi: grant, settings: { theme } });
+    await page.getByText('Connection details', { exact: true }).click();
+    const results = await new AxeBuilder({ page }).analyze();
+    const grave = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    expect(grave).toEqual([]);
   });
 });

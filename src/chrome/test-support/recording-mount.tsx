@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import type { WindowState } from '../../shared/snapshot';
 import { bridge } from '../bridge';
+import { applyTheme } from '../model/theme';
 import { activeTab } from '../model/view';
 import { RecordingPanel } from '../panels/recording';
 
@@ -11,6 +12,7 @@ const line = bridge();
 
 function draw(snapshot: WindowState): void {
   if (!container || !line) return;
+  applyTheme(document.documentElement, snapshot.settings.theme);
   const active = activeTab(snapshot);
   render(
     <div class="app">
