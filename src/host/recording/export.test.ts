@@ -139,6 +139,12 @@ describe('exporting', () => {
     expect(w.host.notice).toBe(RECORDING_EXPORTED);
   });
 
+  it('fails, saying nothing of success, when the file cannot be written', async () => {
+    const w = stopped({ savePaths: [join(dir, 'no-such-folder', 'plain.json')] });
+    await expect(exportRecording(w.host, 'export')).rejects.toThrow('could not be written');
+    expect(w.host.notice).toBe('');
+  });
+
   it('writes nothing and says nothing when the dialog is cancelled', async () => {
     const w = stopped();
     await exportRecording(w.host, 'export');
