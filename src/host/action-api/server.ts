@@ -79,15 +79,15 @@ export async function startActionApi(run: RunCommand, options: ActionApiServerOp
   const token = randomBytes(32).toString('hex');
   const sockets = new Set<Socket>();
   let peak = 0;
+  let dropped = 0;
+  let closed = false;
+  let authority = '';
   // A destroyed socket leaves the set at its close event, a moment after the HTTP layer stops counting it.
   const live = () => {
     let count = 0;
     for (const socket of sockets) if (!socket.destroyed) count += 1;
     return count;
   };
-  let dropped = 0;
-  let closed = false;
-  let authority = '';
   const log = (refusal: Refusal, method: string) => {
     try {
       options.onRefusal?.({ status: refusal.status, error: refusal.error, why: refusal.why, method });
