@@ -84,6 +84,7 @@ export interface WindowContext {
   activeId: string;
   readonly active: Tab | undefined;
   panel: PanelName | null;
+  /** The one-line notice; it goes by itself after a few seconds. */
   notice: string;
   sessionMode: Mode | undefined;
   readonly closedTabs: ClosedTab[];
@@ -108,6 +109,11 @@ export interface WindowContext {
 
   /** The tab's live web view, made with the page agent and the window's event handlers if it has none. */
   viewOf(tab: Tab): WebView;
+  /**
+   * A notice about one tab's page: it goes as soon as that page is left or replaced, or when `applies`
+   * says it no longer holds, if its time is not up before.
+   */
+  pageNotice(tab: Tab, text: string, applies?: () => boolean): void;
   /** Sends a command to a tab's page agent, if the tab has a live view. */
   command(tab: Tab, command: HostCommand): void;
   /** The stored state changed: it is saved once, after this action or event. */

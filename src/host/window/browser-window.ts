@@ -20,7 +20,8 @@ import { ChromeChannel } from '../core/chrome-channel';
 import { lockChromePage, serveChromePage } from '../core/chrome-page';
 import { cancelRunningDownloads } from '../downloads/transfers';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from '../core/context';
-import { NOTICE_SHOWN_MS, tabVisible, viewBounds } from './layout';
+import { tabVisible, viewBounds } from './layout';
+import { WindowNotice } from './notice';
 import { DiagnosticsFeed } from './diagnostics-feed';
 import { attachTabView } from './tab-events';
 import { appVersions, windowTitle, type WindowState } from '../core/window-state';
@@ -78,10 +79,8 @@ export class BrowserHost implements WindowContext {
   #storeChanged = false;
   #tabsChanged = false;
   #focusTab: Tab | undefined;
-  #notice = '';
-  /** When the current notice was set, and the layout that gives the page its full height back after it. */
-  #noticeAt = 0;
-  #noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The one-line notice, which goes when its time is up: the page takes its height back and the chrome page hears. */
+  readonly #notice = new WindowNotice(() => void this.settle());
 
   constructor(
     readonly app: AppContext,
@@ -190,14 +189,17 @@ export class BrowserHost implements WindowContext {
     return this.tabs.find((tab) => tab.state.id === this.activeId);
   }
 
-  /** The one-line notice; each one set, even the same text again, is a new notice to keep in sight. */
+  /** The one-line notice; each one set, even the same text again, is a new notice with its own time. */
   get notice(): string {
-    return this.#notice;
+    return this.#notice.text;
   }
 
   set notice(text: string) {
-    this.#notice = text;
-    this.#noticeAt = Date.now();
+    this.#notice.set(text);
+  }
+
+  pageNotice(tab: Tab, text: string, applies?: () => boolean): void {
+    this.#notice.setForPage(tab, text, applies);
   }
 
   //#endregion
@@ -265,6 +267,7 @@ export class BrowserHost implements WindowContext {
 
   settle(): Promise<void> {
     settleHiding(this);
+    this.#notice.follow(this.activeId, this.tabs);
     this.layout();
     // The bookkeeping waits one turn of the event loop, so that what the change sent to its pages (a mode
     // configuration, a load) goes out first, and every settle until then shares one publish.
@@ -387,7 +390,8 @@ export class BrowserHost implements WindowContext {
     const { width, height } = this.win.contentBounds();
     this.chromeView.setBounds({ x: 0, y: 0, width, height });
     const top = chromeTopHeight(this.settings.showModeStatus);
-    const bottom = this.noticeInSight() ? NOTICE_BAR_HEIGHT : 0;
+    // While a notice shows, the page leaves room for its bar.
+    const bottom = this.notice !== '' ? NOTICE_BAR_HEIGHT : 0;
     for (const tab of this.tabs) {
       const isActive = tab.state.id === this.activeId;
       if (tab.state.lifecycle !== 'DISCARDED' && tab.state.lifecycle !== 'RESTORING') tab.state.lifecycle = isActive ? 'ACTIVE' : 'BACKGROUND';
@@ -414,20 +418,6 @@ export class BrowserHost implements WindowContext {
     if (focus && this.tabs.includes(focus) && hasLiveView(focus)) focus.view.focus();
   }
 
-  /** While a new notice is fresh, the page leaves room for its bar; a timer gives the room back. */
-  private noticeInSight(): boolean {
-    const left = this.#notice === '' ? 0 : this.#noticeAt + NOTICE_SHOWN_MS - Date.now();
-    if (left <= 0) return false;
-    if (this.#noticeTimer === undefined) {
-      this.#noticeTimer = setTimeout(() => {
-        this.#noticeTimer = undefined;
-        this.layout();
-      }, left + 20);
-      this.#noticeTimer.unref?.();
-    }
-    return true;
-  }
-
   //#endregion
 
   private onClosed(): void {
@@ -443,7 +433,7 @@ export class BrowserHost implements WindowContext {
     this.recording = undefined;
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
     if (this.#publishTimer) clearTimeout(this.#publishTimer);
-    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this.#notice.dispose();
     this.#diagnostics.stop();
     this.app.windowClosed(this);
     const pages = this.tabs.flatMap((tab) => (tab.view ? [tab.view] : []));

@@ -156,7 +156,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         tab.state.error = RENDERER_GONE;
       }),
     ),
-    view.onUnresponsive(settling(() => void (host.notice = UNRESPONSIVE_NOTICE))),
+    view.onUnresponsive(settling(() => host.pageNotice(tab, UNRESPONSIVE_NOTICE))),
     view.onWillNavigate((request) => {
       guardNavigation(host, tab, request);
       if (!request.defaultPrevented) userStartsLoad(tab);
