@@ -1,5 +1,4 @@
-// Which content each panel name draws. Translate and the Step Recorder are still to come and show a
-// placeholder with their name.
+// Which content each panel name draws. Translate is still to come and shows a placeholder with its name.
 import { isSettingsPanel } from '../model/settings';
 import { SettingsPage } from '../settings/settings';
 import { AddressPanel } from './address';
@@ -11,6 +10,7 @@ import { AboutPanel, DiagnosticsPanel, HelpPanel } from './info';
 import { LibraryPanel } from './library';
 import { NewTabPanel } from './newtab';
 import { PlaceholderPanel } from './placeholder';
+import { RecordingPanel } from './recording';
 import type { PanelProps } from './types';
 
 /** Panels that exist only in Normal windows; a Private window draws nothing for them. */
@@ -41,6 +41,8 @@ export function PanelContent(props: PanelProps & { name: string }) {
       return <AboutPanel {...props} />;
     case 'diagnostics':
       return <DiagnosticsPanel {...props} />;
+    case 'recording':
+      return props.snapshot.private ? null : <RecordingPanel {...props} />;
     default:
       if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
       return <PlaceholderPanel name={name} />;
