@@ -25,11 +25,14 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
-/** Bundles the chrome page the way the build does, into a folder of its own. */
-export async function buildChromePage(): Promise<{ dir: string; remove: () => Promise<void> }> {
+/**
+ * Bundles the chrome page the way the build does, into a folder of its own; with `entry`, that program
+ * stands in the page's place (a test page that shows one component).
+ */
+export async function buildChromePage(entry = join(repoRoot, 'src', 'chrome', 'main.ts')): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'quillmere-chrome-'));
   await build({
-    entryPoints: { app: join(repoRoot, 'src', 'chrome', 'main.ts') },
+    entryPoints: { app: entry },
     outdir: dir,
     bundle: true,
     platform: 'browser',
@@ -215,8 +218,8 @@ export interface ChromeRig {
   close(): Promise<void>;
 }
 
-export async function startChromeRig(browserArgs: readonly string[] = []): Promise<ChromeRig> {
-  const built = await buildChromePage();
+export async function startChromeRig(browserArgs: readonly string[] = [], entry?: string): Promise<ChromeRig> {
+  const built = await buildChromePage(entry);
   const server = await serveChromePage(built.dir);
   const browser = await launchChromium(browserArgs);
   return {
