@@ -26,7 +26,7 @@ afterEach(async () => {
 describe('the parsers on their thread', () => {
   it('parse there and merge there, handing back only the merged list', async () => {
     parsers = new WorkerParsers({ script });
-    expect(await parsers.bookmarks(bigFile(3))).toEqual({ found: 3, skipped: 0, checksum: 'absent' });
+    expect(await parsers.bookmarks(bigFile(3))).toEqual({ found: 3, skipped: 0, folders: 0, checksum: 'absent' });
     const merged = await parsers.mergeBookmarks([{ url: 'https://a.example/1', title: 'mine', time: 5 }]);
     expect(merged).toMatchObject({ imported: 2, duplicates: 1, skipped: 0 });
     expect(merged.bookmarks.map((b) => b.url)).toEqual(['https://a.example/1', 'https://a.example/2', 'https://a.example/0']);

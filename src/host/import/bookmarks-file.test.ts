@@ -41,6 +41,10 @@ describe('parseChromiumBookmarks', () => {
     expect(skipped).toBe(0);
   });
 
+  it('counts the folders inside the roots', () => {
+    expect(parse({ bookmark_bar: folder('Bar', [folder('A', [folder('B', [])]), folder('', [])]), other: folder('Other', []) }).folders).toBe(3);
+  });
+
   it.each<[string, Node, { title?: string; time?: number; folders?: string[] | undefined } | 'skipped']>([
     ['a dated link', url('https://a.example/', { date_added: chromiumTime(1_600_000_000_000) }), { time: 1_600_000_000_000 }],
     ['a link dated 0', url('https://a.example/', { date_added: '0' }), { time: 0 }],

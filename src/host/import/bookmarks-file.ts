@@ -34,6 +34,8 @@ export interface ParsedBookmarks {
   /** In walk order: the last root and the last child of each folder first. */
   bookmarks: Bookmark[];
   skipped: number;
+  /** Folders inside the roots. */
+  folders: number;
   checksum: BookmarkChecksum;
 }
 
@@ -56,6 +58,7 @@ export function parseChromiumBookmarks(bytes: Uint8Array, now: number = Date.now
   const stack: { node: unknown; depth: number; folders: readonly string[] }[] = Object.values(file['roots']).map((node) => ({ node, depth: 0, folders: [] }));
   const bookmarks: Bookmark[] = [];
   let skipped = 0;
+  let folderCount = 0;
   let taken = 0;
   for (let entry = stack.pop(); entry !== undefined; entry = stack.pop()) {
     taken += 1;
@@ -72,6 +75,7 @@ export function parseChromiumBookmarks(bytes: Uint8Array, now: number = Date.now
         skipped += 1;
         continue;
       }
+      if (depth > 0) folderCount += 1;
       const name = typeof node['name'] === 'string' ? cut(node['name'].trim(), BOOKMARK_FILE_LIMITS.folderName) : '';
       const inner = name === '' || folders.length >= BOOKMARK_FILE_LIMITS.folders ? folders : [...folders, name];
       for (const child of children) stack.push({ node: child, depth: depth + 1, folders: inner });
@@ -85,7 +89,7 @@ export function parseChromiumBookmarks(bytes: Uint8Array, now: number = Date.now
     }
     skipped += 1;
   }
-  return { bookmarks, skipped, checksum: checksumOf(file) };
+  return { bookmarks, skipped, folders: folderCount, checksum: checksumOf(file) };
 }
 
 function urlBookmark(node: Json, folders: readonly string[], now: number): Bookmark | undefined {

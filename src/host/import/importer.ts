@@ -32,6 +32,7 @@ interface Source {
 }
 
 export interface BookmarkRead extends ParsedCounts {
+  folders: number;
   checksum: BookmarkChecksum;
   sourceUnchanged: true;
 }

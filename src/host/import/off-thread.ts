@@ -98,7 +98,7 @@ export class WorkerParsers implements ImportParsers {
     return this.#ask('profileNames', [value], transfer);
   }
 
-  bookmarks(bytes: Uint8Array): Promise<ParsedCounts & { checksum: BookmarkChecksum }> {
+  bookmarks(bytes: Uint8Array): Promise<ParsedCounts & { folders: number; checksum: BookmarkChecksum }> {
     const { value, transfer } = transferable(bytes);
     return this.#ask('bookmarks', [value], transfer);
   }

@@ -19,7 +19,7 @@ export interface ParsedCounts {
 export interface ImportParsers {
   /** The profiles' own names from a root's "Local State": folder name and display name. */
   profileNames(bytes: Uint8Array): Promise<[string, string][]>;
-  bookmarks(bytes: Uint8Array): Promise<ParsedCounts & { checksum: BookmarkChecksum }>;
+  bookmarks(bytes: Uint8Array): Promise<ParsedCounts & { folders: number; checksum: BookmarkChecksum }>;
   /** The stored bookmarks with the ones the last `bookmarks` parsed. */
   mergeBookmarks(existing: readonly Bookmark[]): Promise<BookmarkMerge>;
   /** Parses a private copy of a "History" database. */
@@ -64,10 +64,10 @@ export class LocalParsers implements ImportParsers {
     return profileNames(bytes);
   }
 
-  async bookmarks(bytes: Uint8Array): Promise<ParsedCounts & { checksum: BookmarkChecksum }> {
+  async bookmarks(bytes: Uint8Array): Promise<ParsedCounts & { folders: number; checksum: BookmarkChecksum }> {
     const parsed = parseChromiumBookmarks(bytes, this.now());
     this.#bookmarks = parsed.bookmarks;
-    return { found: parsed.bookmarks.length, skipped: parsed.skipped, checksum: parsed.checksum };
+    return { found: parsed.bookmarks.length, skipped: parsed.skipped, folders: parsed.folders, checksum: parsed.checksum };
   }
 
   async mergeBookmarks(existing: readonly Bookmark[]): Promise<BookmarkMerge> {
