@@ -8,6 +8,7 @@ import { ImportError, SESSION_INVALID } from '../../src/host/import/errors';
 import { UNSUPPORTED_BOOKMARKS } from '../../src/host/import/bookmarks-file';
 import { WORKER_ENDED, WORKER_TIMED_OUT, WorkerParsers } from '../../src/host/import/off-thread';
 import { InvalidSession } from '../../src/host/import/session-file';
+import { addressLines } from '../../src/host/import/parsers';
 import { WORKER_SCRIPT } from '../../src/host/import/setup';
 import { repoRoot } from '../chrome/harness';
 
@@ -24,12 +25,19 @@ afterEach(async () => {
 });
 
 describe('the parsers on their thread', () => {
-  it('parse there and merge there, handing back only the merged list', async () => {
+  it('parse there and merge there, handing back only what joins the stored lists', async () => {
     parsers = new WorkerParsers({ script });
     expect(await parsers.bookmarks(bigFile(3))).toEqual({ found: 3, skipped: 0, folders: 0, checksum: 'absent' });
-    const merged = await parsers.mergeBookmarks([{ url: 'https://a.example/1', title: 'mine', time: 5 }]);
-    expect(merged).toMatchObject({ imported: 2, duplicates: 1, skipped: 0 });
-    expect(merged.bookmarks.map((b) => b.url)).toEqual(['https://a.example/1', 'https://a.example/2', 'https://a.example/0']);
+    const appended = await parsers.mergeBookmarks(addressLines([{ url: 'https://a.example/1', title: 'mine', time: 5 }]));
+    expect(appended).toMatchObject({ imported: 2, duplicates: 1, skipped: 0 });
+    expect(appended.appended.map((b) => b.url)).toEqual(['https://a.example/2', 'https://a.example/0']);
+  });
+
+  it('count the stored addresses against the bookmark limit', async () => {
+    parsers = new WorkerParsers({ script });
+    await parsers.bookmarks(bigFile(15));
+    const stored = Array.from({ length: 19_990 }, (_, i) => ({ url: `https://stored.example/${i}`, title: '', time: 0 }));
+    expect(await parsers.mergeBookmarks(addressLines(stored))).toMatchObject({ imported: 10, duplicates: 0, skipped: 5 });
   });
 
   it('keep the kind of a failure across the thread', async () => {

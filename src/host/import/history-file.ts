@@ -2,7 +2,8 @@
 // history. The copy is opened read-only, trusts nothing its schema defines, runs queries only, and is
 // checked for consistency and counted before a row is read; every page keeps only its address without
 // query or fragment, its title and its last visit.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
 import { historyURL, MAX_HISTORY, type Bookmark } from '../../shared/index';
 import { cut } from '../bookmarks/html-read';
 import { chromiumTime } from './chromium-time';
@@ -18,6 +19,7 @@ export const HISTORY_LIMITS = {
 export const INCONSISTENT_HISTORY = 'Inconsistent history snapshot';
 export const UNSUPPORTED_HISTORY = 'Unsupported history schema';
 export const HISTORY_ROW_LIMIT = 'History row limit exceeded';
+export const NO_HISTORY_READER = 'The SQLite binding is unavailable';
 
 export interface ParsedHistory {
   history: Bookmark[];
@@ -41,12 +43,27 @@ const ROWS = `SELECT
   hidden
 FROM urls`;
 
+// The SQLite binding is native code built for one runtime; it is loaded when a history is first read, so
+// that where it cannot load, only the history import fails and the other categories work.
+const load = createRequire(import.meta.url);
+let binding: typeof Database | undefined;
+
+function sqlite(): typeof Database {
+  try {
+    binding ??= load('better-sqlite3') as typeof Database;
+    return binding;
+  } catch (error) {
+    throw new ImportError(NO_HISTORY_READER, { cause: error });
+  }
+}
+
 /** The pages of a copied "History" database. */
 export function parseSnapshot(copy: string, now: number = Date.now()): ParsedHistory {
+  const SQLite = sqlite();
   let db: Database.Database | undefined;
   try {
     try {
-      db = new Database(copy, { readonly: true, fileMustExist: true });
+      db = new SQLite(copy, { readonly: true, fileMustExist: true });
       // Functions and virtual tables named by the file's schema never run; nothing is written, and
       // temporary data stays out of the folder.
       db.pragma('trusted_schema = OFF');

@@ -111,7 +111,7 @@ describe('bookmarks', () => {
     const { importer, id } = await defaultProfile();
     const parsers = new LocalParsers();
     expect(await importer.bookmarks(id, parsers)).toEqual({ found: 2, skipped: 0, folders: 0, checksum: 'absent', sourceUnchanged: true });
-    expect((await parsers.mergeBookmarks([])).bookmarks.map((b) => b.url)).toEqual(['https://b.example/', 'https://a.example/']);
+    expect((await parsers.mergeBookmarks('')).appended.map((b) => b.url)).toEqual(['https://b.example/', 'https://a.example/']);
   });
 
   it.each<[string, () => Promise<void>]>([

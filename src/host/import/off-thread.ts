@@ -4,11 +4,10 @@
 // that runs over either, or dies, fails the import.
 import { Worker } from 'node:worker_threads';
 import type { Bookmark } from '../../shared/index';
-import type { BookmarkMerge } from '../bookmarks/merge';
 import type { BookmarkChecksum } from './bookmarks-file';
 import { ImportError } from './errors';
 import type { HistoryMerge } from './history-file';
-import type { ImportParsers, ParsedCounts } from './parsers';
+import type { BookmarkAppend, ImportParsers, ParsedCounts } from './parsers';
 import type { ParsedSession } from './session-file';
 import { decodeFailure, type ParserMethod, type WorkerAnswer } from './worker-protocol';
 
@@ -103,7 +102,7 @@ export class WorkerParsers implements ImportParsers {
     return this.#ask('bookmarks', [value], transfer);
   }
 
-  mergeBookmarks(existing: readonly Bookmark[]): Promise<BookmarkMerge> {
+  mergeBookmarks(existing: string): Promise<BookmarkAppend> {
     return this.#ask('mergeBookmarks', [existing]);
   }
 

@@ -4,7 +4,7 @@
 // no longer than the stored one may be, comes back. `LocalParsers` does the work where it is called;
 // the worker runs one of them.
 import type { Bookmark } from '../../shared/index';
-import { mergeBookmarks, type BookmarkMerge } from '../bookmarks/merge';
+import { mergeBookmarks } from '../bookmarks/merge';
 import { parseChromiumBookmarks, type BookmarkChecksum } from './bookmarks-file';
 import { mergeHistory, parseSnapshot, type HistoryMerge } from './history-file';
 import { parseChromiumSession, type ParsedSession } from './session-file';
@@ -16,12 +16,26 @@ export interface ParsedCounts {
   skipped: number;
 }
 
+/** What an import adds to the stored bookmarks, which it never changes: the new ones, to append. */
+export interface BookmarkAppend {
+  appended: Bookmark[];
+  imported: number;
+  duplicates: number;
+  skipped: number;
+}
+
+/** The stored bookmarks' addresses, one a line: all a merge needs of them, and cheap to send. */
+export const addressLines = (bookmarks: readonly Bookmark[]): string => bookmarks.map((bookmark) => bookmark.url).join('\n');
+
 export interface ImportParsers {
   /** The profiles' own names from a root's "Local State": folder name and display name. */
   profileNames(bytes: Uint8Array): Promise<[string, string][]>;
   bookmarks(bytes: Uint8Array): Promise<ParsedCounts & { folders: number; checksum: BookmarkChecksum }>;
-  /** The stored bookmarks with the ones the last `bookmarks` parsed. */
-  mergeBookmarks(existing: readonly Bookmark[]): Promise<BookmarkMerge>;
+  /**
+   * The bookmarks of the last `bookmarks` parse that join the stored ones, given as their addresses
+   * (`addressLines`): those with new addresses, while the list has room.
+   */
+  mergeBookmarks(existing: string): Promise<BookmarkAppend>;
   /** Parses a private copy of a "History" database. */
   history(copy: string): Promise<ParsedCounts>;
   /** The stored history with the pages the last `history` parsed. */
@@ -70,8 +84,11 @@ export class LocalParsers implements ImportParsers {
     return { found: parsed.bookmarks.length, skipped: parsed.skipped, folders: parsed.folders, checksum: parsed.checksum };
   }
 
-  async mergeBookmarks(existing: readonly Bookmark[]): Promise<BookmarkMerge> {
-    return mergeBookmarks(existing, this.#bookmarks);
+  async mergeBookmarks(existing: string): Promise<BookmarkAppend> {
+    // Only the addresses of the stored entries take part in the merge, which appends after them.
+    const stored = existing === '' ? [] : existing.split('\n').map((url) => ({ url, title: '', time: 0 }));
+    const merge = mergeBookmarks(stored, this.#bookmarks);
+    return { appended: merge.bookmarks.slice(stored.length), imported: merge.imported, duplicates: merge.duplicates, skipped: merge.skipped };
   }
 
   async history(copy: string): Promise<ParsedCounts> {

@@ -21,7 +21,7 @@ import {
   SessionImportError,
 } from './errors';
 import type { BrowserImporter } from './importer';
-import type { ImportParsers } from './parsers';
+import { addressLines, type ImportParsers } from './parsers';
 import { IMPORT_TIMED_OUT, ImportQueue, type Deadline } from './queue';
 import { mergeSessionTabs } from './session-merge';
 
@@ -92,8 +92,8 @@ export class BrowserImports implements BrowserImportRequests {
   async #bookmarks(host: WindowContext, id: string, parsers: ImportParsers, deadline: Deadline): Promise<ImportSummary> {
     const read = await this.options.importer.bookmarks(id, parsers);
     const merge = await commitList(host, 'bookmarks', deadline, async (existing) => {
-      const merged = await parsers.mergeBookmarks(existing);
-      return { list: merged.bookmarks, changed: merged.imported > 0, merge: merged };
+      const merged = await parsers.mergeBookmarks(addressLines(existing));
+      return { list: [...existing, ...merged.appended], changed: merged.imported > 0, merge: merged };
     });
     return { imported: merge.imported, duplicates: merge.duplicates, skipped: merge.skipped + read.skipped, sourceUnchanged: true };
   }
@@ -184,6 +184,9 @@ async function commitList<M>(host: WindowContext, key: 'bookmarks' | 'history', 
     if (store[key] !== previous) continue;
     if (!result.changed) return result.merge;
     store[key] = result.list;
+    // Thousands of new entries at once: their text for the state file is built between other work
+    // first, so that the save does not hold the windows up.
+    await host.app.store?.prepared();
     if (!(await host.save())) {
       if (store[key] === result.list) store[key] = previous;
       throw new ImportError(NOT_SAVED);
