@@ -11,12 +11,17 @@ import type { BookmarkAppend, ImportParsers, ParsedCounts } from './parsers';
 import type { ParsedSession } from './session-file';
 import { decodeFailure, type ParserMethod, type WorkerAnswer } from './worker-protocol';
 
-export const WORKER_LIMITS = {
+export interface WorkerLimits {
+  answerMs: number;
+  heapMb: number;
+}
+
+export const WORKER_LIMITS: Readonly<WorkerLimits> = {
   /** One question: a parse of the largest allowed file takes seconds. */
   answerMs: 120_000,
   /** The heap of the thread: the largest allowed history, parsed, with room to merge it. */
   heapMb: 1536,
-} as const;
+};
 
 export const WORKER_TIMED_OUT = "The import's worker did not answer in time";
 export const WORKER_ENDED = "The import's worker ended";
@@ -26,7 +31,7 @@ export interface WorkerOptions {
   script: string | URL;
   /** Node options for the thread (a loader for the sources, in tests). */
   execArgv?: string[];
-  limits?: Partial<typeof WORKER_LIMITS>;
+  limits?: Partial<WorkerLimits>;
 }
 
 interface Waiting {
@@ -46,7 +51,7 @@ function transferable(bytes: Uint8Array): { value: Uint8Array; transfer: ArrayBu
 export class WorkerParsers implements ImportParsers {
   readonly #worker: Worker;
   readonly #waiting = new Map<number, Waiting>();
-  readonly #limits: typeof WORKER_LIMITS;
+  readonly #limits: WorkerLimits;
   #next = 0;
   #ended: Error | undefined;
 
