@@ -2,7 +2,7 @@
 // out like a Windows machine's browser folders: profiles found, bookmarks, history and open tabs copied
 // into the running browser, refusals where the import does not exist, and a source tree that no import
 // ever writes.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -104,7 +104,7 @@ describe('the browser import of a Normal window', () => {
       ['https://c.example/', 'C'],
     ]);
     expect(await imported('history')).toMatchObject({ imported: 0, updated: 0, duplicates: 3 });
-    await expect(import('node:fs/promises').then((fs) => fs.readdir(join(session.profile, 'import-snapshots')))).resolves.toEqual([]);
+    expect(await readdir(join(session.profile, 'import-snapshots'))).toEqual([]);
   });
 
   it('opens the newest session’s tabs asleep, once each across Normal windows', async () => {
