@@ -34,6 +34,18 @@ const jobs = [
     external: ['electron', 'playwright-core', 'better-sqlite3'],
     banner: { js: "import { createRequire as __qmCreateRequire } from 'node:module'; const require = __qmCreateRequire(import.meta.url);" },
   }),
+  // The browser import's parsers run on a worker thread of their own, from a file beside the host's.
+  build({
+    ...common,
+    sourcemap: 'linked',
+    entryPoints: { 'import-worker': src('host/import/worker.ts') },
+    outdir: join(out, 'host'),
+    platform: 'node',
+    format: 'esm',
+    outExtension: { '.js': '.mjs' },
+    external: ['better-sqlite3'],
+    banner: { js: "import { createRequire as __qmCreateRequire } from 'node:module'; const require = __qmCreateRequire(import.meta.url);" },
+  }),
   build({
     ...common,
     sourcemap: 'linked',

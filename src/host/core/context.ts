@@ -11,6 +11,7 @@ import type { PartitionPool } from './partition-pool';
 import type { Persistence } from '../persistence/persistence';
 import type { Disposable, DownloadItem, NativeWindow, Partition, Runtime, WebView } from '../runtime/port';
 import type { FaviconStore } from '../favicons/favicon-store';
+import type { ChromePageKind } from './chrome-channel';
 import type { Tab } from './tab';
 
 export type PanelName = string;
@@ -35,6 +36,14 @@ export interface OverflowList {
   listeners: Disposable[];
 }
 
+/**
+ * The import from other browsers, as the entry points reach it: a request of one of a window's own pages,
+ * answered with a reply record. It is built above the core and handed in by the application.
+ */
+export interface BrowserImportRequests {
+  request(host: WindowContext, page: ChromePageKind, payload: unknown): Promise<unknown>;
+}
+
 /** Process-wide services and records every window shares. */
 export interface AppContext {
   readonly runtime: Runtime;
@@ -45,6 +54,7 @@ export interface AppContext {
   readonly partitions: PartitionPool;
   /** The tabs' icons, fetched by the host for its own pages. */
   readonly favicons: FaviconStore;
+  readonly browserImport: BrowserImportRequests;
   globalMuted: boolean;
   /** Counts over the whole run, for measurements: snapshots published by every window. */
   readonly counters: { publishes: number };
