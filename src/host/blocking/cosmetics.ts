@@ -71,7 +71,7 @@ export function documentReady(host: WindowContext, tab: Tab, view: WebView): voi
   const address = view.url();
   const css = host.app.blocker.cosmetics(address);
   // Never removed during the document; the next document starts clean anyway.
-  view.insertUserCSS(css + FILTERED_RULE).catch(() => undefined);
+  view.insertUserCSS(css + FILTERED_RULE, { frames: true }).catch(() => undefined);
   const procedural = proceduralCommand(host, address);
   if (procedural) host.command(tab, procedural);
 }
@@ -114,7 +114,7 @@ export async function featuresReported(host: WindowContext, tab: Tab, report: Fe
   tickets.set(view, ticket);
   let key: string;
   try {
-    key = await view.insertUserCSS(css);
+    key = await view.insertUserCSS(css, { frames: true });
   } catch {
     return;
   }

@@ -504,11 +504,11 @@ export class ChromiumWebView implements WebView {
     this.host.printed(this);
   }
 
-  async insertUserCSS(css: string): Promise<string> {
+  async insertUserCSS(css: string, options: UserCSSOptions = {}): Promise<string> {
     const key = randomUUID();
     // The key rides along as a comment, so that equal sheets stay apart and each removes only itself.
     const sheet = `${css}\n/* quillmere-sheet ${key} */`;
-    await this.helperCall('insertCSS', sheet);
+    await this.helperCall('insertCSS', sheet, options.frames === true);
     this.sheets.set(key, sheet);
     return key;
   }

@@ -27,12 +27,37 @@ const SITE_DATA = {
   appcache: true, cache: true, cacheStorage: true, cookies: true, fileSystems: true,
   indexedDB: true, localStorage: true, serviceWorkers: true, webSQL: true,
 };
+// Sheets for every frame of a tab's document: the frames there at the insertion get them at once, and
+// each frame document committed later gets them as it commits. A new top document starts without any.
+const frameSheets = new Map();
+chrome.webNavigation.onCommitted.addListener(({ tabId, frameId }) => {
+  if (frameId === 0) {
+    frameSheets.delete(tabId);
+    return;
+  }
+  for (const css of frameSheets.get(tabId) ?? []) {
+    chrome.scripting.insertCSS({ target: { tabId, frameIds: [frameId] }, css, origin: 'USER' }).catch(() => undefined);
+  }
+});
 self.quillmereHelper = Object.freeze({
-  async insertCSS(targetId, css) {
-    await chrome.scripting.insertCSS({ target: { tabId: await tabOf(targetId) }, css, origin: 'USER' });
+  async insertCSS(targetId, css, frames) {
+    const tabId = await tabOf(targetId);
+    if (!frames) {
+      await chrome.scripting.insertCSS({ target: { tabId }, css, origin: 'USER' });
+      return;
+    }
+    const sheets = frameSheets.get(tabId) ?? [];
+    // A bound, so that a page whose sheets are replaced over and over cannot grow the list.
+    if (sheets.length < 64) sheets.push(css);
+    frameSheets.set(tabId, sheets);
+    await chrome.scripting.insertCSS({ target: { tabId, allFrames: true }, css, origin: 'USER' });
   },
   async removeCSS(targetId, css) {
-    await chrome.scripting.removeCSS({ target: { tabId: await tabOf(targetId) }, css, origin: 'USER' });
+    const tabId = await tabOf(targetId);
+    const sheets = frameSheets.get(tabId);
+    const framed = sheets !== undefined && sheets.includes(css);
+    if (framed) frameSheets.set(tabId, sheets.filter((sheet) => sheet !== css));
+    await chrome.scripting.removeCSS({ target: framed ? { tabId, allFrames: true } : { tabId }, css, origin: 'USER' });
   },
   async setMuted(targetId, muted) {
     await chrome.tabs.update(await tabOf(targetId), { muted });
@@ -48,6 +73,8 @@ self.quillmereHelper = Object.freeze({
     await chrome.browsingData.remove({ since: 0 }, SITE_DATA);
   },
   forget(targetId) {
+    const tabId = tabIds.get(targetId);
+    if (tabId !== undefined) frameSheets.delete(tabId);
     tabIds.delete(targetId);
   },
 });
