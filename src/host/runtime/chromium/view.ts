@@ -3,7 +3,7 @@
 // its navigation (address, title, loads, history) and its messages (the worlds' bindings and the
 // host's deliveries), and does the rest of the port's operations itself.
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, NativeWindow, Rect, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
+import type { IncomingMessage, NativeWindow, Rect, UserCSSOptions, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
 import { reportListenerError } from '../emitter';
 import type { SchemeMap } from './addresses';
 import type { ChildSession, Params, Session } from './cdp';
