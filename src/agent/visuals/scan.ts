@@ -20,6 +20,7 @@ import type { MarkRegister } from '../runtime/marks';
 import type { RuntimeContext, VisualScan } from '../runtime/parts';
 import { ESSENTIAL } from './eligibility';
 import type { PictureHooks, ScanPass } from './hooks';
+import { floatingNags, NAG, structureNags, UNLOCKED } from './nags';
 import { backgroundCandidates, backgroundDecorations, essentialImages, hiddenDecorations, media, surfaces } from './rules';
 
 export const SCAN_INTERVAL_MS = 250;
@@ -31,6 +32,7 @@ const MEDIA = 'data-quillmere-media';
 interface Structure {
   deep: DeepContent | undefined;
   backgrounds: Element[];
+  nags: Element[];
 }
 
 /** What the layout part decided. */
@@ -39,19 +41,31 @@ interface Layout {
   decorations: Element[];
   media: Element[];
   images: { decided: HTMLImageElement[]; essential: Set<HTMLImageElement> };
+  nags: Element[];
+  unlock: Element[];
 }
 
 function readStructure(doc: Document): Structure {
-  return { deep: deepContent(doc), backgrounds: backgroundCandidates(doc) };
+  const deep = deepContent(doc);
+  return { deep, backgrounds: backgroundCandidates(doc), nags: structureNags(doc, { main: deep?.main }) };
 }
 
-function readLayout(doc: Document, pictures: PictureHooks, backgrounds: readonly Element[]): Layout {
+function readLayout(doc: Document, pictures: PictureHooks, backgrounds: readonly Element[], main: Element | undefined): Layout {
+  const found = surfaces(doc);
+  const floating = floatingNags(doc, { main }, found);
   return {
-    surfaces: surfaces(doc),
+    surfaces: found,
     decorations: [...hiddenDecorations(doc), ...backgroundDecorations(backgrounds)],
     media: media(doc),
     images: essentialImages(doc, pictures.eligible),
+    nags: floating.nags,
+    unlock: floating.unlock,
   };
+}
+
+/** Nags stay marked once found, like decorations: a page does not turn its furniture into content. */
+function writeNags(marks: MarkRegister, nags: readonly Element[]): void {
+  for (const element of nags) marks.mark(element, NAG);
 }
 
 /** The DEEP marks of the last run give way to this run's; a mark both runs chose stays as it is. */
@@ -67,6 +81,8 @@ function writeDeep(marks: MarkRegister, deep: DeepContent | undefined): void {
 }
 
 function writeLayout(marks: MarkRegister, layout: Layout): void {
+  writeNags(marks, layout.nags);
+  for (const element of layout.unlock) marks.mark(element, UNLOCKED);
   for (const element of layout.surfaces) marks.mark(element, SURFACE);
   for (const element of layout.decorations) marks.mark(element, DECORATION);
   for (const element of layout.media) marks.mark(element, MEDIA);
@@ -86,14 +102,14 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The layout part of a forced run, waiting for the frame after its application; dropped when anything
   // newer comes first.
-  let pending: { generation: number; backgrounds: Element[] } | undefined;
+  let pending: { generation: number; backgrounds: Element[]; main: Element | undefined } | undefined;
   let frame: number | undefined;
   const later = new MessageChannel();
   later.port1.onmessage = () => {
     const waiting = pending;
     pending = undefined;
     if (!waiting || waiting.generation !== context.generation() || !context.working()) return;
-    writeLayout(context.marks, readLayout(document, pictures, waiting.backgrounds));
+    writeLayout(context.marks, readLayout(document, pictures, waiting.backgrounds, waiting.main));
     // The application reported before these marks were in; the decoration count is theirs.
     context.report();
   };
@@ -117,7 +133,8 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
     if (forced) {
       if (mode === 3) pictures.proxies(pass);
       writeDeep(context.marks, structure.deep);
-      pending = { generation: context.generation(), backgrounds: structure.backgrounds };
+      writeNags(context.marks, structure.nags);
+      pending = { generation: context.generation(), backgrounds: structure.backgrounds, main: structure.deep?.main };
       // A task posted from the frame's callback runs once that frame has been painted.
       if (frame === undefined) {
         frame = requestAnimationFrame(() => {
@@ -127,9 +144,10 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
       }
       return;
     }
-    const layout = readLayout(doc, pictures, structure.backgrounds);
+    const layout = readLayout(doc, pictures, structure.backgrounds, structure.deep?.main);
     if (mode === 3) pictures.proxies(pass);
     writeDeep(context.marks, structure.deep);
+    writeNags(context.marks, structure.nags);
     writeLayout(context.marks, layout);
   }
 

@@ -1,0 +1,338 @@
+// Nags: the page furniture that CLEAR takes away beyond the marker classes of the sheet. Consent and cookie
+// banners, newsletter, subscribe and paywall prompts, share bars and social widgets, app-install banners,
+// floating autoplay players, sponsored recommendation blocks, and the labels and empty boxes left where an
+// advertisement was hidden or blocked. Each is decided from what the page shows: the names it gives its
+// elements, the texts it shows (in the languages of the pages people read), the links a bar holds, and for
+// floating furniture its position and its controls. The article's own text, headings, pictures, tables
+// and forms are never among them: an element that holds the main content, the page's heading or more
+// than a little reading text is left alone, whatever its name.
+//
+// Like the other rules of the scan, these only read; the scan writes the marks. The structure part reads
+// names and texts only, so it runs inside a mode's application; the layout part reads positions and runs
+// once the mode's first frame is painted.
+import { isOwn } from '../../shared/agent-elements';
+
+export const NAG = 'data-quillmere-nag';
+/** On the root and the body, where an overlay nag locked the page's scrolling: the sheet lets it scroll. */
+export const UNLOCKED = 'data-quillmere-unlocked';
+
+/** Elements whose names are read, text nodes read for labels, links followed, elements marked per scan. */
+const NAMED_LIMIT = 10_000;
+const TEXT_NODE_LIMIT = 20_000;
+const LINK_LIMIT = 400;
+const FOUND_LIMIT = 2000;
+const CLIMB_LIMIT = 6;
+const FLOATING_LIMIT = 400;
+/** Reading text a nag may hold at most; furniture says little. */
+const NAG_TEXT_LIMIT = 1500;
+/** Characters read of an element's text when it is weighed. */
+const READ_CAP = 4000;
+
+/** Name tokens (split at hyphens, underscores and spaces) that say what a region is, by kind. */
+const NAME_TOKENS = new Map<string, string>([
+  ...['cookie', 'cookies', 'cookiebar', 'cookiebanner', 'cookienotice', 'consent', 'gdpr', 'cmp', 'onetrust', 'didomi', 'truste', 'cookielaw'].map((t) => [t, 'consent'] as const),
+  ...['newsletter', 'newsletters', 'subscribe', 'paywall', 'regwall', 'signup', 'piano', 'meter'].map((t) => [t, 'prompt'] as const),
+  ...['share', 'shares', 'sharing', 'sharebar', 'sharebtn', 'sharebuttons', 'sharetool', 'sharetools', 'social', 'socialite', 'sociallite', 'addthis', 'sharethis', 'shariff', 'bshare', 'bsharediv'].map((t) => [t, 'share'] as const),
+  ...['smartbanner', 'appbanner', 'app-banner', 'apppromo', 'app-promo', 'getapp', 'openinapp'].map((t) => [t, 'app'] as const),
+  ...['taboola', 'outbrain', 'zergnet', 'revcontent', 'mgid', 'plista', 'ligatus', 'dianomi', 'sponsor', 'sponsored', 'sponsors', 'promoted'].map((t) => [t, 'sponsored'] as const),
+  ...['ad', 'ads', 'advert', 'adverts', 'advertisement', 'advertising', 'adslot', 'adunit', 'adcontainer', 'adwrap', 'adbox', 'adsense', 'dfp', 'gpt', 'wbads', 'bbccom'].map((t) => [t, 'ad'] as const),
+]);
+/** Names that say a floating player. */
+const FLOATING_PLAYER = /(?:^|[\s_-])(?:sticky|floating|float|mini|docked|pinned)[\s_-]?(?:video|player)/i;
+
+/** What a label left in an emptied ad slot says, alone. */
+const AD_LABEL =
+  /^(?:advertisements?|advertising|adverts?|ads?|anzeigen?|werbung|publicit[ée]s?|publicidad|publicidade|reklama|inzerce|annonces?|pubblicit[àa]|sponsored|sponsoris[ée]|patrocinado|广告|廣告|広告|スポンサーリンク|story continues below advertisement|article continues below(?: this)?(?: ad(?:vertisement)?)?|continue reading the main story|scroll to continue(?: with content)?)$/i;
+/** What the heading of a sponsored recommendation block says. */
+const SPONSORED_HEADING =
+  /^(?:sponsored(?: content| links| stories| stories you may like)?|promoted(?: content| stories| links)?|paid (?:content|post|partner content)|from (?:our|the) partners?|around the web|recommended by|ads by \S+|contenu sponsoris[ée]|contenus sponsoris[ée]s|patrocinado|conte[úu]do patrocinado|sponzorovan[ýé]? obsah|sponzorov[áa]no|推广|推廣|贊助|スポンサー(?:リンク)?)$/i;
+const CONSENT_TEXT = /cookie|consent|gdpr|rgpd|datenschutz|souhlas|privacidad|privacidade|confidentialit[ée]|隐私|隱私|プライバシー|クッキー/i;
+const PROMPT_TEXT =
+  /newsletter|subscribe|subscription|sign up|signup|already a subscriber|log ?in to (?:continue|read)|create (?:a )?free account|inscreva|assine|abonn|s['’]abonner|suscr[ií]b|odeb[ií]r|předplat|订阅|訂閱|購読|メルマガ|会員登録/i;
+const APP_TEXT = /get the app|download (?:the|our) app|open in (?:the )?app|install (?:the|our) app|app store|google play|l['’]application|baixe o app|descarga la app|aplikac|アプリ|下载客户端|客戶端/i;
+
+/** Links of share bars: the share and post addresses of the social sites. */
+const SHARE_LINKS = [
+  'a[href*="facebook.com/sharer"]',
+  'a[href*="facebook.com/dialog/share"]',
+  'a[href*="twitter.com/intent"]',
+  'a[href*="twitter.com/share"]',
+  'a[href*="x.com/intent"]',
+  'a[href*="linkedin.com/share"]',
+  'a[href*="linkedin.com/cws/share"]',
+  'a[href*="pinterest.com/pin/create"]',
+  'a[href*="reddit.com/submit"]',
+  'a[href*="tumblr.com/share"]',
+  'a[href*="plus.google.com/share"]',
+  'a[href*="api.whatsapp.com/send"]',
+  'a[href^="whatsapp:"]',
+  'a[href*="service.weibo.com/share"]',
+  'a[href*="connect.qq.com"]',
+  'a[href*="line.me/R/msg"]',
+  'a[href*="b.hatena.ne.jp/entry"]',
+  'a[href^="mailto:?"]',
+].join(', ');
+
+/** What a nag never is: the page itself, the reading landmarks, and form fields on their own. */
+const NEVER = new Set([
+  'html', 'body', 'main', 'input', 'select', 'textarea', 'option', 'label', 'button', 'table', 'thead', 'tbody', 'tr', 'td', 'th',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'pre', 'code', 'blockquote', 'figure', 'figcaption', 'dt', 'dd', 'time', 'picture',
+]);
+/** Regions that hold a reading landmark, the page's heading or the article's byline and date are the page's own. */
+const HOLDS_READING = 'main, [role="main"], h1, time, [itemprop~="author"], [itemprop~="datePublished"], [rel="author"], [class*="byline" i]';
+/** A byline's own links (the author's profiles) belong to the byline. */
+const BYLINE = '[itemprop~="author"], [rel="author"], [class*="byline" i], [class*="author" i]';
+/** Links and buttons of share bars and social widgets. */
+const SOCIAL_CONTROL = `${'a[href*="facebook.com"], a[href*="twitter.com"], a[href*="x.com/"], a[href*="linkedin.com"], a[href*="pinterest."], a[href*="reddit.com"], a[href*="instagram.com"], a[href*="youtube.com"], a[href*="tumblr.com"], a[href*="whatsapp"], a[href*="weibo."], a[href*="line.me"], a[href^="mailto:"]'}, button, [role="button"], iframe`;
+
+export interface NagFacts {
+  /** The page's main content, where the scan found one. */
+  main: Element | undefined;
+}
+
+/** The element's readable text, trimmed, up to `cap` characters. */
+function textOf(element: Element, cap = READ_CAP): string {
+  const text = (element as HTMLElement).innerText ?? element.textContent ?? '';
+  return text.length > cap ? text.slice(0, cap) : text.trim();
+}
+
+/** The element's text as the parser sees it (runs of white space as one), without laying the page out, up to `cap` characters. */
+function contentText(element: Element, cap = READ_CAP): string {
+  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let text = '';
+  for (let seen = 0; seen < 4000 && text.length < cap; seen++) {
+    const node = walker.nextNode();
+    if (!node) break;
+    const parent = node.parentElement?.localName;
+    if (parent === 'script' || parent === 'style' || parent === 'noscript' || parent === 'template') continue;
+    text += (node as Text).data.replace(/\s+/g, ' ');
+    if (text.startsWith(' ')) text = text.trimStart();
+  }
+  return text.replace(/ {2,}/g, ' ').trim();
+}
+
+/** Paragraphs of reading text in the element: two of them make it the page's own text. */
+function readsLikeArticle(element: Element): boolean {
+  const paragraphs = element.getElementsByTagName('p');
+  let long = 0;
+  for (let i = 0; i < paragraphs.length && i < 200; i++) {
+    if (contentText(paragraphs[i] as Element, 200).length >= 120 && ++long >= 2) return true;
+  }
+  return false;
+}
+
+/** Whether an element may be a nag at all: it is not the page's own reading matter. */
+function mayBeNag(element: Element, facts: NagFacts, textLimit = NAG_TEXT_LIMIT): boolean {
+  if (NEVER.has(element.localName) || isOwn(element)) return false;
+  if (facts.main && (element === facts.main || element.contains(facts.main))) return false;
+  if (element.querySelector(HOLDS_READING) !== null || insideByline(element)) return false;
+  if (element.localName === 'article' && facts.main === undefined) return false;
+  if (contentText(element, textLimit + 1).length > textLimit) return false;
+  return !readsLikeArticle(element);
+}
+
+/** The element is a byline or lies close inside one (the page's root and body say nothing of that). */
+function insideByline(element: Element): boolean {
+  let ancestor: Element | null = element;
+  for (let depth = 0; ancestor && depth < 8; depth++, ancestor = ancestor.parentElement) {
+    if (ancestor.localName === 'body' || ancestor.localName === 'html') return false;
+    if (ancestor.matches(BYLINE)) return true;
+  }
+  return false;
+}
+
+/** The kind an element's id and class names give it, if any. */
+export function nameKind(element: Element): string | undefined {
+  const names = `${element.getAttribute('id') ?? ''} ${element.getAttribute('class') ?? ''}`.toLowerCase();
+  if (names.length > 600) return undefined;
+  for (const token of names.split(/[\s_-]+/)) {
+    const kind = NAME_TOKENS.get(token);
+    if (kind) return kind;
+  }
+  // Hyphenated names of their own.
+  if (/(?:^|[\s_])(?:app-banner|app-promo|open-in-app|get-app|ad-slot|ad-container|ad-unit|ad-wrapper|cookie-banner|cookie-notice|share-bar)(?:$|[\s_-])/.test(names)) return 'named';
+  return undefined;
+}
+
+/**
+ * A region its names call furniture, where its content agrees: an ad slot that holds little besides its
+ * label or nothing at all; the others little reading text. A field inside a form (the comment form's
+ * cookie box) stays with its form.
+ */
+function namedNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
+  const elements = doc.querySelectorAll('body [id], body [class]');
+  const limit = Math.min(elements.length, NAMED_LIMIT);
+  for (let i = 0; i < limit && found.size < FOUND_LIMIT; i++) {
+    const element = elements[i] as Element;
+    const kind = nameKind(element);
+    if (!kind) continue;
+    // A region inside one already taken goes with it.
+    if (element.parentElement?.closest(`[${NAG}]`) || hasFoundAncestor(element, found)) continue;
+    if (kind === 'consent' && element.closest('form')) continue;
+    // An ad slot in the article holds a label at most; beside it, a native advertisement's teaser.
+    const limitText = kind === 'ad' ? (facts.main?.contains(element) ? 80 : 300) : NAG_TEXT_LIMIT;
+    if (!mayBeNag(element, facts, limitText)) continue;
+    // Share and social regions are bars of links and buttons (or empty until a script fills them), not
+    // paragraphs about sharing nor the site's logo.
+    if (kind === 'share') {
+      const text = contentText(element, 401);
+      if (text.length > 400 || (text !== '' && element.querySelector(SOCIAL_CONTROL) === null)) continue;
+    }
+    found.add(element);
+  }
+}
+
+function hasFoundAncestor(element: Element, found: Set<Element>): boolean {
+  let ancestor = element.parentElement;
+  for (let depth = 0; ancestor && depth < 64; depth++, ancestor = ancestor.parentElement) if (found.has(ancestor)) return true;
+  return false;
+}
+
+/**
+ * The nearest block around a label that holds nothing but the label: a few children at most, no picture
+ * and no other text.
+ */
+function labelBox(text: Text, label: string): Element | undefined {
+  let box: Element | null = text.parentElement;
+  if (!box) return undefined;
+  for (let depth = 0; depth < CLIMB_LIMIT; depth++) {
+    const parent: Element | null = box.parentElement;
+    if (!parent || parent.localName === 'body' || parent.childElementCount > 4) break;
+    if (parent.querySelector('img, picture, video, canvas, svg') !== null || contentText(parent, label.length + 2) !== label) break;
+    box = parent;
+  }
+  return box;
+}
+
+/**
+ * Labels of emptied ad slots ("Advertisement", "Publicité", "广告") and headings of sponsored blocks: a
+ * label alone is taken with the box that holds only it; a sponsored heading with the block it heads, up to
+ * the nearest ancestor that holds links or pictures besides it.
+ */
+function labelNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
+  const body = doc.body;
+  if (!body) return;
+  const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  for (let seen = 0; seen < TEXT_NODE_LIMIT && found.size < FOUND_LIMIT; seen++) {
+    const node = walker.nextNode() as Text | null;
+    if (!node) break;
+    const data = node.data;
+    if (data.length > 60) continue;
+    const label = data.replace(/[\s\-–—·|:•]+/g, ' ').trim();
+    if (label === '' || label.length > 50) continue;
+    const parent = node.parentElement;
+    if (!parent || parent.closest('script, style, noscript, title, option, button, a, h1')) continue;
+    if (AD_LABEL.test(label)) {
+      const box = labelBox(node, contentText(parent));
+      if (box && !hasFoundAncestor(box, found) && mayBeNag(box, facts, 80)) found.add(box);
+      continue;
+    }
+    if (SPONSORED_HEADING.test(label)) {
+      let block: Element | null = parent;
+      for (let depth = 0; block && depth < CLIMB_LIMIT; depth++, block = block.parentElement) {
+        if (block.querySelector('a[href], img, iframe')) break;
+      }
+      if (block && !hasFoundAncestor(block, found) && mayBeNag(block, facts)) found.add(block);
+    }
+  }
+}
+
+/** Share bars without names of their own: two or more share links together, with little else. */
+function shareBars(doc: Document, facts: NagFacts, found: Set<Element>): void {
+  const links = doc.querySelectorAll(SHARE_LINKS);
+  const weighed = new Set<Element>();
+  for (let i = 0; i < links.length && i < LINK_LIMIT && found.size < FOUND_LIMIT; i++) {
+    const link = links[i] as Element;
+    if (hasFoundAncestor(link, found)) continue;
+    let bar: Element | null = link.parentElement;
+    for (let depth = 0; bar && depth < CLIMB_LIMIT; depth++, bar = bar.parentElement) {
+      if (bar.querySelectorAll(SHARE_LINKS).length >= 2) break;
+    }
+    if (!bar || weighed.has(bar) || bar.querySelectorAll(SHARE_LINKS).length < 2) continue;
+    weighed.add(bar);
+    if (contentText(bar, 301).length <= 300 && mayBeNag(bar, facts)) found.add(bar);
+  }
+}
+
+/** The nags found from names and texts alone: no style or box is read. */
+export function structureNags(doc: Document, facts: NagFacts): Element[] {
+  const found = new Set<Element>();
+  namedNags(doc, facts, found);
+  labelNags(doc, facts, found);
+  shareBars(doc, facts, found);
+  return prune(found);
+}
+
+/** Takes out the nags that lie inside another one. */
+function prune(found: Set<Element>): Element[] {
+  return [...found].filter((element) => !hasFoundAncestor(element, found));
+}
+
+export interface FloatingNags {
+  nags: Element[];
+  /** The root and the body, where an overlay nag locked the scrolling. */
+  unlock: Element[];
+}
+
+/** What a floating header or menu holds and a prompt does not. */
+const HEADER_PARTS = 'nav, [role="navigation"], [role="search"], input[type="search"], [role="menubar"]';
+const VIDEO_FRAME = /youtube|youtu\.be|vimeo|dailymotion|jwplayer|brightcove|player|video/i;
+
+/**
+ * Floating furniture: fixed or sticky regions (and dialogs) that show consent, subscribe, paywall or
+ * app-install texts with a control to answer them, and fixed players that float over the page. An
+ * overlay that covers much of the viewport usually locks the page's scrolling: the root and the body
+ * are then given their scrolling back.
+ */
+export function floatingNags(doc: Document, facts: NagFacts, floating: readonly Element[]): FloatingNags {
+  const win = doc.defaultView;
+  const nags: Element[] = [];
+  let overlay = false;
+  if (!win) return { nags, unlock: [] };
+  const candidates = new Set<Element>(floating.slice(0, FLOATING_LIMIT));
+  for (const dialog of doc.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"], dialog[open]')) {
+    if (candidates.size >= FLOATING_LIMIT) break;
+    candidates.add(dialog);
+  }
+  for (const video of doc.querySelectorAll('video, iframe')) {
+    if (candidates.size >= FLOATING_LIMIT) break;
+    let ancestor = video.parentElement;
+    for (let depth = 0; ancestor && ancestor !== doc.body && depth < 8; depth++, ancestor = ancestor.parentElement) {
+      if (FLOATING_PLAYER.test(`${ancestor.id} ${ancestor.getAttribute('class') ?? ''}`)) {
+        candidates.add(ancestor);
+        break;
+      }
+    }
+  }
+  const viewport = win.innerWidth * win.innerHeight;
+  for (const element of candidates) {
+    if (element.hasAttribute(NAG) || !mayBeNag(element, facts)) continue;
+    const style = win.getComputedStyle(element);
+    const fixed = style.position === 'fixed' || style.position === 'sticky';
+    const named = FLOATING_PLAYER.test(`${element.id} ${element.getAttribute('class') ?? ''}`);
+    const player = element.querySelector('video') !== null || [...element.querySelectorAll('iframe')].some((frame) => VIDEO_FRAME.test(frame.getAttribute('src') ?? ''));
+    if (player && (named || style.position === 'fixed')) {
+      nags.push(element);
+      continue;
+    }
+    const text = textOf(element, 600);
+    const answers = element.querySelector('button, [role="button"], input, a[href]') !== null;
+    // A floating site header with a subscribe button is still the site's header.
+    if (!answers || text.length > 1200 || element.querySelector(HEADER_PARTS) !== null || element.querySelectorAll('a[href]').length > 12) continue;
+    if (CONSENT_TEXT.test(text) || PROMPT_TEXT.test(text) || APP_TEXT.test(text)) {
+      nags.push(element);
+      const box = element.getBoundingClientRect();
+      if (fixed && box.width * box.height > viewport * 0.3) overlay = true;
+      if (element.getAttribute('aria-modal') === 'true' || element.localName === 'dialog') overlay = true;
+    }
+  }
+  const unlock: Element[] = [];
+  if (overlay || nags.length > 0) {
+    for (const element of [doc.documentElement, doc.body]) {
+      if (!element) continue;
+      const style = win.getComputedStyle(element);
+      if (style.overflowY === 'hidden' || style.overflow === 'hidden') unlock.push(element);
+    }
+  }
+  return { nags, unlock };
+}
