@@ -30,6 +30,8 @@ export const PAGE_MARKS: readonly string[] = [
   'data-quillmere-revealed',
   'data-quillmere-deep-main',
   'data-quillmere-deep-outside',
+  'data-quillmere-deep-quiet',
+  'data-quillmere-icon',
   'data-quillmere-nag',
   'data-quillmere-unlocked',
   'data-quillmere-player',

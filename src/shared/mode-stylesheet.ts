@@ -190,7 +190,9 @@ function terminalGroup(): string[] {
     rule(within(m34, [':where(body) [data-quillmere-surface]', '[role="dialog"]']), { 'background-color': SURFACE }),
     '/* T10-T12: DEEP removes decorations, media, regions outside the main content, distractions and footers. */',
     rule(within(m4, ['[data-quillmere-decoration]', '[data-quillmere-media]']), { display: 'none' }),
-    rule(within(m4, ['[data-quillmere-deep-outside]']), { display: 'none' }),
+    rule(within(m4, ['[data-quillmere-deep-outside]', '[data-quillmere-deep-quiet]']), { display: 'none' }),
+    '/* Vector icons the page draws without its own styles stay at icon size in ASCII and DEEP. */',
+    rule(within(m34, ['svg[data-quillmere-icon]']), { 'max-width': '1.5em', 'max-height': '1.5em' }),
     rule(within(m4, [...each(DISTRACTIONS), 'footer', '[role="contentinfo"]']), { display: 'none' }),
     '/* T13: the main content centred in a reading measure, unless it holds the player. */',
     rule(within(m4, ['[data-quillmere-deep-main]:where(:not(:has([data-quillmere-player])))']), {

@@ -15,11 +15,12 @@
 // and then reads the layout that frame left. The application's own time (`modeMs`) and its first frame
 // carry the structure part only.
 import { MODE_ATTRIBUTE } from '../../shared/agent-elements';
-import { DEEP_MAIN, DEEP_OUTSIDE, deepContent, type DeepContent } from '../deep/content';
+import { DEEP_MAIN, DEEP_OUTSIDE, DEEP_QUIET, deepContent, type DeepContent } from '../deep/content';
 import type { MarkRegister } from '../runtime/marks';
 import type { RuntimeContext, VisualScan } from '../runtime/parts';
 import { ESSENTIAL } from './eligibility';
 import type { PictureHooks, ScanPass } from './hooks';
+import { ICON, icons } from './icons';
 import { floatingNags, NAG, structureNags, UNLOCKED } from './nags';
 import { backgroundCandidates, backgroundDecorations, essentialImages, hiddenDecorations, media, surfaces } from './rules';
 
@@ -33,6 +34,7 @@ interface Structure {
   deep: DeepContent | undefined;
   backgrounds: Element[];
   nags: Element[];
+  icons: Element[];
 }
 
 /** What the layout part decided. */
@@ -47,7 +49,7 @@ interface Layout {
 
 function readStructure(doc: Document): Structure {
   const deep = deepContent(doc);
-  return { deep, backgrounds: backgroundCandidates(doc), nags: structureNags(doc, { main: deep?.main }) };
+  return { deep, backgrounds: backgroundCandidates(doc), nags: structureNags(doc, { main: deep?.main }), icons: icons(doc) };
 }
 
 function readLayout(doc: Document, pictures: PictureHooks, backgrounds: readonly Element[], main: Element | undefined): Layout {
@@ -68,16 +70,24 @@ function writeNags(marks: MarkRegister, nags: readonly Element[]): void {
   for (const element of nags) marks.mark(element, NAG);
 }
 
+/** Icons, the same: what the page draws at icon size stays one. */
+function writeIcons(marks: MarkRegister, found: readonly Element[]): void {
+  for (const element of found) if (marks.expected(element, ICON) === undefined) marks.mark(element, ICON);
+}
+
 /** The DEEP marks of the last run give way to this run's; a mark both runs chose stays as it is. */
 function writeDeep(marks: MarkRegister, deep: DeepContent | undefined): void {
   const main = deep?.main;
   const outside = new Set(deep?.outside);
+  const quiet = new Set(deep?.quiet);
   for (const element of [...marks.elements()]) {
     if (element !== main && marks.expected(element, DEEP_MAIN) !== undefined) marks.restore(element, DEEP_MAIN);
     if (!outside.has(element) && marks.expected(element, DEEP_OUTSIDE) !== undefined) marks.restore(element, DEEP_OUTSIDE);
+    if (!quiet.has(element) && marks.expected(element, DEEP_QUIET) !== undefined) marks.restore(element, DEEP_QUIET);
   }
   if (main) marks.mark(main, DEEP_MAIN);
   for (const element of outside) marks.mark(element, DEEP_OUTSIDE);
+  for (const element of quiet) marks.mark(element, DEEP_QUIET);
 }
 
 function writeLayout(marks: MarkRegister, layout: Layout): void {
@@ -134,6 +144,7 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
       if (mode === 3) pictures.proxies(pass);
       writeDeep(context.marks, structure.deep);
       writeNags(context.marks, structure.nags);
+      writeIcons(context.marks, structure.icons);
       pending = { generation: context.generation(), backgrounds: structure.backgrounds, main: structure.deep?.main };
       // A task posted from the frame's callback runs once that frame has been painted.
       if (frame === undefined) {
@@ -148,6 +159,7 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
     if (mode === 3) pictures.proxies(pass);
     writeDeep(context.marks, structure.deep);
     writeNags(context.marks, structure.nags);
+    writeIcons(context.marks, structure.icons);
     writeLayout(context.marks, layout);
   }
 
