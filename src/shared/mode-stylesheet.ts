@@ -134,6 +134,11 @@ function generalGroup(): string[] {
     rule(within(modes(3), each('img, [data-quillmere-media]', ':not([data-quillmere-essential]):not([data-quillmere-revealed])')), {
       visibility: 'hidden',
     }),
+    '/* ASCII dims the page\'s frames (blank or white advertising frames above all) into its palette. */',
+    rule(within(modes(3), each('iframe, embed, object', ':where(:not([data-quillmere-essential], [data-quillmere-player] *))')), {
+      opacity: '0.4',
+      filter: 'grayscale(0.6)',
+    }),
     '/* A14: ASCII overlays exist only in ASCII. */',
     rule(within(notMode(3), [OVERLAY]), { display: 'none' }),
     '/* A15, A16: printing shows the page itself: no overlays, boxes or toast, and converted pictures in their\n   original look. A16 outweighs A12 and A13: the id in its :is() names no element and only lends weight. */',

@@ -258,7 +258,7 @@ function withTitle(doc: Document, main: Element): { main: Element; keep: Element
 
 /** Whether an element is a comment thread by its names. */
 function commentThread(element: Element): boolean {
-  const names = `${element.getAttribute('id') ?? ''} ${element.getAttribute('class') ?? ''}`.toLowerCase();
+  const names = `${Element.prototype.getAttribute.call(element, 'id') ?? ''} ${Element.prototype.getAttribute.call(element, 'class') ?? ''}`.toLowerCase();
   if (names.length > 400) return false;
   return names.split(/[\s_]+/).some((token) => COMMENT_TOKENS.has(token));
 }
@@ -266,7 +266,14 @@ function commentThread(element: Element): boolean {
 /** Navigation, search, a page header and comment threads inside the main content; never what holds the title. */
 function quietInside(main: Element, keep: Element | undefined): Element[] {
   const found: Element[] = [];
-  const protectedParts = (element: Element): boolean => (keep !== undefined && (element.contains(keep) || keep.contains(element))) || element.querySelector('h1') !== null;
+  // A form whose fields shadow its methods cannot be asked, and counts as the article's own.
+  const protectedParts = (element: Element): boolean => {
+    try {
+      return (keep !== undefined && (element.contains(keep) || keep.contains(element))) || element.querySelector('h1') !== null;
+    } catch {
+      return true;
+    }
+  };
   // Page headers first, so that the navigation inside one goes with it.
   for (const header of main.querySelectorAll('header')) {
     if (found.length >= QUIET_LIMIT) break;
@@ -286,12 +293,19 @@ function quietInside(main: Element, keep: Element | undefined): Element[] {
   return found;
 }
 
-/** Whether a sibling of the main content's path stays in DEEP: a region that does a task of its own. */
+/**
+ * Whether a sibling of the main content's path stays in DEEP: a region that does a task of its own. A form
+ * whose fields shadow its own methods (a field named "getAttribute") cannot be asked, and stays.
+ */
 function keeps(sibling: Element): boolean {
-  if (SKIPPED_TAGS.has(sibling.localName) || sibling.matches(OWN_SELECTOR)) return true;
-  const role = sibling.getAttribute('role');
-  if (role !== null && SKIPPED_ROLES.has(role)) return true;
-  return sibling.matches(CONTROL_ELEMENTS) || sibling.querySelector(CONTROLS) !== null;
+  try {
+    if (SKIPPED_TAGS.has(sibling.localName) || sibling.matches(OWN_SELECTOR)) return true;
+    const role = sibling.getAttribute('role');
+    if (role !== null && SKIPPED_ROLES.has(role)) return true;
+    return sibling.matches(CONTROL_ELEMENTS) || sibling.querySelector(CONTROLS) !== null;
+  } catch {
+    return true;
+  }
 }
 
 /**

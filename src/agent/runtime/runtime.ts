@@ -5,6 +5,7 @@
 import { isOwn, MODE_ATTRIBUTE, OWN_SELECTOR } from '../../shared/agent-elements';
 import type { PageStats } from '../../shared/page-messages';
 import type { Mode } from '../../shared/product';
+import { themeScheme } from '../../shared/themes';
 import { createImagePipeline } from '../ascii/pipeline';
 import { DEFAULT_CONFIG, isWorking, presentedMode, sameConfig, type AgentConfig } from '../config';
 import { createVideoControls } from '../video/controls';
@@ -237,8 +238,12 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
       scrolls.set(from, here);
       target = scrolls.get(to) ?? here;
     }
+    // A light palette draws its art the other way round, so a change between light and dark redraws it.
     const imageSettingsChanged =
-      next.density !== config.density || next.ramp !== config.ramp || next.preserveImages !== config.preserveImages;
+      next.density !== config.density ||
+      next.ramp !== config.ramp ||
+      next.preserveImages !== config.preserveImages ||
+      themeScheme(next.theme) !== themeScheme(config.theme);
     config = { ...next };
     initialized = true;
     const working = isWorking(config);

@@ -23,6 +23,7 @@ const LINK_LIMIT = 400;
 const FOUND_LIMIT = 2000;
 const CLIMB_LIMIT = 6;
 const FLOATING_LIMIT = 400;
+const PLAYER_LIMIT = 50;
 /** Reading text a nag may hold at most; furniture says little. */
 const NAG_TEXT_LIMIT = 1500;
 /** Characters read of an element's text when it is weighed. */
@@ -121,8 +122,19 @@ function readsLikeArticle(element: Element): boolean {
   return false;
 }
 
-/** Whether an element may be a nag at all: it is not the page's own reading matter. */
+/**
+ * Whether an element may be a nag at all: it is not the page's own reading matter. A form whose fields
+ * shadow its own methods (a field named "querySelector") cannot be asked, and is left alone.
+ */
 function mayBeNag(element: Element, facts: NagFacts, textLimit = NAG_TEXT_LIMIT): boolean {
+  try {
+    return nagCandidate(element, facts, textLimit);
+  } catch {
+    return false;
+  }
+}
+
+function nagCandidate(element: Element, facts: NagFacts, textLimit: number): boolean {
   if (NEVER.has(element.localName) || isOwn(element)) return false;
   if (facts.main && (element === facts.main || element.contains(facts.main))) return false;
   if (element.querySelector(HOLDS_READING) !== null || insideByline(element)) return false;
@@ -143,7 +155,7 @@ function insideByline(element: Element): boolean {
 
 /** The kind an element's id and class names give it, if any. */
 export function nameKind(element: Element): string | undefined {
-  const names = `${element.getAttribute('id') ?? ''} ${element.getAttribute('class') ?? ''}`.toLowerCase();
+  const names = `${Element.prototype.getAttribute.call(element, 'id') ?? ''} ${Element.prototype.getAttribute.call(element, 'class') ?? ''}`.toLowerCase();
   if (names.length > 600) return undefined;
   for (const token of names.split(/[\s_-]+/)) {
     const kind = NAME_TOKENS.get(token);
@@ -166,20 +178,30 @@ function namedNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
     const element = elements[i] as Element;
     const kind = nameKind(element);
     if (!kind) continue;
-    // A region inside one already taken goes with it.
-    if (element.parentElement?.closest(`[${NAG}]`) || hasFoundAncestor(element, found)) continue;
-    if (kind === 'consent' && element.closest('form')) continue;
-    // An ad slot in the article holds a label at most; beside it, a native advertisement's teaser.
-    const limitText = kind === 'ad' ? (facts.main?.contains(element) ? 80 : 300) : NAG_TEXT_LIMIT;
-    if (!mayBeNag(element, facts, limitText)) continue;
-    // Share and social regions are bars of links and buttons (or empty until a script fills them), not
-    // paragraphs about sharing nor the site's logo.
-    if (kind === 'share') {
-      const text = contentText(element, 401);
-      if (text.length > 400 || (text !== '' && element.querySelector(SOCIAL_CONTROL) === null)) continue;
+    try {
+      if (namedNag(element, kind, facts, found)) found.add(element);
+    } catch {
+      // A form whose fields shadow its own methods cannot be asked; it is left alone.
     }
-    found.add(element);
   }
+}
+
+function namedNag(element: Element, kind: string, facts: NagFacts, found: Set<Element>): boolean {
+  // A region inside one already taken goes with it.
+  if (element.parentElement?.closest(`[${NAG}]`) || hasFoundAncestor(element, found)) return false;
+  if (kind === 'consent' && element.closest('form')) return false;
+  // A player's state classes ("ad-showing") name what it plays, not what it is.
+  if (element.querySelector('video') !== null || element.hasAttribute('data-quillmere-player')) return false;
+  // An ad slot in the article holds a label at most; beside it, a native advertisement's teaser.
+  const limitText = kind === 'ad' ? (facts.main?.contains(element) ? 80 : 300) : NAG_TEXT_LIMIT;
+  if (!mayBeNag(element, facts, limitText)) return false;
+  // Share and social regions are bars of links and buttons (or empty until a script fills them), not
+  // paragraphs about sharing nor the site's logo.
+  if (kind === 'share') {
+    const text = contentText(element, 401);
+    if (text.length > 400 || (text !== '' && element.querySelector(SOCIAL_CONTROL) === null)) return false;
+  }
+  return true;
 }
 
 function hasFoundAncestor(element: Element, found: Set<Element>): boolean {
@@ -294,11 +316,14 @@ export function floatingNags(doc: Document, facts: NagFacts, floating: readonly 
     if (candidates.size >= FLOATING_LIMIT) break;
     candidates.add(dialog);
   }
-  for (const video of doc.querySelectorAll('video, iframe')) {
-    if (candidates.size >= FLOATING_LIMIT) break;
-    let ancestor = video.parentElement;
+  // Players that float: a video (or a player's frame) in a fixed box, or in one its names call floating.
+  const players = doc.querySelectorAll('video, iframe');
+  for (let i = 0; i < players.length && i < PLAYER_LIMIT && candidates.size < FLOATING_LIMIT; i++) {
+    const player = players[i] as Element;
+    if (player.localName === 'iframe' && !VIDEO_FRAME.test(player.getAttribute('src') ?? '')) continue;
+    let ancestor = player.parentElement;
     for (let depth = 0; ancestor && ancestor !== doc.body && depth < 8; depth++, ancestor = ancestor.parentElement) {
-      if (FLOATING_PLAYER.test(`${ancestor.id} ${ancestor.getAttribute('class') ?? ''}`)) {
+      if (FLOATING_PLAYER.test(`${ancestor.id} ${ancestor.getAttribute('class') ?? ''}`) || win.getComputedStyle(ancestor).position === 'fixed') {
         candidates.add(ancestor);
         break;
       }
@@ -306,7 +331,7 @@ export function floatingNags(doc: Document, facts: NagFacts, floating: readonly 
   }
   const viewport = win.innerWidth * win.innerHeight;
   for (const element of candidates) {
-    if (element.hasAttribute(NAG) || !mayBeNag(element, facts)) continue;
+    if (element instanceof HTMLFormElement || Element.prototype.hasAttribute.call(element, NAG) || !mayBeNag(element, facts)) continue;
     const style = win.getComputedStyle(element);
     const fixed = style.position === 'fixed' || style.position === 'sticky';
     const named = FLOATING_PLAYER.test(`${element.id} ${element.getAttribute('class') ?? ''}`);

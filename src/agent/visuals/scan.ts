@@ -96,14 +96,20 @@ function writeLayout(marks: MarkRegister, layout: Layout): void {
   for (const element of layout.surfaces) marks.mark(element, SURFACE);
   for (const element of layout.decorations) marks.mark(element, DECORATION);
   for (const element of layout.media) marks.mark(element, MEDIA);
-  // Essential marks of images are decided anew: one the scan added goes when the image no longer needs it;
-  // one the page had before the runtime touched the image stays.
-  const { decided, essential } = layout.images;
+  writeEssential(marks, layout.images);
+  marks.prune();
+}
+
+/**
+ * Essential marks of images are decided anew: one the scan added goes when the image no longer needs it;
+ * one the page had before the runtime touched the image stays.
+ */
+function writeEssential(marks: MarkRegister, images: Layout['images']): void {
+  const { decided, essential } = images;
   for (const image of decided) {
     if (essential.has(image)) marks.mark(image, ESSENTIAL);
     else if (marks.previous(image, ESSENTIAL) === null) marks.release(image, ESSENTIAL);
   }
-  marks.prune();
 }
 
 export function createVisualScan(context: RuntimeContext, pictures: PictureHooks): VisualScan {
@@ -141,7 +147,11 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
     const structure = readStructure(doc);
     pending = undefined;
     if (forced) {
+      // On the way into ASCII every picture not marked essential disappears with the first frame; the
+      // essential ones are decided now, on the layout the page shows, so none of them is missing from it.
+      const essential = mode === 3 && shown !== '3' ? essentialImages(doc, pictures.eligible) : undefined;
       if (mode === 3) pictures.proxies(pass);
+      if (essential) writeEssential(context.marks, essential);
       writeDeep(context.marks, structure.deep);
       writeNags(context.marks, structure.nags);
       writeIcons(context.marks, structure.icons);
