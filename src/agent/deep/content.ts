@@ -46,6 +46,8 @@ const QUIET_FURNITURE = 'nav, [role="navigation"], [role="search"], form[role="s
 /** Names of comment threads, as tokens of ids and classes. */
 const COMMENT_TOKENS = new Set(['comments', 'comment-list', 'commentlist', 'comments-section', 'disqus', 'disqus_thread', 'livefyre', 'fyre', 'discussion', 'responses']);
 const QUIET_LIMIT = 200;
+/** The elements whose names may say a comment thread, found by the engine before the tokens are read. */
+const COMMENT_NAMES = ['comment', 'disqus', 'fyre', 'discussion', 'responses'].flatMap((stem) => [`[id*="${stem}" i]`, `[class*="${stem}" i]`]).join(', ');
 /** A title, byline and date block of the article: the heading, then what stands around it, this short. */
 const TITLE_BLOCK_TEXT = 600;
 const TITLE_CLIMB = 4;
@@ -250,8 +252,8 @@ function withTitle(doc: Document, main: Element): { main: Element; keep: Element
   if (!title || main.contains(title)) return { main, keep: undefined };
   const around = commonAncestor(main, title);
   if (around && around !== doc.body && around !== doc.documentElement) {
-    const length = textLength(main, NESTED_CAP);
-    if (textLength(around, NESTED_CAP) <= length * ARTICLE_SPREAD + ARTICLE_SLACK) return { main: around, keep: undefined };
+    const limit = textLength(main, NESTED_CAP) * ARTICLE_SPREAD + ARTICLE_SLACK;
+    if (textLength(around, limit + 1) <= limit) return { main: around, keep: undefined };
   }
   return { main, keep: titleBlock(title, main) };
 }
@@ -283,7 +285,7 @@ function quietInside(main: Element, keep: Element | undefined): Element[] {
     if (found.length >= QUIET_LIMIT) break;
     if (!protectedParts(element) && !found.some((f) => f.contains(element))) found.push(element);
   }
-  for (const element of main.querySelectorAll('[id], [class]')) {
+  for (const element of main.querySelectorAll(COMMENT_NAMES)) {
     if (found.length >= QUIET_LIMIT) break;
     if (!commentThread(element) || protectedParts(element) || found.some((f) => f.contains(element))) continue;
     // A link to the comments ("12 comments") is no thread.

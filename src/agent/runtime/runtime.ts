@@ -124,9 +124,16 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
 
   const watcher = new MutationObserver((records) => {
     if (disposed || !pageChanged(records)) return;
+    visuals.pageChanged();
     visuals.markDirty();
     scheduleScan(true);
   });
+  // Outside a working configuration nothing is scanned or watched for scans; this one only notes that the
+  // page's elements changed, so that the next mode does not read its structure anew when they did not.
+  const structureWatcher = new MutationObserver((records) => {
+    if (!disposed && pageChanged(records)) visuals.pageChanged();
+  });
+  structureWatcher.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['id', 'class'] });
 
   function stats(): PageStats {
     const v = video.stats();
@@ -312,6 +319,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     visuals.dispose();
     cancelFrames();
     stopWatching();
+    structureWatcher.disconnect();
     window.removeEventListener('resize', onResize);
     window.removeEventListener('scroll', onScroll, { capture: true });
     document.removeEventListener('load', onLoad, true);

@@ -19,6 +19,8 @@ export const UNLOCKED = 'data-quillmere-unlocked';
 /** Elements whose names are read, text nodes read for labels, links followed, elements marked per scan. */
 const NAMED_LIMIT = 10_000;
 const TEXT_NODE_LIMIT = 20_000;
+/** Texts of one to fifty characters, white space aside: where a label can be. */
+const SHORT_TEXTS = './/text()[string-length(normalize-space(.)) > 1 and string-length(normalize-space(.)) <= 50]';
 const LINK_LIMIT = 400;
 const FOUND_LIMIT = 2000;
 const CLIMB_LIMIT = 6;
@@ -36,20 +38,33 @@ const NAME_TOKENS = new Map<string, string>([
   ...['share', 'shares', 'sharing', 'sharebar', 'sharebtn', 'sharebuttons', 'sharetool', 'sharetools', 'social', 'socialite', 'sociallite', 'addthis', 'sharethis', 'shariff', 'bshare', 'bsharediv'].map((t) => [t, 'share'] as const),
   ...['smartbanner', 'appbanner', 'app-banner', 'apppromo', 'app-promo', 'getapp', 'openinapp'].map((t) => [t, 'app'] as const),
   ...['taboola', 'outbrain', 'zergnet', 'revcontent', 'mgid', 'plista', 'ligatus', 'dianomi', 'sponsor', 'sponsored', 'sponsors', 'promoted'].map((t) => [t, 'sponsored'] as const),
+  ...['promo', 'promos', 'promotion', 'promotions', 'donation', 'donate', 'subscription'].map((t) => [t, 'promo'] as const),
   ...['ad', 'ads', 'advert', 'adverts', 'advertisement', 'advertising', 'adslot', 'adunit', 'adcontainer', 'adwrap', 'adbox', 'adsense', 'dfp', 'gpt', 'wbads', 'bbccom'].map((t) => [t, 'ad'] as const),
+  // Names of boxes that hold an advertisement when one is there: furniture only while empty.
+  ...['banner', 'leaderboard', 'skyscraper', 'billboard', 'mpu', 'rectangle'].map((t) => [t, 'slot'] as const),
 ]);
+/** When names say several kinds, the more telling one decides (an outbrain slot is a sponsored block). */
+const KIND_ORDER = ['consent', 'prompt', 'sponsored', 'app', 'promo', 'share', 'ad', 'named', 'slot'];
 /** Names that say a floating player. */
-const FLOATING_PLAYER = /(?:^|[\s_-])(?:sticky|floating|float|mini|docked|pinned)[\s_-]?(?:video|player)/i;
+const FLOATING_PLAYER = /(?:^|[\s_-])(?:(?:sticky|floating|float|mini|docked|pinned)[\s_-]?(?:video|player)|pop-?out)(?=$|[\s_-])/i;
+/** Elements whose names may call them floating players, found by the engine before the names are read. */
+const FLOATING_NAMES = ['popout', 'pop-out', 'sticky-video', 'sticky-player', 'floating-video', 'floating-player', 'float-player', 'mini-player', 'miniplayer', 'docked-video']
+  .map((stem) => `[class*="${stem}" i]`)
+  .join(', ');
+/** What a share bar says first. */
+const SHARE_TEXT = /\b(?:share|sharing|tweet|partager|partagez|compartir|compartilh|condividi|teilen|sdílet)|分享|シェア/i;
 
 /** What a label left in an emptied ad slot says, alone. */
 const AD_LABEL =
   /^(?:advertisements?|advertising|adverts?|ads?|anzeigen?|werbung|publicit[ée]s?|publicidad|publicidade|reklama|inzerce|annonces?|pubblicit[àa]|sponsored|sponsoris[ée]|patrocinado|广告|廣告|広告|スポンサーリンク|story continues below advertisement|article continues below(?: this)?(?: ad(?:vertisement)?)?|continue reading the main story|scroll to continue(?: with content)?)$/i;
 /** What the heading of a sponsored recommendation block says. */
 const SPONSORED_HEADING =
-  /^(?:sponsored(?: content| links| stories| stories you may like)?|promoted(?: content| stories| links)?|paid (?:content|post|partner content)|from (?:our|the) partners?|around the web|recommended by|ads by \S+|contenu sponsoris[ée]|contenus sponsoris[ée]s|patrocinado|conte[úu]do patrocinado|sponzorovan[ýé]? obsah|sponzorov[áa]no|推广|推廣|贊助|スポンサー(?:リンク)?)$/i;
+  /^(?:sponsored(?: content| links| stories| stories you may like)?|promoted(?: content| stories| links)?|paid (?:content|post|partner content)|from (?:our|the) partners?|around the web|recommended by|ads(?: by(?: \S+)?)?|contenu sponsoris[ée]|contenus sponsoris[ée]s|patrocinado|conte[úu]do patrocinado|sponzorovan[ýé]? obsah|sponzorov[áa]no|推广|推廣|贊助|スポンサー(?:リンク)?)$/i;
+/** An app-install callout alone. */
+const APP_LABEL = /^(?:get (?:our|the) (?:free )?app!?|download (?:our|the) (?:free )?app!?|open in (?:the )?app|install (?:our|the) app|get it on google play|download on the app store|t[ée]l[ée]chargez l['’]application|baixe o app|descarga la app|アプリで(?:開く|読む))$/i;
 const CONSENT_TEXT = /cookie|consent|gdpr|rgpd|datenschutz|souhlas|privacidad|privacidade|confidentialit[ée]|隐私|隱私|プライバシー|クッキー/i;
 const PROMPT_TEXT =
-  /newsletter|subscribe|subscription|sign up|signup|already a subscriber|log ?in to (?:continue|read)|create (?:a )?free account|inscreva|assine|abonn|s['’]abonner|suscr[ií]b|odeb[ií]r|předplat|订阅|訂閱|購読|メルマガ|会員登録/i;
+  /newsletter|subscribe|subscription|sign up|signup|already a subscriber|become a (?:\S+ )?member|log ?in to (?:continue|read)|create (?:a )?free account|inscreva|assine|abonn|s['’]abonner|suscr[ií]b|odeb[ií]r|předplat|订阅|訂閱|購読|メルマガ|会員登録/i;
 const APP_TEXT = /get the app|download (?:the|our) app|open in (?:the )?app|install (?:the|our) app|app store|google play|l['’]application|baixe o app|descarga la app|aplikac|アプリ|下载客户端|客戶端/i;
 
 /** Links of share bars: the share and post addresses of the social sites. */
@@ -83,8 +98,10 @@ const NEVER = new Set([
 const HOLDS_READING = 'main, [role="main"], h1, time, [itemprop~="author"], [itemprop~="datePublished"], [rel="author"], [class*="byline" i]';
 /** A byline's own links (the author's profiles) belong to the byline. */
 const BYLINE = '[itemprop~="author"], [rel="author"], [class*="byline" i], [class*="author" i]';
+/** The field of a sign-up form. */
+const EMAIL_FIELD = 'input[type="email" i], input[name*="email" i], input[name*="mail" i]';
 /** Links and buttons of share bars and social widgets. */
-const SOCIAL_CONTROL = `${'a[href*="facebook.com"], a[href*="twitter.com"], a[href*="x.com/"], a[href*="linkedin.com"], a[href*="pinterest."], a[href*="reddit.com"], a[href*="instagram.com"], a[href*="youtube.com"], a[href*="tumblr.com"], a[href*="whatsapp"], a[href*="weibo."], a[href*="line.me"], a[href^="mailto:"]'}, button, [role="button"], iframe`;
+const SOCIAL_CONTROL = `${'a[href*="facebook.com"], a[href*="twitter.com"], a[href*="x.com/"], a[href*="linkedin.com"], a[href*="pinterest."], a[href*="reddit.com"], a[href*="instagram.com"], a[href*="youtube.com"], a[href*="tumblr.com"], a[href*="whatsapp"], a[href*="weibo."], a[href*="line.me"], a[href^="mailto:"], a[href*="share" i]'}, button, [role="button"], iframe`;
 
 export interface NagFacts {
   /** The page's main content, where the scan found one. */
@@ -105,7 +122,8 @@ function contentText(element: Element, cap = READ_CAP): string {
     const node = walker.nextNode();
     if (!node) break;
     const parent = node.parentElement?.localName;
-    if (parent === 'script' || parent === 'style' || parent === 'noscript' || parent === 'template') continue;
+    // Code, and what a field holds or offers, is not text the page shows to be read.
+    if (parent === 'script' || parent === 'style' || parent === 'noscript' || parent === 'template' || parent === 'textarea' || parent === 'option') continue;
     text += (node as Text).data.replace(/\s+/g, ' ');
     if (text.startsWith(' ')) text = text.trimStart();
   }
@@ -135,12 +153,14 @@ function mayBeNag(element: Element, facts: NagFacts, textLimit = NAG_TEXT_LIMIT)
 }
 
 function nagCandidate(element: Element, facts: NagFacts, textLimit: number): boolean {
-  if (NEVER.has(element.localName) || isOwn(element)) return false;
+  if (NEVER.has(element.localName)) return false;
   if (facts.main && (element === facts.main || element.contains(facts.main))) return false;
-  if (element.querySelector(HOLDS_READING) !== null || insideByline(element)) return false;
   if (element.localName === 'article' && facts.main === undefined) return false;
-  if (contentText(element, textLimit + 1).length > textLimit) return false;
-  return !readsLikeArticle(element);
+  // The cheap questions first: most candidates say too much or hold a heading.
+  const text = contentText(element, textLimit + 1);
+  if (text.length > textLimit || isOwn(element)) return false;
+  if (element.querySelector(HOLDS_READING) !== null || insideByline(element)) return false;
+  return text.length < 240 || !readsLikeArticle(element);
 }
 
 /** The element is a byline or lies close inside one (the page's root and body say nothing of that). */
@@ -153,17 +173,27 @@ function insideByline(element: Element): boolean {
   return false;
 }
 
-/** The kind an element's id and class names give it, if any. */
+/** The kinds of the name tokens, in one expression: a token stands between hyphens, underscores or spaces. */
+const KIND_PATTERN = new RegExp(`(?:^|[\\s_-])(${[...NAME_TOKENS.keys()].sort((a, b) => b.length - a.length).join('|')})(?=$|[\\s_-])`, 'g');
+/** Hyphenated names of their own. */
+const NAMED_PATTERN = /(?:^|[\s_])(?:app-banner|app-promo|open-in-app|get-app|ad-slot|ad-container|ad-unit|ad-wrapper|cookie-banner|cookie-notice|share-bar)(?:$|[\s_-])/;
+
+/** The kind an element's id and class names give it, if any; camel case counts as words ("shareBar"). */
 export function nameKind(element: Element): string | undefined {
-  const names = `${Element.prototype.getAttribute.call(element, 'id') ?? ''} ${Element.prototype.getAttribute.call(element, 'class') ?? ''}`.toLowerCase();
-  if (names.length > 600) return undefined;
-  for (const token of names.split(/[\s_-]+/)) {
-    const kind = NAME_TOKENS.get(token);
-    if (kind) return kind;
+  const id = Element.prototype.getAttribute.call(element, 'id');
+  const raw = `${id ?? ''} ${Element.prototype.getAttribute.call(element, 'class') ?? ''}`;
+  if (raw.length > 600) return undefined;
+  const names = raw.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase();
+  let best: string | undefined;
+  KIND_PATTERN.lastIndex = 0;
+  for (let match = KIND_PATTERN.exec(names); match; match = KIND_PATTERN.exec(names)) {
+    const kind = NAME_TOKENS.get(match[1] as string) as string;
+    if (best === undefined || KIND_ORDER.indexOf(kind) < KIND_ORDER.indexOf(best)) best = kind;
+    // The separator before the next token was taken by this match.
+    KIND_PATTERN.lastIndex = match.index + (match[0] as string).length;
   }
-  // Hyphenated names of their own.
-  if (/(?:^|[\s_])(?:app-banner|app-promo|open-in-app|get-app|ad-slot|ad-container|ad-unit|ad-wrapper|cookie-banner|cookie-notice|share-bar)(?:$|[\s_-])/.test(names)) return 'named';
-  return undefined;
+  if (best !== undefined) return best;
+  return NAMED_PATTERN.test(names) ? 'named' : undefined;
 }
 
 /**
@@ -172,7 +202,9 @@ export function nameKind(element: Element): string | undefined {
  * cookie box) stays with its form.
  */
 function namedNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
-  const elements = doc.querySelectorAll('body [id], body [class]');
+  const body = doc.body;
+  if (!body) return;
+  const elements = body.querySelectorAll('[id], [class]');
   const limit = Math.min(elements.length, NAMED_LIMIT);
   for (let i = 0; i < limit && found.size < FOUND_LIMIT; i++) {
     const element = elements[i] as Element;
@@ -192,14 +224,17 @@ function namedNag(element: Element, kind: string, facts: NagFacts, found: Set<El
   if (kind === 'consent' && element.closest('form')) return false;
   // A player's state classes ("ad-showing") name what it plays, not what it is.
   if (element.querySelector('video') !== null || element.hasAttribute('data-quillmere-player')) return false;
+  // An empty box named for an advertisement is what is left of one; with anything in it, it is not.
+  if (kind === 'slot') return contentText(element, 1) === '' && element.querySelector('img, picture, svg, video, canvas') === null && mayBeNag(element, facts, 0);
   // An ad slot in the article holds a label at most; beside it, a native advertisement's teaser.
-  const limitText = kind === 'ad' ? (facts.main?.contains(element) ? 80 : 300) : NAG_TEXT_LIMIT;
+  const limitText = kind === 'ad' ? (facts.main?.contains(element) ? 80 : 600) : NAG_TEXT_LIMIT;
   if (!mayBeNag(element, facts, limitText)) return false;
   // Share and social regions are bars of links and buttons (or empty until a script fills them), not
-  // paragraphs about sharing nor the site's logo.
+  // paragraphs about sharing nor the site's logo; one that asks for an address is a sign-up prompt.
   if (kind === 'share') {
-    const text = contentText(element, 401);
-    if (text.length > 400 || (text !== '' && element.querySelector(SOCIAL_CONTROL) === null)) return false;
+    const text = contentText(element, 801);
+    if (text.length > 800) return false;
+    if (text !== '' && element.querySelector(SOCIAL_CONTROL) === null && !SHARE_TEXT.test(text.slice(0, 80)) && element.querySelector(EMAIL_FIELD) === null) return false;
   }
   return true;
 }
@@ -234,17 +269,19 @@ function labelBox(text: Text, label: string): Element | undefined {
 function labelNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
   const body = doc.body;
   if (!body) return;
-  const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT);
-  for (let seen = 0; seen < TEXT_NODE_LIMIT && found.size < FOUND_LIMIT; seen++) {
-    const node = walker.nextNode() as Text | null;
-    if (!node) break;
-    const data = node.data;
-    if (data.length > 60) continue;
-    const label = data.replace(/[\s\-–—·|:•]+/g, ' ').trim();
+  // The engine picks the short texts of the whole page; only they can be labels.
+  const texts = doc.evaluate(SHORT_TEXTS, body, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+  const count = Math.min(texts.snapshotLength, TEXT_NODE_LIMIT);
+  for (let i = 0; i < count && found.size < FOUND_LIMIT; i++) {
+    const node = texts.snapshotItem(i) as Text;
+    const label = node.data.replace(/[\s\-–—·|:•]+/g, ' ').trim();
     if (label === '' || label.length > 50) continue;
     const parent = node.parentElement;
-    if (!parent || parent.closest('script, style, noscript, title, option, button, a, h1')) continue;
-    if (AD_LABEL.test(label)) {
+    if (!parent || parent.closest('script, style, noscript, title, option, button, h1')) continue;
+    const app = label.length <= 40 && APP_LABEL.test(label);
+    // A label inside a link is the link's text: an app callout is one, an ad label is not.
+    if (!app && parent.closest('a')) continue;
+    if (app || AD_LABEL.test(label)) {
       const box = labelBox(node, contentText(parent));
       if (box && !hasFoundAncestor(box, found) && mayBeNag(box, facts, 80)) found.add(box);
       continue;
@@ -316,6 +353,10 @@ export function floatingNags(doc: Document, facts: NagFacts, floating: readonly 
     if (candidates.size >= FLOATING_LIMIT) break;
     candidates.add(dialog);
   }
+  for (const named of doc.querySelectorAll(FLOATING_NAMES)) {
+    if (candidates.size >= FLOATING_LIMIT) break;
+    if (FLOATING_PLAYER.test(`${named.id} ${named.getAttribute('class') ?? ''}`)) candidates.add(named);
+  }
   // Players that float: a video (or a player's frame) in a fixed box, or in one its names call floating.
   const players = doc.querySelectorAll('video, iframe');
   for (let i = 0; i < players.length && i < PLAYER_LIMIT && candidates.size < FLOATING_LIMIT; i++) {
@@ -336,7 +377,7 @@ export function floatingNags(doc: Document, facts: NagFacts, floating: readonly 
     const fixed = style.position === 'fixed' || style.position === 'sticky';
     const named = FLOATING_PLAYER.test(`${element.id} ${element.getAttribute('class') ?? ''}`);
     const player = element.querySelector('video') !== null || [...element.querySelectorAll('iframe')].some((frame) => VIDEO_FRAME.test(frame.getAttribute('src') ?? ''));
-    if (player && (named || style.position === 'fixed')) {
+    if ((player && (named || style.position === 'fixed')) || (named && /video|player/i.test(`${element.id} ${element.getAttribute('class') ?? ''}`))) {
       nags.push(element);
       continue;
     }

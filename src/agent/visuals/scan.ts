@@ -47,9 +47,17 @@ interface Layout {
   unlock: Element[];
 }
 
-function readStructure(doc: Document): Structure {
-  const deep = deepContent(doc);
-  return { deep, backgrounds: backgroundCandidates(doc), nags: structureNags(doc, { main: deep?.main }), icons: icons(doc) };
+/** What the structure part reads of the page's elements and texts alone, kept while the page does not change. */
+type Reading = Omit<Structure, 'backgrounds'>;
+
+function readStructure(doc: Document, kept: Reading | undefined): Structure & { reading: Reading } {
+  let reading = kept;
+  if (!reading || (reading.deep && !reading.deep.main.isConnected)) {
+    const deep = deepContent(doc);
+    reading = { deep, nags: structureNags(doc, { main: deep?.main }), icons: icons(doc) };
+  }
+  // Background pictures are styles, which the page may change without changing its structure.
+  return { ...reading, backgrounds: backgroundCandidates(doc), reading };
 }
 
 function readLayout(doc: Document, pictures: PictureHooks, backgrounds: readonly Element[], main: Element | undefined): Layout {
@@ -114,6 +122,8 @@ function writeEssential(marks: MarkRegister, images: Layout['images']): void {
 
 export function createVisualScan(context: RuntimeContext, pictures: PictureHooks): VisualScan {
   let dirty = true;
+  // The structure read at the last run, and whether the page's elements changed since.
+  let reading: Reading | undefined;
   let last = -Infinity;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The layout part of a forced run, waiting for the frame after its application; dropped when anything
@@ -144,7 +154,8 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
     if (mode === 1) return;
     const shown = doc.documentElement.getAttribute(MODE_ATTRIBUTE);
     const pass: ScanPass = { mode, forced, backgrounds: shown !== '3' && shown !== '4' };
-    const structure = readStructure(doc);
+    const structure = readStructure(doc, reading);
+    reading = structure.reading;
     pending = undefined;
     if (forced) {
       // On the way into ASCII every picture not marked essential disappears with the first frame; the
@@ -176,6 +187,9 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
   return {
     markDirty() {
       dirty = true;
+    },
+    pageChanged() {
+      reading = undefined;
     },
     scan(forced = false) {
       if (!dirty) return;

@@ -12,6 +12,7 @@ import type {
   NavigationRequest,
   NavigationStart,
   Rect,
+  UserCSSOptions,
   Vetoable,
   ViewRole,
   WebView,
@@ -22,6 +23,7 @@ import type {
 import { BRIDGE_SNAPSHOT } from '../channels';
 import { SnapshotEncoder, type SnapshotAnswer } from '../../../shared/snapshot-delta';
 import { Emitted, nativeEvent, reportListenerError, SKIP, withVeto, type Emitter } from './events';
+import { FrameSheets } from './frame-sheets';
 import type { ElectronPartition } from './partition';
 import { HOST_WORLD_ID, securePreferences } from './preferences';
 
@@ -75,6 +77,8 @@ export class ElectronWebView implements WebView {
   private readonly snapshots = new SnapshotEncoder();
   /** The last snapshot the host gave this view, for a document that asks for it whole. */
   private lastSnapshot: Record<string, unknown> | undefined;
+  /** Hiding sheets the page's frames get from their own preload. */
+  private readonly frameSheets: FrameSheets;
 
   readonly onDidStartNavigation: Event<NavigationStart>;
   readonly onWillNavigate: Event<NavigationRequest>;
@@ -121,6 +125,7 @@ export class ElectronWebView implements WebView {
         });
     this.contents = this.native.webContents;
     this.id = this.contents.id;
+    this.frameSheets = new FrameSheets(this.contents);
     if (options.backgroundColor) this.native.setBackgroundColor(options.backgroundColor);
 
     const source = this.contents as unknown as Emitter;
@@ -304,11 +309,14 @@ export class ElectronWebView implements WebView {
     });
   }
 
-  insertUserCSS(css: string): Promise<string> {
-    return this.contents.insertCSS(css, { cssOrigin: 'user' });
+  async insertUserCSS(css: string, options: UserCSSOptions = {}): Promise<string> {
+    const key = await this.contents.insertCSS(css, { cssOrigin: 'user' });
+    if (options.frames) this.frameSheets.insert(key, css);
+    return key;
   }
 
   removeInsertedCSS(key: string): Promise<void> {
+    this.frameSheets.remove(key);
     return this.contents.removeInsertedCSS(key);
   }
 
