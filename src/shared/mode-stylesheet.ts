@@ -134,8 +134,8 @@ function generalGroup(): string[] {
     rule(within(modes(3), each('img, [data-quillmere-media]', ':not([data-quillmere-essential]):not([data-quillmere-revealed])')), {
       visibility: 'hidden',
     }),
-    '/* ASCII dims the page\'s frames (blank or white advertising frames above all) into its palette. */',
-    rule(within(modes(3), each('iframe, embed, object', ':where(:not([data-quillmere-essential], [data-quillmere-player] *))')), {
+    '/* ASCII and DEEP dim the page\'s frames (blank or white advertising frames above all) into their palette. */',
+    rule(within(modes(3, 4), each('iframe, embed, object', ':where(:not([data-quillmere-essential], [data-quillmere-player] *))')), {
       opacity: '0.4',
       filter: 'grayscale(0.6)',
     }),
