@@ -178,6 +178,30 @@ describe('page protection', () => {
     await tab.close();
   });
 
+  it('reports a page that floods it with new names at most once per scan interval', async () => {
+    const tab = await AgentTab.open(browser, site.page('/flood', '<!doctype html><div id="root"></div>'));
+    const before = tab.count('cosmetic-features');
+    await tab.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          let n = 0;
+          const timer = setInterval(() => {
+            document.getElementById('root')!.append(Object.assign(document.createElement('i'), { className: `flood-${n++}` }));
+            if (n === 300) {
+              clearInterval(timer);
+              done();
+            }
+          }, 5);
+        }),
+    );
+    await sleep(500);
+    const reports = tab.reports.slice().filter((r) => r.type === 'cosmetic-features').slice(before) as unknown as Array<{ classes: string[] }>;
+    // About 1.5 s of changes: a handful of reports, together carrying every new name once.
+    expect(reports.length).toBeLessThanOrEqual(8);
+    expect(reports.flatMap((r) => r.classes).sort()).toEqual(Array.from({ length: 300 }, (_, i) => `flood-${i}`).sort());
+    await tab.close();
+  });
+
   it('reports while the document is still being parsed', async () => {
     const tab = await AgentTab.open(browser, undefined);
     const url = site.page('/parsing', '<!doctype html><div class="early-ad"></div><!--hold--><div class="late"></div>', { holdMs: 1500 });
