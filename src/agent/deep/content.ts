@@ -64,18 +64,29 @@ const UNREAD = new Set(['script', 'style', 'noscript']);
 
 /** The length of an element's readable text, counted up to `cap` characters. */
 export function textLength(element: Node, cap: number): number {
+  // One marking weighs the same landmarks several times over; within it each count is read once.
+  const known = counted?.get(element);
+  if (known && (known.whole || known.cap >= cap)) return Math.min(known.length, cap);
   const walker = element.ownerDocument?.createTreeWalker(element, NodeFilter.SHOW_TEXT);
   if (!walker) return 0;
   let length = 0;
+  let whole = false;
   for (let seen = 0; seen < TEXT_NODE_LIMIT && length < cap; seen++) {
     const node = walker.nextNode();
-    if (!node) break;
+    if (!node) {
+      whole = true;
+      break;
+    }
     const parent = node.parentElement;
     if (parent && UNREAD.has(parent.localName)) continue;
     length += (node as Text).data.length;
   }
+  counted?.set(element, { cap, length, whole });
   return Math.min(length, cap);
 }
+
+/** The counts of the marking under way: the document does not change while it runs. */
+let counted: Map<Node, { cap: number; length: number; whole: boolean }> | undefined;
 
 /** Text counted when a landmark is weighed against the landmarks inside it. */
 const NESTED_CAP = 1_000_000;
@@ -345,12 +356,17 @@ function besides(doc: Document, branch: Element, keep: Element | undefined, outs
 
 /** The main content, the regions beside its path up to the body's children, and the furniture inside it; none on a page without one. */
 export function deepContent(doc: Document): DeepContent | undefined {
-  const found = mainContent(doc);
-  if (!found) return undefined;
-  const { main, keep } = withTitle(doc, found);
-  const outside: Element[] = [];
-  besides(doc, main, keep, outside);
-  return { main, outside, quiet: quietInside(main, keep) };
+  counted = new Map();
+  try {
+    const found = mainContent(doc);
+    if (!found) return undefined;
+    const { main, keep } = withTitle(doc, found);
+    const outside: Element[] = [];
+    besides(doc, main, keep, outside);
+    return { main, outside, quiet: quietInside(main, keep) };
+  } finally {
+    counted = undefined;
+  }
 }
 
 export function markDeepContent(mark: Mark, doc: Document = document): void {

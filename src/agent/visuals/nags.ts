@@ -18,9 +18,8 @@ export const UNLOCKED = 'data-quillmere-unlocked';
 
 /** Elements whose names are read, text nodes read for labels, links followed, elements marked per scan. */
 const NAMED_LIMIT = 10_000;
-const TEXT_NODE_LIMIT = 20_000;
-/** Texts of one to fifty characters, white space aside: where a label can be. */
-const SHORT_TEXTS = './/text()[string-length(normalize-space(.)) > 1 and string-length(normalize-space(.)) <= 50]';
+const TEXT_NODE_LIMIT = 40_000;
+const VISIBLE_CHARACTER = /\S/;
 const LINK_LIMIT = 400;
 const FOUND_LIMIT = 2000;
 const CLIMB_LIMIT = 6;
@@ -159,19 +158,26 @@ function nagCandidate(element: Element, facts: NagFacts, textLimit: number): boo
   // The cheap questions first: most candidates say too much or hold a heading.
   const text = contentText(element, textLimit + 1);
   if (text.length > textLimit || isOwn(element)) return false;
-  if (element.querySelector(HOLDS_READING) !== null || insideByline(element)) return false;
+  // An element without any text holds no heading, byline or paragraph of its own.
+  if (text !== '' && element.querySelector(HOLDS_READING) !== null) return false;
+  if (insideByline(element)) return false;
   return text.length < 240 || !readsLikeArticle(element);
 }
 
 /** The element is a byline or lies close inside one (the page's root and body say nothing of that). */
 function insideByline(element: Element): boolean {
   let ancestor: Element | null = element;
-  for (let depth = 0; ancestor && depth < 8; depth++, ancestor = ancestor.parentElement) {
-    if (ancestor.localName === 'body' || ancestor.localName === 'html') return false;
-    if (ancestor.matches(BYLINE)) return true;
+  for (let depth = 0; ancestor && depth < 6; depth++, ancestor = ancestor.parentElement) {
+    const tag = ancestor.localName;
+    if (tag === 'body' || tag === 'html') return false;
+    const names = Element.prototype.getAttribute.call(ancestor, 'class');
+    if ((names !== null && BYLINE_NAMES.test(names)) || Element.prototype.hasAttribute.call(ancestor, 'itemprop') || Element.prototype.getAttribute.call(ancestor, 'rel') === 'author') {
+      if (ancestor.matches(BYLINE)) return true;
+    }
   }
   return false;
 }
+const BYLINE_NAMES = /byline|author/i;
 
 /** The kinds of the name tokens, in one expression: a token stands between hyphens, underscores or spaces. */
 const KIND_PATTERN = new RegExp(`(?:^|[\\s_-])(${[...NAME_TOKENS.keys()].sort((a, b) => b.length - a.length).join('|')})(?=$|[\\s_-])`, 'g');
@@ -219,8 +225,8 @@ function namedNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
 }
 
 function namedNag(element: Element, kind: string, facts: NagFacts, found: Set<Element>): boolean {
-  // A region inside one already taken goes with it.
-  if (element.parentElement?.closest(`[${NAG}]`) || hasFoundAncestor(element, found)) return false;
+  // A region inside one already taken goes with it (ancestors come first in document order).
+  if (hasFoundAncestor(element, found)) return false;
   if (kind === 'consent' && element.closest('form')) return false;
   // A player's state classes ("ad-showing") name what it plays, not what it is.
   if (element.querySelector('video') !== null || element.hasAttribute('data-quillmere-player')) return false;
@@ -269,12 +275,15 @@ function labelBox(text: Text, label: string): Element | undefined {
 function labelNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
   const body = doc.body;
   if (!body) return;
-  // The engine picks the short texts of the whole page; only they can be labels.
-  const texts = doc.evaluate(SHORT_TEXTS, body, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-  const count = Math.min(texts.snapshotLength, TEXT_NODE_LIMIT);
-  for (let i = 0; i < count && found.size < FOUND_LIMIT; i++) {
-    const node = texts.snapshotItem(i) as Text;
-    const label = node.data.replace(/[\s\-–—·|:•]+/g, ' ').trim();
+  const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  for (let seen = 0; seen < TEXT_NODE_LIMIT && found.size < FOUND_LIMIT; seen++) {
+    const node = walker.nextNode() as Text | null;
+    if (!node) break;
+    const data = node.data;
+    // Markup indents its texts: a long run of mostly white space may still hold a short label; scripts
+    // and paragraphs are longer than any label.
+    if (data.length > 300 || !VISIBLE_CHARACTER.test(data)) continue;
+    const label = data.replace(/[\s\-–—·|:•]+/g, ' ').trim();
     if (label === '' || label.length > 50) continue;
     const parent = node.parentElement;
     if (!parent || parent.closest('script, style, noscript, title, option, button, h1')) continue;
