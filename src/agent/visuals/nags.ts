@@ -7,9 +7,10 @@
 // and forms are never among them: an element that holds the main content, the page's heading or more
 // than a little reading text is left alone, whatever its name.
 //
-// Like the other rules of the scan, these only read; the scan writes the marks. The structure part reads
-// names and texts only, so it runs inside a mode's application; the layout part reads positions and runs
-// once the mode's first frame is painted.
+// Like the other rules of the scan, these only read; the scan writes the marks. The first part reads
+// names and texts only; the scan reads it once the first frame of the first mode on a page is painted (the
+// application itself stays cheap), keeps it while the page does not change, and from then on writes it in
+// each application. The floating part reads positions, after each mode's first frame.
 import { isOwn } from '../../shared/agent-elements';
 
 export const NAG = 'data-quillmere-nag';
@@ -19,7 +20,6 @@ export const UNLOCKED = 'data-quillmere-unlocked';
 /** Elements whose names are read, text nodes read for labels, links followed, elements marked per scan. */
 const NAMED_LIMIT = 10_000;
 const TEXT_NODE_LIMIT = 40_000;
-const VISIBLE_CHARACTER = /\S/;
 const LINK_LIMIT = 400;
 const FOUND_LIMIT = 2000;
 const CLIMB_LIMIT = 6;
@@ -282,20 +282,26 @@ function labelNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
     const data = node.data;
     // Markup indents its texts: a long run of mostly white space may still hold a short label; scripts
     // and paragraphs are longer than any label.
-    if (data.length > 300 || !VISIBLE_CHARACTER.test(data)) continue;
-    const label = data.replace(/[\s\-–—·|:•]+/g, ' ').trim();
+    if (data.length > 300) continue;
+    const trimmed = data.trim();
+    if (trimmed === '' || trimmed.length > 60) continue;
+    const label = trimmed.replace(/[\s\-–—·|:•]+/g, ' ').trim();
     if (label === '' || label.length > 50) continue;
+    // The texts first (most texts are none of these), the places after.
+    const app = label.length <= 40 && APP_LABEL.test(label);
+    const ad = !app && AD_LABEL.test(label);
+    const heading = !app && !ad && SPONSORED_HEADING.test(label);
+    if (!app && !ad && !heading) continue;
     const parent = node.parentElement;
     if (!parent || parent.closest('script, style, noscript, title, option, button, h1')) continue;
-    const app = label.length <= 40 && APP_LABEL.test(label);
     // A label inside a link is the link's text: an app callout is one, an ad label is not.
     if (!app && parent.closest('a')) continue;
-    if (app || AD_LABEL.test(label)) {
+    if (app || ad) {
       const box = labelBox(node, contentText(parent));
       if (box && !hasFoundAncestor(box, found) && mayBeNag(box, facts, 80)) found.add(box);
       continue;
     }
-    if (SPONSORED_HEADING.test(label)) {
+    if (heading) {
       let block: Element | null = parent;
       for (let depth = 0; block && depth < CLIMB_LIMIT; depth++, block = block.parentElement) {
         if (block.querySelector('a[href], img, iframe')) break;

@@ -9,7 +9,9 @@
 //
 // A forced run belongs to a mode application and runs before the root's mode attribute changes. Its
 // structure part decides what the new mode's first frame changes most (the regions DEEP removes) and reads
-// the background pictures while they are still there. Its layout part would read the old mode's layout,
+// the background pictures while they are still there. What it reads of the page's elements and texts
+// (the main content, the nags, the icons) is kept while the page does not change; the nags, the dearest
+// of them, are read with the layout part the first time. Its layout part would read the old mode's layout,
 // which a page that just changed has yet to compute and which the switch throws away at once; the marks
 // it decides stay from the last run meanwhile, so it waits until the new mode's first frame is painted
 // and then reads the layout that frame left. The application's own time (`modeMs`) and its first frame
@@ -22,7 +24,7 @@ import { ESSENTIAL } from './eligibility';
 import type { PictureHooks, ScanPass } from './hooks';
 import { ICON, icons } from './icons';
 import { floatingNags, NAG, structureNags, UNLOCKED } from './nags';
-import { backgroundCandidates, backgroundDecorations, essentialImages, hiddenDecorations, media, surfaces } from './rules';
+import { backgroundCandidates, backgroundDecorations, essentialImages, hiddenDecorations, likelyEssentialImages, media, surfaces } from './rules';
 
 export const SCAN_INTERVAL_MS = 250;
 const SURFACE = 'data-quillmere-surface';
@@ -33,7 +35,11 @@ const MEDIA = 'data-quillmere-media';
 interface Structure {
   deep: DeepContent | undefined;
   backgrounds: Element[];
-  nags: Element[];
+  /**
+   * The nags by names and texts, once read. They are read in the layout part of the first run on a
+   * page (so that the first switch into a mode costs its application little), and kept after that.
+   */
+  nags: Element[] | undefined;
   icons: Element[];
 }
 
@@ -54,7 +60,7 @@ function readStructure(doc: Document, kept: Reading | undefined): Structure & { 
   let reading = kept;
   if (!reading || (reading.deep && !reading.deep.main.isConnected)) {
     const deep = deepContent(doc);
-    reading = { deep, nags: structureNags(doc, { main: deep?.main }), icons: icons(doc) };
+    reading = { deep, nags: undefined, icons: icons(doc) };
   }
   // Background pictures are styles, which the page may change without changing its structure.
   return { ...reading, backgrounds: backgroundCandidates(doc), reading };
@@ -74,8 +80,14 @@ function readLayout(doc: Document, pictures: PictureHooks, backgrounds: readonly
 }
 
 /** Nags stay marked once found, like decorations: a page does not turn its furniture into content. */
-function writeNags(marks: MarkRegister, nags: readonly Element[]): void {
-  for (const element of nags) marks.mark(element, NAG);
+function writeNags(marks: MarkRegister, nags: readonly Element[] | undefined): void {
+  for (const element of nags ?? []) marks.mark(element, NAG);
+}
+
+/** The nags of the reading, read now if they were not yet. */
+function nagsOf(doc: Document, reading: Reading): Element[] {
+  reading.nags ??= structureNags(doc, { main: reading.deep?.main });
+  return reading.nags;
 }
 
 /** Icons, the same: what the page draws at icon size stays one. */
@@ -128,14 +140,15 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The layout part of a forced run, waiting for the frame after its application; dropped when anything
   // newer comes first.
-  let pending: { generation: number; backgrounds: Element[]; main: Element | undefined } | undefined;
+  let pending: { generation: number; backgrounds: Element[]; reading: Reading } | undefined;
   let frame: number | undefined;
   const later = new MessageChannel();
   later.port1.onmessage = () => {
     const waiting = pending;
     pending = undefined;
     if (!waiting || waiting.generation !== context.generation() || !context.working()) return;
-    writeLayout(context.marks, readLayout(document, pictures, waiting.backgrounds, waiting.main));
+    writeNags(context.marks, nagsOf(document, waiting.reading));
+    writeLayout(context.marks, readLayout(document, pictures, waiting.backgrounds, waiting.reading.deep?.main));
     // The application reported before these marks were in; the decoration count is theirs.
     context.report();
   };
@@ -159,14 +172,14 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
     pending = undefined;
     if (forced) {
       // On the way into ASCII every picture not marked essential disappears with the first frame; the
-      // essential ones are decided now, on the layout the page shows, so none of them is missing from it.
-      const essential = mode === 3 && shown !== '3' ? essentialImages(doc, pictures.eligible) : undefined;
+      // essential ones are guessed now, without a layout, so none of them is missing from it.
+      const essential = mode === 3 && shown !== '3' ? likelyEssentialImages(doc, pictures.eligible) : undefined;
       if (mode === 3) pictures.proxies(pass);
       if (essential) writeEssential(context.marks, essential);
       writeDeep(context.marks, structure.deep);
       writeNags(context.marks, structure.nags);
       writeIcons(context.marks, structure.icons);
-      pending = { generation: context.generation(), backgrounds: structure.backgrounds, main: structure.deep?.main };
+      pending = { generation: context.generation(), backgrounds: structure.backgrounds, reading: structure.reading };
       // A task posted from the frame's callback runs once that frame has been painted.
       if (frame === undefined) {
         frame = requestAnimationFrame(() => {
@@ -176,10 +189,11 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
       }
       return;
     }
+    const nags = nagsOf(doc, structure.reading);
     const layout = readLayout(doc, pictures, structure.backgrounds, structure.deep?.main);
     if (mode === 3) pictures.proxies(pass);
     writeDeep(context.marks, structure.deep);
-    writeNags(context.marks, structure.nags);
+    writeNags(context.marks, nags);
     writeIcons(context.marks, structure.icons);
     writeLayout(context.marks, layout);
   }
