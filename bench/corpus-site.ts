@@ -1,8 +1,8 @@
 // The saved real pages served under their own sites' names over HTTPS, as the browser met them: each
 // page at the address its canonical link gives (or a made-up name under the testing domain), from one
 // loopback server with a certificate of its own for all those names. The engine is told to resolve every
-// name to that server and to accept its certificate; everything else a page asks for is refused at once,
-// so nothing leaves the machine.
+// name to that server and to accept its certificate; pictures get a generated one, everything else a
+// page asks for is refused at once, so nothing leaves the machine.
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -10,7 +10,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface CorpusPage {
   name: string;
@@ -62,8 +63,15 @@ export async function serveCorpus(dir: string, only?: readonly string[]): Promis
   const pages = corpusPages(dir).filter((page) => !only || only.includes(page.name));
   const byAddress = new Map(pages.map((page) => [page.url, page.html]));
   const { key, cert } = await certificate([...new Set(pages.map((page) => new URL(page.url).hostname))]);
+  const picture = await readFile(join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'landscape.png'));
   const server: Server = createServer({ key, cert }, (request, response) => {
-    const html = byAddress.get(`https://${(request.headers.host ?? '').replace(/:\d+$/, '')}${new URL(request.url ?? '/', 'https://x').pathname}`);
+    const path = new URL(request.url ?? '/', 'https://x').pathname;
+    const html = byAddress.get(`https://${(request.headers.host ?? '').replace(/:\d+$/, '')}${path}`);
+    // Pictures of every host answer with one of plausible size, readable from any origin, so that ASCII has
+    // pixels to draw; everything else that is not a page is refused.
+    if (html === undefined && (/\.(png|jpe?g|gif|webp)$/i.test(path) || (request.headers.accept ?? '').startsWith('image/'))) {
+      return void response.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' }).end(picture);
+    }
     if (html === undefined) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not here');
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(html);
   });
