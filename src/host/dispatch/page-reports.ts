@@ -51,8 +51,8 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
     // Only the active tab's statistics are in the snapshot, and only a change is worth a publish.
     return changed && tab.state.id === host.activeId ? 'batch' : 'none';
   },
-  'cosmetic-features': (host, tab, { ids, classes }) => {
-    void featuresReported(host, tab, { ids, classes });
+  'cosmetic-features': (host, tab, { document, ids, classes }) => {
+    void featuresReported(host, tab, { document, ids, classes });
     return 'none';
   },
   'recorded-interaction': (host, tab, { control }) => (recordInteraction(host, tab, control) ? 'settle' : 'none'),

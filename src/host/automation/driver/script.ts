@@ -31,8 +31,21 @@ const stepSchema = z.union([
   }),
 ]);
 
+/**
+ * A host name the engine resolves to the loopback address, so that a saved page can be served under its
+ * own name: DNS labels only (a leading "*." for every name below one), because the names become one of
+ * the engine's command-line rules, where a comma or a space would add a rule of the script's own.
+ */
+export const HOST_NAME = /^(\*\.)?(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+/** A certificate's public-key hash as the engine takes it: SHA-256 of the key, in base64. */
+export const KEY_HASH = /^[A-Za-z0-9+/]{43}=$/;
+
 export const driveScriptSchema = z.strictObject({
   profile: z.string().min(1).max(4096).optional(),
+  /** Host names the engine resolves to 127.0.0.1 (the port stays the address's own). */
+  hosts: z.array(z.string().regex(HOST_NAME, 'Expected a host name')).max(1000).optional(),
+  /** Public-key hashes of the certificates of test sites that the engine accepts. */
+  certificates: z.array(z.string().regex(KEY_HASH, 'Expected a base64 SHA-256 public-key hash')).max(100).optional(),
   /** How long a "wait": "idle" step may take, in milliseconds. */
   timeout: z.number().int().min(100).max(600_000).optional(),
   env: z.record(z.string().regex(/^[A-Z_][A-Z0-9_]*$/), z.string().max(10_000)).optional(),
@@ -56,6 +69,11 @@ async function writeOut(path: string, data: Uint8Array | string): Promise<void> 
   await writeFile(path, data);
 }
 
+/** The engine's resolver rules for the script's host names: each to the loopback address, on its own port. */
+export function hostRules(names: readonly string[]): string {
+  return names.map((name) => `MAP ${name.toLowerCase()} 127.0.0.1`).join(', ');
+}
+
 /**
  * Runs a script: output files are resolved against `baseDir` (the script's folder). The host always
  * quits at the end, also after a failed step, so the quit sequence runs and the next run sees its state.
@@ -64,6 +82,8 @@ export async function runScript(script: DriveScript, baseDir: string, log: Drive
   const session = await DriveSession.start({
     ...(script.profile === undefined ? {} : { profile: resolve(baseDir, script.profile) }),
     ...(script.env === undefined ? {} : { env: script.env }),
+    ...(script.hosts?.length ? { hostResolverRules: hostRules(script.hosts) } : {}),
+    ...(script.certificates?.length ? { trustedCertificates: script.certificates } : {}),
   });
   try {
     for (const [index, step] of script.steps.entries()) {
