@@ -74,8 +74,8 @@ const FLOORS: ReadonlyArray<readonly string[]> = [
   ['modes', 'bookmarks'],
   ['tabs'],
   // Features, each in its own folder.
-  ['downloads', 'popups'],
-  ['permissions', 'blocking'],
+  ['downloads', 'popups', 'recording', 'import'],
+  ['permissions', 'blocking', 'action-api'],
   ['memory', 'workspace'],
   ['commands'],
   // The entry points: the action dispatcher, the shortcut handler, the menu, the page reports, the console.

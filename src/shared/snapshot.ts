@@ -4,6 +4,7 @@ import type { DailyRecord } from './daily';
 import type { Capture } from './notes';
 import type { ChannelCapabilities } from './channel';
 import type { ChoiceScope, Mode } from './product';
+import type { ActionApiState, RecordingState } from './recording';
 import type { Settings } from './settings';
 import type { Bookmark, SitePermissions } from './state';
 
@@ -106,8 +107,8 @@ export interface DiagnosticsState {
 }
 
 export interface WindowState {
-  recording?: { active: boolean; steps: unknown[] };
-  actionApi?: { endpoint: string; token: string; origin: string; events: unknown[] };
+  recording?: RecordingState;
+  actionApi?: ActionApiState;
   sitePermissions: SitePermissions;
   overflowOpen: boolean;
   overflowIds: string[];

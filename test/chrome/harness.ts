@@ -25,11 +25,15 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
+/** The chrome page's own entry point; a test may bundle another in its place (a part of the page alone). */
+export const CHROME_ENTRY = join(repoRoot, 'src', 'chrome', 'main.ts');
+
 /** Bundles the chrome page the way the build does, into a folder of its own. */
-export async function buildChromePage(): Promise<{ dir: string; remove: () => Promise<void> }> {
+export async function buildChromePage(entry = CHROME_ENTRY): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'quillmere-chrome-'));
   await build({
-    entryPoints: { app: join(repoRoot, 'src', 'chrome', 'main.ts'), workspace: join(repoRoot, 'src', 'chrome', 'workspace', 'main.tsx') },
+    // The workspace editor's own bundle, which the page loads in the workspace view.
+    entryPoints: { app: entry, workspace: join(repoRoot, 'src', 'chrome', 'workspace', 'main.tsx') },
     outdir: dir,
     bundle: true,
     platform: 'browser',
@@ -230,8 +234,8 @@ export interface ChromeRig {
   close(): Promise<void>;
 }
 
-export async function startChromeRig(browserArgs: readonly string[] = []): Promise<ChromeRig> {
-  const built = await buildChromePage();
+export async function startChromeRig(browserArgs: readonly string[] = [], entry = CHROME_ENTRY): Promise<ChromeRig> {
+  const built = await buildChromePage(entry);
   const server = await serveChromePage(built.dir);
   const browser = await launchChromium(browserArgs);
   return {

@@ -197,6 +197,14 @@ describe('panel texts', () => {
     await expect(button(page, 'New Normal window').count()).resolves.toBe(1);
   });
 
+  it('draws the Step Recorder in its place in a Normal window, and nothing for it in a Private one', async () => {
+    const page = await open(makeWindowState({ panel: 'recording' }));
+    await expect(page.getByRole('heading', { name: 'Step Recorder' }).count()).resolves.toBe(1);
+    await expect(page.getByText('This panel is not available in this version yet.').count()).resolves.toBe(0);
+    await tab!.push(makeWindowState({ panel: 'recording', private: true }));
+    await expect(page.getByRole('heading', { name: 'Step Recorder' }).count()).resolves.toBe(0);
+  });
+
   it('draws an internal page as its panel, without the return button', async () => {
     const page = await open(makeWindowState({ tabs: [{ url: 'quillmere://downloads' }] }));
     await expect(page.getByRole('heading', { name: 'Downloads' }).count()).resolves.toBe(1);

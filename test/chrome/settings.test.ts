@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromeAction } from '../../src/shared/actions';
+import { channelCapabilities } from '../../src/shared/channel';
 import { defaultSettings, type Settings } from '../../src/shared/settings';
 import type { WindowState } from '../../src/shared/snapshot';
 import { palette, THEMES } from '../../src/shared/themes';
@@ -66,6 +67,16 @@ describe('the three views', () => {
       await filter.fill(text);
       await expect(legends(page)).resolves.toEqual(shown);
     }
+  });
+
+  it.each<[string, SnapshotOverrides, number, number]>([
+    ['a Normal window of the direct build', {}, 1, 1],
+    ['a Private window, which sends the user to a Normal one', { private: true }, 1, 0],
+    ['the store build, without it', { capabilities: channelCapabilities('mas'), appStore: true }, 0, 0],
+  ])('opens "Data & migration" with the import from other browsers in %s', async (_name, state, blocks, buttons) => {
+    const page = await open(makeWindowState({ panel: 'settings', ...state }));
+    await expect(page.locator('[data-group="data"] .browser-import h3').count()).resolves.toBe(blocks);
+    await expect(page.locator('[data-group="data"] button:text-is("Find browser profiles")').count()).resolves.toBe(buttons);
   });
 
   it('says a Private window\'s changes are not saved', async () => {

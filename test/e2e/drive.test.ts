@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/host/automation/driver/session';
 import type { WindowState } from '../../src/shared/index';
-import { page, startSite, type Site } from './sites';
+import { page, startSecureSite, startSite, type Site } from './sites';
 
 let dir: string;
 let site: Site;
@@ -119,6 +119,20 @@ describe('npm run drive', () => {
     expect(metrics).toMatchObject({ windows: 2 });
   });
 
+  it('writes a state with the local API\'s grant but never its token', async () => {
+    const steps = [
+      { act: { type: 'navigate', value: site.url('/a') } },
+      { wait: 'idle' },
+      { act: { type: 'action-api', action: 'start' } },
+      { state: 'granted.json' },
+    ];
+    const run = await drive({ steps }, 'grant.drive.json');
+    expect(run.status).toBe(0);
+    const text = await readFile(join(dir, 'granted.json'), 'utf8');
+    expect(JSON.parse(text).actionApi).toMatchObject({ endpoint: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/v1\/actions$/), token: '(hidden)', origin: site.origin });
+    expect(text).not.toMatch(/[0-9a-f]{64}/);
+  });
+
   it('uses the panels, the page and the native questions as a user does', async () => {
     const steps = [
       { act: { type: 'navigate', value: site.url('/form') } },
@@ -168,9 +182,32 @@ describe('npm run drive', () => {
     expect(run.stderr).toContain(where);
   });
 
+  it('opens a page under its own host name over HTTPS, with the names and certificates the script gives', async () => {
+    const names = ['www.news-site.test', 'news-site.test'];
+    const secure = await startSecureSite({ '/story': page('Own name') }, names);
+    try {
+      const steps = [{ act: { type: 'navigate', value: secure.url('/story') } }, { wait: 'idle' }, { eval: 'location.href', out: 'own-name.json' }, { state: 'own-name-state.json' }];
+      const run = await drive({ hosts: names, certificates: [secure.certificateHash], steps }, 'own-name.drive.json');
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(JSON.parse(await readFile(join(dir, 'own-name.json'), 'utf8'))).toBe(secure.url('/story'));
+      expect((await json('own-name-state.json')).tabs[0]?.title).toBe('Own name');
+    } finally {
+      await secure.close();
+    }
+  });
+
   it('refuses a script that does not fit the format, saying where', async () => {
-    const run = await drive({ steps: [{ shot: 'x.png', extra: 1 }] }, 'bad.drive.json');
-    expect(run.status).toBe(2);
-    expect(run.stderr).toMatch(/is not a driver script: steps\.0/);
+    const cases: Array<[unknown, RegExp]> = [
+      [{ steps: [{ shot: 'x.png', extra: 1 }] }, /is not a driver script: steps\.0/],
+      // A name that would add a resolver rule of its own.
+      [{ hosts: ['a.test, MAP * 10.0.0.1'], steps: [] }, /is not a driver script: hosts\.0: Expected a host name/],
+      [{ certificates: ['not a hash'], steps: [] }, /is not a driver script: certificates\.0/],
+    ];
+    for (const [index, [script, message]] of cases.entries()) {
+      const run = await drive(script, `bad-${index}.drive.json`);
+      expect(run.status).toBe(2);
+      expect(run.stderr).toMatch(message);
+    }
   });
 });

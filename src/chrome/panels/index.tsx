@@ -1,5 +1,5 @@
-// Which content each panel name draws. Translate and the Step Recorder are still to come and show a
-// placeholder with their name. The workspace's tab shows its own short section.
+// Which content each panel name draws. Translate is still to come and shows a placeholder with its name.
+// The workspace's tab shows its own short section.
 import { isSettingsPanel } from '../model/settings';
 import { SettingsPage } from '../settings/settings';
 import { AddressPanel } from './address';
@@ -12,6 +12,7 @@ import { LibraryPanel } from './library';
 import { LunefernPanel } from './lunefern';
 import { NewTabPanel } from './newtab';
 import { PlaceholderPanel } from './placeholder';
+import { RecordingPanel } from './recording';
 import type { PanelProps } from './types';
 
 /** Panels that exist only in Normal windows; a Private window draws nothing for them. */
@@ -44,6 +45,8 @@ export function PanelContent(props: PanelProps & { name: string }) {
       return <DiagnosticsPanel {...props} />;
     case 'lunefern':
       return props.snapshot.private ? null : <LunefernPanel {...props} />;
+    case 'recording':
+      return props.snapshot.private ? null : <RecordingPanel {...props} />;
     default:
       if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
       return <PlaceholderPanel name={name} />;

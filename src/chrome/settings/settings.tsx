@@ -11,6 +11,7 @@ import { MODE_NUMBERS, modeName } from '../model/modes';
 import { answersLine, groupsShown, withoutSite, withSetting, type GroupId, type SettingsPanel } from '../model/settings';
 import { protectionView } from '../model/view';
 import { onListKeyDown } from '../panels/list-keys';
+import { BrowserImportBlock } from '../panels/browser-import';
 import type { PanelProps } from '../panels/types';
 
 const HEADINGS: Readonly<Record<SettingsPanel, string>> = {
@@ -347,9 +348,11 @@ function StartupGroup({ snapshot, act, send }: GroupProps) {
   );
 }
 
-function DataGroup({ act }: GroupProps) {
+function DataGroup({ act, snapshot }: GroupProps) {
   return (
     <Group id="data" legend="Data & migration">
+      {/* Draws nothing in builds without the import from other browsers. */}
+      <BrowserImportBlock snapshot={snapshot} />
       <div class="button-row">
         <button type="button" onClick={() => act({ type: 'utility', action: 'import' })}>
           Import Quillmere JSON

@@ -11,6 +11,8 @@ import type { Tab } from '../core/tab';
 import { PartitionPool } from '../core/partition-pool';
 import { BrowserHost } from '../window/browser-window';
 import type { AppContext, WindowContext } from '../core/context';
+import { browserImportsFor } from '../import/setup';
+import type { BrowserImports } from '../import/requests';
 import { closesFloatingWorkspace, shortcut } from '../dispatch/shortcut-handler';
 import { LunefernWorkspace } from '../workspace/hosting';
 
@@ -31,6 +33,7 @@ export class App implements AppContext {
   readonly capabilities: ChannelCapabilities;
   readonly partitions: PartitionPool;
   readonly counters = { publishes: 0 };
+  readonly browserImport: BrowserImports;
   readonly workspace: LunefernWorkspace;
 
   constructor(
@@ -41,6 +44,7 @@ export class App implements AppContext {
     this.capabilities = channelCapabilities(channel);
     this.partitions = new PartitionPool(runtime);
     this.blocker = new FilterBlocker({ folder: profile.folder, sources: configuredSources(runtime.env) });
+    this.browserImport = browserImportsFor(this, profile);
     // Docked, the workspace's keys are its anchor window's; floating, only the close key is the host's.
     this.workspace = new LunefernWorkspace(this, { shortcut, closesFloating: closesFloatingWorkspace });
   }

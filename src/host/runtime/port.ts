@@ -311,8 +311,11 @@ export interface WebView {
   findInPage(text: string, options: { forward: boolean; findNext: boolean }): void;
   stopFindInPage(): void;
   print(): void;
-  /** Inserts a stylesheet with user origin into the current document; resolves to a removal key. */
-  insertUserCSS(css: string): Promise<string>;
+  /**
+   * Inserts a stylesheet with user origin into the current document; resolves to a removal key. With
+   * `frames` the sheet also goes into every frame of the document, those loaded later included.
+   */
+  insertUserCSS(css: string, options?: UserCSSOptions): Promise<string>;
   removeInsertedCSS(key: string): Promise<void>;
   /**
    * Sends a one-way message to the host script of this view (the bridge or the page agent): a value that
@@ -593,3 +596,8 @@ export interface MenuItem {
 export type MenuTemplate = MenuItem[];
 
 //#endregion
+
+export interface UserCSSOptions {
+  /** Into the document's frames as well (hiding rules); the mode sheet belongs to the top document only. */
+  frames?: boolean;
+}

@@ -25,6 +25,9 @@ import { WindowNotice } from './notice';
 import { DiagnosticsFeed } from './diagnostics-feed';
 import { attachTabView } from './tab-events';
 import { appVersions, windowTitle, type WindowState } from '../core/window-state';
+import type { ActionApiGrant, Recording } from '../core/automation';
+import { recordingState } from '../recording/recorder';
+import { actionApiState, stopActionApi } from '../action-api/grant';
 
 export const NORMAL_PARTITION = 'quillmere-normal';
 export const PRIVATE_NOTICE = 'Private: local history is not saved. Downloaded files remain on disk.';
@@ -50,6 +53,9 @@ export class BrowserHost implements WindowContext {
   readonly popups = new Set<NativeWindow>();
   readonly downloads: DownloadRecord[] = [];
   readonly downloadItems = new Map<string, DownloadItem>();
+  recording: Recording | undefined;
+  actionApi: ActionApiGrant | undefined;
+  actionApiStarting = false;
   /** The chrome page has been loaded once and shown. */
   chromeLoaded = false;
   closed = false;
@@ -329,7 +335,11 @@ export class BrowserHost implements WindowContext {
   state(): WindowState {
     const store = this.stored;
     const active = this.active;
+    const recording = recordingState(this);
+    const actionApi = actionApiState(this);
     return {
+      ...(recording ? { recording } : {}),
+      ...(actionApi ? { actionApi } : {}),
       sitePermissions: this.sitePermissions,
       overflowOpen: overflowOpen(this),
       overflowIds: this.overflowIds.filter((id) => this.tabs.some((tab) => tab.state.id === id)),
@@ -425,6 +435,8 @@ export class BrowserHost implements WindowContext {
       void this.save();
     }
     this.closed = true;
+    stopActionApi(this);
+    this.recording = undefined;
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
     if (this.#publishTimer) clearTimeout(this.#publishTimer);
     this.#notice.dispose();

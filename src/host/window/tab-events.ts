@@ -26,6 +26,8 @@ import {
   UNRESPONSIVE_NOTICE,
 } from '../tabs/tab-view';
 import type { WindowContext } from '../core/context';
+import { recordNavigation } from '../recording/recorder';
+import { grantFollowsTab } from '../action-api/grant';
 
 /** The tab's web view, created with the page agent in the window's partition if it has none. */
 export function attachTabView(host: WindowContext, tab: Tab): WebView {
@@ -75,6 +77,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         // The next document's agent starts without a configuration.
         delete tab.sentConfig;
         resolveMode(host, tab);
+        grantFollowsTab(host);
       }),
     ),
     view.onDidStartLoading(settling(copyLoading)),
@@ -134,6 +137,8 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
           documentCommitted(host, tab);
         }
         didNavigate(host, tab, url, inPage);
+        recordNavigation(host, tab, url);
+        grantFollowsTab(host);
       }),
     ),
     view.onDidFailLoad(

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { App } from '../../app/app';
 import { startHost } from '../../app/start';
 import { createChromiumRuntime, type ChromiumRuntime } from '../../runtime/chromium/runtime';
+import { HIDING_BOUND_MS } from '../../modes/hiding';
 import type { WebView } from '../../runtime/port';
 import type { Tab } from '../../core/tab';
 import type { BrowserHost } from '../../window/browser-window';
@@ -42,15 +43,42 @@ export interface DriveMetrics {
 
 const IDLE_LIMIT_MS = 30_000;
 const IDLE_POLL_MS = 25;
+/**
+ * How long a committed document may go on loading before the wait takes it as it is: what keeps such a
+ * page loading is pictures, scripts and frames of hosts that do not answer (offline, some never do), and
+ * the page itself shows meanwhile. The same bound the host gives a page's presentation.
+ */
+export const LOAD_GRACE_MS = HIDING_BOUND_MS;
+
+/** When the wait first saw each tab's current document committed and still loading. */
+const loadingSince = new WeakMap<Tab, { epoch: number; url: string; since: number }>();
+
+/** Whether the tab's committed document has gone on loading past the grace, as far as the waits have seen. */
+function loadGoesOn(tab: Tab, now: number): boolean {
+  const url = tab.committedURL;
+  if (!tab.state.loading || tab.loadingURL !== undefined || url === undefined || tab.state.error !== undefined) {
+    loadingSince.delete(tab);
+    return false;
+  }
+  const seen = loadingSince.get(tab);
+  if (!seen || seen.epoch !== tab.navigationEpoch || seen.url !== url) {
+    loadingSince.set(tab, { epoch: tab.navigationEpoch, url, since: now });
+    return false;
+  }
+  return now - seen.since >= LOAD_GRACE_MS;
+}
 
 /**
  * A tab that loads, or is about to: a load asked for but not begun, or a restored tab waiting its turn.
  * A page shown as it is (its agent could not present it in its mode in time, or failed) is settled as
- * far as it gets, however long its load goes on: offline, some never end.
+ * far as it gets, however long its load goes on: offline, some never end; so is a committed page that
+ * goes on loading past the grace.
  */
-function pending(tab: Tab): boolean {
+function pending(tab: Tab, now = Date.now()): boolean {
   if (tab.state.shownAsIs !== undefined) return false;
-  return tab.state.loading || tab.loadingURL !== undefined || (tab.state.lifecycle === 'RESTORING' && tab.state.error === undefined);
+  if (tab.state.lifecycle === 'RESTORING' && tab.state.error === undefined) return true;
+  if (!(tab.state.loading || tab.loadingURL !== undefined)) return false;
+  return !loadGoesOn(tab, now);
 }
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..', '..', '..');
@@ -255,14 +283,14 @@ export class DriveSession {
   private unsettled(): string {
     const opening = this.app.windows.filter((w) => !w.chromeLoaded);
     if (opening.length > 0) return `${opening.length} window(s) still opening`;
-    const loading = this.app.windows.flatMap((w) => w.tabs.filter(pending)).map((tab) => tab.state.url);
+    const loading = this.app.windows.flatMap((w) => w.tabs.filter((tab) => pending(tab))).map((tab) => tab.state.url);
     if (loading.length > 0) return `still loading ${loading.join(', ')}`;
     const tab = this.window().active;
     return tab ? `the active tab (${tab.state.url}) is not ready in mode ${tab.state.mode}` : 'no active tab';
   }
 
   private allSettled(): boolean {
-    return this.app.windows.every((w) => w.chromeLoaded && !w.settling && !w.tabs.some(pending)) && this.presented(this.window());
+    return this.app.windows.every((w) => w.chromeLoaded && !w.settling && !w.tabs.some((tab) => pending(tab))) && this.presented(this.window());
   }
 
   private presented(host: BrowserHost): boolean {

@@ -26,7 +26,10 @@ export function securePreferences(options: PreferenceOptions): WebPreferences {
     contextIsolation: true,
     nodeIntegration: false,
     nodeIntegrationInWorker: false,
-    nodeIntegrationInSubFrames: false,
+    // Despite its name this runs the role's preload in frames as well, in their isolated world (no Node in
+    // a sandbox): a tab's frames take the page's hiding sheets there. Their messages never count as the
+    // page's, which the host accepts from a main frame only.
+    nodeIntegrationInSubFrames: options.role === 'tab',
     sandbox: true,
     webSecurity: true,
     allowRunningInsecureContent: false,

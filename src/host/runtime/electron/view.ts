@@ -12,6 +12,7 @@ import type {
   NavigationRequest,
   NavigationStart,
   Rect,
+  UserCSSOptions,
   Vetoable,
   ViewRole,
   WebView,
@@ -21,6 +22,7 @@ import type {
 } from '../port';
 import { JSONText } from '../json-text';
 import { Emitted, nativeEvent, reportListenerError, SKIP, withVeto, type Emitter } from './events';
+import { FrameSheets } from './frame-sheets';
 import type { ElectronPartition } from './partition';
 import { securePreferences } from './preferences';
 
@@ -78,6 +80,8 @@ export class ElectronWebView implements WebView {
 
   private readonly devTools: boolean;
   private readonly created = new Emitted<{ window: NativeWindow; view: WebView; url: string }>();
+  /** Hiding sheets the page's frames get from their own preload. */
+  private readonly frameSheets: FrameSheets;
 
   readonly onDidStartNavigation: Event<NavigationStart>;
   readonly onWillNavigate: Event<NavigationRequest>;
@@ -124,6 +128,7 @@ export class ElectronWebView implements WebView {
         });
     this.contents = this.native.webContents;
     this.id = this.contents.id;
+    this.frameSheets = new FrameSheets(this.contents);
     if (options.backgroundColor) this.native.setBackgroundColor(options.backgroundColor);
 
     const source = this.contents as unknown as Emitter;
@@ -304,11 +309,14 @@ export class ElectronWebView implements WebView {
     });
   }
 
-  insertUserCSS(css: string): Promise<string> {
-    return this.contents.insertCSS(css, { cssOrigin: 'user' });
+  async insertUserCSS(css: string, options: UserCSSOptions = {}): Promise<string> {
+    const key = await this.contents.insertCSS(css, { cssOrigin: 'user' });
+    if (options.frames) this.frameSheets.insert(key, css);
+    return key;
   }
 
   removeInsertedCSS(key: string): Promise<void> {
+    this.frameSheets.remove(key);
     return this.contents.removeInsertedCSS(key);
   }
 

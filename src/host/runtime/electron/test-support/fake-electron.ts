@@ -11,6 +11,7 @@
 // set before ready; IPC carries structured clones; and clearing removes the kinds of data it names.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { EventEmitter } from 'node:events';
 import { contextBridge, ipcMain, ipcRenderer, type FakeIpcRenderer } from './fake-ipc';
 import { Recorder } from './recorder';
 
@@ -111,10 +112,27 @@ export const app = new FakeApp();
 
 export class FakeFrame {
   detached = false;
+  /** The frames below this one, in document order (test helper: a test adds them). */
+  readonly children: FakeFrame[] = [];
+  /** Messages sent to the frame's renderer, in order. */
+  readonly sent: Array<{ channel: string; args: unknown[] }> = [];
   constructor(
     public url: string,
     public parent: FakeFrame | null = null,
-  ) {}
+  ) {
+    parent?.children.push(this);
+  }
+  get top(): FakeFrame {
+    return this.parent ? this.parent.top : this;
+  }
+  /** This frame and every frame below it. */
+  get framesInSubtree(): FakeFrame[] {
+    return [this, ...this.children.flatMap((child) => child.framesInSubtree)];
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this.detached) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+    this.sent.push({ channel, args: structuredClone(args) });
+  }
 }
 
 class FakeDebugger extends Recorder {
@@ -141,6 +159,8 @@ export class FakeWebContents extends Recorder {
   readonly id = nextContentsId++;
   readonly mainFrame = new FakeFrame('');
   readonly debugger = new FakeDebugger();
+  /** IPC scoped to this contents' messages, as `webContents.ipc`. */
+  readonly ipc = new EventEmitter();
   readonly navigationHistory = { canGoBack: () => false, canGoForward: () => false, goBack: () => {}, goForward: () => {} };
   windowOpenHandler: ((details: unknown) => unknown) | undefined;
   destroyed = false;
