@@ -147,6 +147,8 @@ describe('the queue', () => {
     const first = rig.ask({ type: 'save', root: notes, path: 'Inbox/a.md', text: 'first', revision });
     const second = rig.ask({ type: 'save', root: notes, path: 'Inbox/a.md', text: 'second', revision });
     const listing = rig.ask({ type: 'list' });
+    // The first save waits at its last step; meanwhile the others wait their turn.
+    for (let waited = 0; !order.includes('staged') && waited < 10_000; waited += 10) await new Promise((done) => setTimeout(done, 10));
     await new Promise((done) => setTimeout(done, 50));
     expect(order).toEqual(['checked', 'backed-up', 'staged']);
     release();
