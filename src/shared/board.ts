@@ -132,12 +132,15 @@ export function mergeTasks(draft: readonly BoardTask[], imported: readonly Board
   return { tasks: [...draft, ...added], added: added.length, skipped: imported.length - added.length };
 }
 
-/** A board import file's tasks, or the one message every refusal shows. */
-export function readBoardImport(bytes: Uint8Array): { ok: true; tasks: BoardTask[] } | { ok: false; error: string } {
-  if (bytes.length > BOARD_MAX_BYTES) return { ok: false, error: IMPORT_FAILED };
+/**
+ * A board import file's tasks, or the one message every refusal shows. `text` is the file decoded as
+ * UTF-8, undefined when its bytes are not UTF-8.
+ */
+export function readBoardImport(byteLength: number, text: string | undefined): { ok: true; tasks: BoardTask[] } | { ok: false; error: string } {
+  if (byteLength > BOARD_MAX_BYTES || text === undefined) return { ok: false, error: IMPORT_FAILED };
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    value = JSON.parse(text);
   } catch {
     return { ok: false, error: IMPORT_FAILED };
   }

@@ -18,6 +18,7 @@ import { downloadAction } from '../downloads/transfers';
 import { recordingAction } from '../recording/actions';
 import { chooseMode, recordingFollowsTabs, removeRecordingStep } from '../recording/recorder';
 import { enableActionApi, grantFollowsTab, stopActionApi } from '../action-api/grant';
+import { saveDailyNote } from '../workspace/daily-notes';
 
 export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
 export const BOOKMARKS_PRIVATE = 'Bookmarks are unavailable in Private.';
@@ -194,7 +195,7 @@ const handlers: Handlers = {
     if (host.privateMode || from !== 'workspace') throw new Refused('Untrusted Lunefern capture action');
     host.app.workspace.clearCapture();
   },
-  'daily-note': later('daily-note'),
+  'daily-note': (host, { note }) => saveDailyNote(host, note),
   recording: (host, { action }) => recordingAction(host, action),
   'recording-remove': (host, { index }) => removeRecordingStep(host, index),
   'action-api': (host, { action }) => (action === 'start' ? enableActionApi(host) : stopActionApi(host)),
@@ -221,9 +222,9 @@ export async function action(host: WindowContext, record: ChromeAction, options:
     await handler(host, record as never, options);
     // Activating a tab in the overflow list also closes the list.
     if (options.from === 'overflow' && record.type === 'tab' && record.action === 'activate') closeOverflow(host);
-  } catch {
+  } catch (error) {
     ok = false;
-    if (options.reportFailure) host.notice = GENERIC_FAILURE;
+    if (options.reportFailure) host.notice = (error instanceof Refused && error.notice) || GENERIC_FAILURE;
   }
   // A tab the action closed or sent elsewhere takes its recording and its API grant with it.
   recordingFollowsTabs(host);

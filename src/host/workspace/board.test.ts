@@ -233,7 +233,7 @@ describe('the other application’s fields', () => {
       await board().save(draft, read.boardRevision);
       const saved = await readFile(join(root, '.lunefern/board.json'), 'utf8');
       const savedAt = (JSON.parse(saved) as { updatedAt: string }).updatedAt;
-      const oldTasks = (tree.entries.find((e) => e.key === 'tasks')!.value as { items: Array<{ entries: JsonEntry[] }> }).items;
+      const oldTasks = (tree.entries.find((e) => e.key === 'tasks')!.value as unknown as { items: Array<{ entries: JsonEntry[] }> }).items;
       const byId = new Map(oldTasks.map(({ entries }) => [(entries.find((e) => e.key === 'id')!.value as { value: string }).value, entries]));
       const expected: JsonText = {
         kind: 'object',
