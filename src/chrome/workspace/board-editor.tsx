@@ -2,7 +2,7 @@
 // folder only by "Save Board", against the revision it was loaded at, so that the other application's
 // changes are never overwritten. The draft can be exported as JSON or Markdown and can take in the tasks
 // of a board file; nothing of that reaches the disk either until the board is saved.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ChromeAction } from '../../shared/actions';
 import {
   BOARD_JSON_NAME,
@@ -82,10 +82,26 @@ export function BoardEditor(props: BoardEditorProps) {
   const dragged = useRef<string | undefined>(undefined);
   const region = useRef<HTMLElement>(null);
   const parking = useRef<HTMLDetailsElement>(null);
+  // A control of a task card that had the keyboard when its task moved, to give the keyboard back to
+  // once the card stands in its new place.
+  const refocus = useRef<{ task: string; control: string } | undefined>(undefined);
   // What the handlers need of the latest state without waiting for a render.
   const live = useRef({ tasks, busy, revision });
   live.current = { tasks, busy, revision };
   const ask = props.confirm ?? ((question: string) => region.current?.ownerDocument.defaultView?.confirm(question) ?? false);
+
+  useLayoutEffect(() => {
+    const wanted = refocus.current;
+    refocus.current = undefined;
+    const root = region.current;
+    if (!wanted || !root) return;
+    const card = [...root.querySelectorAll<HTMLElement>('.board-task')].find((element) => element.dataset['task'] === wanted.task);
+    const controls = [wanted.control, wanted.control === 'up' ? 'down' : 'up'];
+    for (const control of controls) {
+      const target = card?.querySelector<HTMLElement>(`[data-control="${control}"]`);
+      if (target && !(target as HTMLButtonElement).disabled) return target.focus();
+    }
+  });
 
   const draft = changed || busy || newTitle.trim() !== '';
   useEffect(() => props.onDraft(draft), [draft]);
@@ -152,6 +168,9 @@ export function BoardEditor(props: BoardEditorProps) {
     ]);
     setNewTitle('');
   };
+
+  /** Keeps the keyboard on the control of the card that moves. */
+  const keepFocus = (task: string, control: string) => (refocus.current = { task, control });
 
   const move = (id: string, column: ColumnId, before: string | null) => {
     if (live.current.busy) return;
@@ -279,9 +298,18 @@ export function BoardEditor(props: BoardEditorProps) {
                     busy={busy}
                     first={index === 0}
                     last={index === shown.length - 1}
-                    up={() => move(task.id, column.id, shown[index - 1]!.id)}
-                    down={() => move(task.id, column.id, shown[index + 2]?.id ?? null)}
-                    edit={(fields) => editTask(task.id, fields)}
+                    up={() => {
+                      keepFocus(task.id, 'up');
+                      move(task.id, column.id, shown[index - 1]!.id);
+                    }}
+                    down={() => {
+                      keepFocus(task.id, 'down');
+                      move(task.id, column.id, shown[index + 2]?.id ?? null);
+                    }}
+                    edit={(fields) => {
+                      if (fields.column !== undefined) keepFocus(task.id, 'column');
+                      editTask(task.id, fields);
+                    }}
                     remove={() => {
                       if (ask(`Remove task “${task.title}” from this Board draft? The saved Board changes only when you save.`)) {
                         edit(live.current.tasks.filter((entry) => entry.id !== task.id));
@@ -383,10 +411,10 @@ function TaskCard({ task, busy, first, last, up, down, edit, remove, accepts, dr
         >
           ↕ Drag
         </span>
-        <button type="button" class="secondary" disabled={first || busy} onClick={up}>
+        <button type="button" class="secondary" data-control="up" disabled={first || busy} onClick={up}>
           Move up
         </button>
-        <button type="button" class="secondary" disabled={last || busy} onClick={down}>
+        <button type="button" class="secondary" data-control="down" disabled={last || busy} onClick={down}>
           Move down
         </button>
       </div>
@@ -396,7 +424,7 @@ function TaskCard({ task, busy, first, last, up, down, edit, remove, accepts, dr
       <input type="text" aria-label={`Task owner email ${task.title}`} placeholder="Owner email" maxLength={2000} value={task.ownerEmail} disabled={busy} onInput={(event) => edit({ ownerEmail: value(event) })} />
       <label class="board-choice">
         <span>Column</span>
-        <select aria-label={`Task column ${task.title}`} value={task.column} disabled={busy} onChange={(event) => {
+        <select data-control="column" aria-label={`Task column ${task.title}`} value={task.column} disabled={busy} onChange={(event) => {
           const column = value(event) as ColumnId;
           edit({ column, status: COLUMN_STATUS[column] });
         }}>
