@@ -2,6 +2,7 @@
 // folder only by "Save Board", against the revision it was loaded at, so that the other application's
 // changes are never overwritten. The draft can be exported as JSON or Markdown and can take in the tasks
 // of a board file; nothing of that reaches the disk either until the board is saved.
+import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ChromeAction } from '../../shared/actions';
 import {
@@ -23,6 +24,9 @@ import {
   type StatusId,
 } from '../../shared/board';
 import type { VaultCall } from './folder-editor';
+
+/** Cards a column draws at first, and how many more each "Show more" adds: a board of thousands stays quick. */
+export const SHOWN_TASKS = 25;
 
 export const BOARD_TEXTS = {
   intro: 'Shared with standalone Lunefern. Save changes before switching workspaces. Export a draft before reloading after a conflict.',
@@ -79,6 +83,7 @@ export function BoardEditor(props: BoardEditorProps) {
   const [preview, setPreview] = useState<BoardTask[] | undefined>(undefined);
   const [pinned, setPinned] = useState(false);
   const [pinSaving, setPinSaving] = useState(false);
+  const [shownTasks, setShownTasks] = useState<Record<string, number>>({});
   const dragged = useRef<string | undefined>(undefined);
   const region = useRef<HTMLElement>(null);
   const parking = useRef<HTMLDetailsElement>(null);
@@ -270,7 +275,9 @@ export function BoardEditor(props: BoardEditorProps) {
       </label>
       <div class="board-columns">
         {COLUMNS.map((column) => {
-          const shown = columnTasks(tasks, column.id);
+          const all = columnTasks(tasks, column.id);
+          const limit = shownTasks[column.id] ?? SHOWN_TASKS;
+          const shown = all.length > limit ? all.slice(0, limit) : all;
           return (
             <details
               key={column.id}
@@ -288,8 +295,8 @@ export function BoardEditor(props: BoardEditorProps) {
                 dragged.current = undefined;
               }}
             >
-              <summary>{`${column.label} (${shown.length})`}</summary>
-              {shown.length === 0 && <p class="muted board-empty">{BOARD_TEXTS.empty}</p>}
+              <summary>{`${column.label} (${all.length})`}</summary>
+              {all.length === 0 && <p class="muted board-empty">{BOARD_TEXTS.empty}</p>}
               <ol class="board-tasks">
                 {shown.map((task, index) => (
                   <TaskCard
@@ -297,14 +304,14 @@ export function BoardEditor(props: BoardEditorProps) {
                     task={task}
                     busy={busy}
                     first={index === 0}
-                    last={index === shown.length - 1}
+                    last={index === all.length - 1}
                     up={() => {
                       keepFocus(task.id, 'up');
-                      move(task.id, column.id, shown[index - 1]!.id);
+                      move(task.id, column.id, all[index - 1]!.id);
                     }}
                     down={() => {
                       keepFocus(task.id, 'down');
-                      move(task.id, column.id, shown[index + 2]?.id ?? null);
+                      move(task.id, column.id, all[index + 2]?.id ?? null);
                     }}
                     edit={(fields) => {
                       if (fields.column !== undefined) keepFocus(task.id, 'column');
@@ -328,6 +335,11 @@ export function BoardEditor(props: BoardEditorProps) {
                   />
                 ))}
               </ol>
+              {all.length > shown.length && (
+                <button type="button" class="secondary board-more" onClick={() => setShownTasks({ ...shownTasks, [column.id]: limit + SHOWN_TASKS * 5 })}>
+                  {`Show more tasks (${all.length - shown.length} not shown)`}
+                </button>
+              )}
             </details>
           );
         })}
@@ -394,7 +406,35 @@ interface TaskCardProps {
   drop(event: DragEvent): void;
 }
 
-function TaskCard({ task, busy, first, last, up, down, edit, remove, accepts, dragStart, dragEnd, drop }: TaskCardProps) {
+/**
+ * One card. It draws again only when its task, its place at a column's ends or the busy state changes,
+ * so an edit of one card does not redraw a thousand; its handlers read the latest props when they run.
+ */
+class TaskCard extends Component<TaskCardProps> {
+  override shouldComponentUpdate(next: TaskCardProps): boolean {
+    const now = this.props;
+    return next.task !== now.task || next.busy !== now.busy || next.first !== now.first || next.last !== now.last;
+  }
+
+  override render() {
+    const props = this.props;
+    const latest = () => this.props;
+    return card(props, {
+      up: () => latest().up(),
+      down: () => latest().down(),
+      edit: (fields) => latest().edit(fields),
+      remove: () => latest().remove(),
+      accepts: () => latest().accepts(),
+      dragStart: () => latest().dragStart(),
+      dragEnd: () => latest().dragEnd(),
+      drop: (event) => latest().drop(event),
+    });
+  }
+}
+
+type Handlers = Pick<TaskCardProps, 'up' | 'down' | 'edit' | 'remove' | 'accepts' | 'dragStart' | 'dragEnd' | 'drop'>;
+
+function card({ task, busy, first, last }: TaskCardProps, { up, down, edit, remove, accepts, dragStart, dragEnd, drop }: Handlers) {
   const value = (event: Event) => (event.currentTarget as HTMLInputElement).value;
   return (
     <li class="board-task" data-task={task.id} onDragOver={(event) => accepts() && event.preventDefault()} onDrop={drop}>

@@ -92,7 +92,7 @@ export class LunefernBoard {
         if (errorCode((error as { cause?: unknown }).cause) === 'EEXIST') throw new VaultError(BOARD_MESSAGES.changedLate);
         throw fileSystemError((error as { cause?: unknown }).cause ?? error, BOARD_FILE);
       }
-      return revisionOf(bytes);
+      return written(revisionOf(bytes));
     }
     const current = await this.currentBytes(again, BOARD_MESSAGES.changedLate);
     if (revisionOf(current) !== expected) throw new VaultError(BOARD_MESSAGES.changedLate);
@@ -114,7 +114,7 @@ export class LunefernBoard {
       await unlink(temp).catch(() => undefined);
     }
     await syncDirectory(dirname(file));
-    return revisionOf(bytes);
+    return written(revisionOf(bytes));
   }
 
   //#region Finding and reading
@@ -217,6 +217,18 @@ export class LunefernBoard {
   }
 }
 
+/**
+ * Revisions of board files this process wrote, all laid out from their values, so that the next save
+ * over one need not compare its text with its values again. A few are enough: the last save's is the
+ * one the next save names.
+ */
+const WRITTEN = new Set<string>();
+function written(revision: string): string {
+  WRITTEN.add(revision);
+  if (WRITTEN.size > 16) WRITTEN.delete(WRITTEN.values().next().value!);
+  return revision;
+}
+
 export function newBoard(now = new Date()): Board {
   return { format: BOARD_FORMAT, schemaVersion: BOARD_SCHEMA_VERSION, updatedAt: now.toISOString(), tasks: [] };
 }
@@ -227,8 +239,12 @@ export function newBoard(now = new Date()): Board {
  * that still holds the value the file had for that task.
  */
 export function boardText(loaded: Loaded, tasks: readonly BoardTask[], updatedAt: string): string {
-  const tree = loaded.text === undefined ? undefined : parseJsonText(loaded.text);
-  if (!tree || tree.kind !== 'object') return writeJsonText({ kind: 'value', value: { ...loaded.board, tasks, updatedAt } });
+  const plain = () => JSON.stringify({ ...loaded.board, tasks, updatedAt }, null, 2);
+  // A file laid out as this browser lays it out (the one it saved last, as a rule) has no text that its
+  // values would not give back: written from its values, nothing of it changes.
+  if (loaded.text === undefined || (loaded.revision !== null && WRITTEN.has(loaded.revision)) || loaded.text === `${JSON.stringify(loaded.board, null, 2)}\n`) return plain();
+  const tree = parseJsonText(loaded.text);
+  if (!tree || tree.kind !== 'object') return plain();
   const before = new Map<string, Map<string, JsonEntry>>();
   const oldTasks = lastEntry(tree.entries, 'tasks');
   const oldValues = loaded.board.tasks as BoardTask[];

@@ -24,6 +24,9 @@ export const TEXT_DEPTH = 256;
 
 class TooDeep extends Error {}
 
+/** What ends a number, `true`, `false` or `null`: white space, a comma, a closing bracket or brace. */
+const SCALAR_END = new Set([0x20, 0x0a, 0x0d, 0x09, 0x2c, 0x5d, 0x7d]);
+
 /**
  * The tree of a JSON text that `JSON.parse` has already accepted, or undefined when it nests deeper
  * than `TEXT_DEPTH`.
@@ -41,12 +44,12 @@ export function parseJsonText(text: string): JsonText | undefined {
     const start = at;
     at += 1;
     for (;;) {
-      const c = text.charCodeAt(at);
-      if (c === 0x5c) at += 2;
-      else if (c === 0x22) {
-        at += 1;
-        return text.slice(start, at);
-      } else at += 1;
+      const quote = text.indexOf('"', at);
+      // A quote is the end unless an odd number of backslashes stands before it.
+      let slashes = 0;
+      while (text.charCodeAt(quote - 1 - slashes) === 0x5c) slashes += 1;
+      at = quote + 1;
+      if (slashes % 2 === 0) return text.slice(start, at);
     }
   };
   const value = (depth: number): JsonText => {
@@ -66,7 +69,8 @@ export function parseJsonText(text: string): JsonText | undefined {
         const rawKey = string();
         space();
         at += 1; // the colon
-        entries.push({ rawKey, key: JSON.parse(rawKey) as string, value: value(depth + 1) });
+        const key = rawKey.includes('\\') ? (JSON.parse(rawKey) as string) : rawKey.slice(1, -1);
+        entries.push({ rawKey, key, value: value(depth + 1) });
         space();
         if (text[at++] === '}') return { kind: 'object', entries };
       }
@@ -87,7 +91,7 @@ export function parseJsonText(text: string): JsonText | undefined {
     }
     if (c === '"') return { kind: 'scalar', text: string() };
     const start = at;
-    while (at < text.length && !/[\s,\]}]/.test(text[at]!)) at += 1;
+    while (at < text.length && !SCALAR_END.has(text.charCodeAt(at))) at += 1;
     return { kind: 'scalar', text: text.slice(start, at) };
   };
   try {
@@ -100,20 +104,45 @@ export function parseJsonText(text: string): JsonText | undefined {
 
 /** The tree written out, two spaces per level. */
 export function writeJsonText(node: JsonText, indent = ''): string {
+  const out: string[] = [];
+  write(node, indent, out);
+  return out.join('');
+}
+
+function write(node: JsonText, indent: string, out: string[]): void {
   switch (node.kind) {
     case 'scalar':
-      return node.text;
-    case 'value':
-      return (JSON.stringify(node.value, null, 2) ?? 'null').replaceAll('\n', `\n${indent}`);
+      out.push(node.text);
+      return;
+    case 'value': {
+      const value = node.value;
+      if (typeof value !== 'object' || value === null) out.push(JSON.stringify(value) ?? 'null');
+      else out.push((JSON.stringify(value, null, 2) ?? 'null').replaceAll('\n', `\n${indent}`));
+      return;
+    }
     case 'array': {
-      if (node.items.length === 0) return '[]';
+      if (node.items.length === 0) return void out.push('[]');
       const inner = `${indent}  `;
-      return `[\n${node.items.map((item) => inner + writeJsonText(item, inner)).join(',\n')}\n${indent}]`;
+      out.push('[\n');
+      node.items.forEach((item, i) => {
+        if (i > 0) out.push(',\n');
+        out.push(inner);
+        write(item, inner, out);
+      });
+      out.push(`\n${indent}]`);
+      return;
     }
     case 'object': {
-      if (node.entries.length === 0) return '{}';
+      if (node.entries.length === 0) return void out.push('{}');
       const inner = `${indent}  `;
-      return `{\n${node.entries.map((entry) => `${inner}${entry.rawKey}: ${writeJsonText(entry.value, inner)}`).join(',\n')}\n${indent}}`;
+      out.push('{\n');
+      node.entries.forEach((entry, i) => {
+        if (i > 0) out.push(',\n');
+        out.push(inner, entry.rawKey, ': ');
+        write(entry.value, inner, out);
+      });
+      out.push(`\n${indent}}`);
+      return;
     }
   }
 }
