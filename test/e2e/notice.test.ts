@@ -1,5 +1,7 @@
 // A notice is seen even while a page shows: the page leaves room for the notice bar for a while, and then
 // takes its full height back. The snapshot keeps the notice all the same.
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
@@ -40,5 +42,23 @@ describe('a notice over a page', () => {
 
     await until(() => view.bounds().height === 880 - 76, 'the page to take its height back', 10_000);
     expect((await session.state()).notice).toBe('The action could not be completed. Check the selected file or settings and try again.');
+  });
+
+  it('says the local state could not be saved until a later save succeeds', async () => {
+    const host = session.window();
+    const stateFile = join(session.profile, 'state-v1.json');
+    await session.app.store!.flush().catch(() => undefined);
+    // A folder that holds something stands where the state file goes: the rename over it fails.
+    await rm(stateFile, { force: true });
+    await mkdir(join(stateFile, 'in-the-way'), { recursive: true });
+    await writeFile(join(stateFile, 'in-the-way', 'file'), 'x');
+    const { settings } = await session.state();
+    await session.act({ type: 'settings', value: { ...settings, theme: 'ember' } });
+    await until(() => host.notice === 'Local state could not be saved.', () => `the save failure notice, not "${host.notice}"`);
+    await rm(stateFile, { recursive: true, force: true });
+    await session.act({ type: 'settings', value: { ...settings, theme: 'phthalo' } });
+    await until(() => host.notice === '', () => `the notice to go once a save succeeded, not "${host.notice}"`);
+    await session.app.store!.flush();
+    expect((await session.state()).notice).toBe('');
   });
 });

@@ -234,12 +234,22 @@ export class BrowserHost implements WindowContext {
     this.#tabsChanged = true;
   }
 
-  /** Queues a write of the stored state; a failed write becomes the notice. */
+  /**
+   * Queues a write of the stored state; a failed write becomes the notice. The notice says something
+   * that is true only until a write succeeds: then it goes from every window that shows it.
+   */
   save(): Promise<boolean> {
     return this.app.store!.save().then((ok) => {
       if (!ok && !this.closed) {
         this.notice = SAVE_FAILED_NOTICE;
         void this.settle();
+      }
+      if (ok) {
+        for (const window of this.app.openWindows()) {
+          if (window.closed || window.notice !== SAVE_FAILED_NOTICE) continue;
+          window.notice = '';
+          void window.settle();
+        }
       }
       return ok;
     });
