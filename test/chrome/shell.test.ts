@@ -1,6 +1,7 @@
 // What the chrome page draws from a snapshot: its roles, the tab strip against its layout rule, the
 // overflow synchronisation, the status line, themes and the panel frame. Real Chromium, real policy.
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tabStripLayout } from '../../src/chrome/model/strip';
 import { makeTabs, makeWindowState, newTabState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
@@ -370,6 +371,24 @@ describe('panel area', () => {
     await expect(notice.textContent()).resolves.toBe('The action could not be completed. Check the selected file or settings and try again.');
     const box = await notice.evaluate((element) => element.getBoundingClientRect().bottom);
     expect(box).toBe(880);
+  });
+
+  it('draws its icon buttons from pictures of its own, so no font has to have the characters', async () => {
+    const tabs = [
+      { id: 'a', title: 'Playing', audio: true },
+      { id: 'b', title: 'Muted', muted: true, url: 'https://b.example/' },
+    ];
+    const { page } = await open(makeWindowState({ tabs, activeId: 'a', settings: { memorySaver: 'manual' } }));
+    const buttons = ['.new-tab', '.tab-close', '.tab-mute', '.tab-sleep', '.nav-button', '.star'];
+    for (const selector of buttons) {
+      const drawn = await page.locator(selector).evaluateAll((all) => all.map((button) => ({ text: button.textContent?.trim() ?? '', pictures: button.querySelectorAll('svg').length })));
+      expect(drawn.length, selector).toBeGreaterThan(0);
+      for (const button of drawn) expect(button, selector).toEqual({ text: '', pictures: 1 });
+    }
+    // The plus has ink at its centre; a missing character draws an empty box there.
+    const shot = PNG.sync.read(await page.locator('.new-tab').screenshot());
+    const at = (x: number, y: number) => Array.from(shot.data.subarray((y * shot.width + x) * 4, (y * shot.width + x) * 4 + 3));
+    expect(at(Math.floor(shot.width / 2), Math.floor(shot.height / 2))).not.toEqual(at(1, 1));
   });
 
   it('shows the strip\'s optional buttons from the snapshot', async () => {
