@@ -110,8 +110,10 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     viewport: null,
     // The renderer sandbox stays on; the engine refuses to start with it as the superuser only.
     chromiumSandbox: process.getuid?.() !== 0,
-    // The helper extension is loaded over the protocol, which needs extensions on.
-    ignoreDefaultArgs: ['--disable-extensions'],
+    // The helper extension is loaded over the protocol, which needs extensions on. The engine's own
+    // bound on how fast a page may change its address or navigate stays on, as in the product runtime:
+    // without it a page that does so in a loop holds the whole engine, every other page included.
+    ignoreDefaultArgs: ['--disable-extensions', '--disable-ipc-flooding-protection'],
     args: [
       ...LAUNCH_FLAGS,
       '--enable-unsafe-extension-debugging',
