@@ -116,6 +116,25 @@ describe('the host on the Electron adapter', () => {
     expect(host.downloads[0]).toMatchObject({ name: 'b.zip', state: 'cancelled' });
   });
 
+  it("opens no window a page asks for by itself, and one for the user's click", async () => {
+    const contents = activeView().webContents;
+    const tab = host.active!;
+    tab.lastInput = 0;
+    tab.lastPopup = 0;
+    const tabs = host.tabs.length;
+    const ask = () => contents.windowOpenHandler!({ url: `${SITE}next`, features: '', disposition: 'foreground-tab' });
+    expect(ask()).toEqual({ action: 'deny' });
+    expect(host.notice).toBe('Popup blocked. Only HTTP(S) tabs are allowed, at most one per second.');
+    await new Promise((done) => setTimeout(done, 20));
+    expect(host.tabs).toHaveLength(tabs);
+    contents.emit('input-event', fake.nativeEvent(), { type: 'mouseDown' });
+    expect(ask()).toEqual({ action: 'deny' });
+    await until(() => host.tabs.length === tabs + 1 || undefined, 'the tab of the click');
+    expect(host.tabs.at(-1)!.state.url).toBe(`${SITE}next`);
+    await action(host, { type: 'tab', action: 'close', id: host.tabs.at(-1)!.state.id });
+    await action(host, { type: 'tab', action: 'activate', id: tab.state.id });
+  });
+
   it('follows a download through pause and resume to the end, and reveals the saved file', async () => {
     const contents = activeView().webContents;
     contents.emit('input-event', fake.nativeEvent(), { type: 'mouseDown' });
@@ -204,8 +223,9 @@ describe('listeners of the runtime', () => {
     const first = w.tabs[0]!;
     await action(w, { type: 'tab', action: 'activate', id: first.state.id });
     const contents = fake.WebContentsView.made.find((made) => made.webContents.id === first.view?.id)!.webContents;
-    // A page may open one window a second; this one has waited long enough.
+    // A page may open one window a second, on the user's click; this one has waited long enough.
     first.lastPopup = 0;
+    contents.emit('input-event', {}, { type: 'mouseDown' });
     const response = contents.windowOpenHandler!({ url: `${SITE}login`, features: 'width=400,height=300', disposition: 'new-window' }) as {
       createWindow: (options: unknown) => fake.FakeWebContents;
     };

@@ -7,6 +7,7 @@ import { installApplicationMenu } from '../dispatch/app-menu';
 import { Persistence, prepareState } from '../persistence/persistence';
 import { prepareProfileRollback } from '../persistence/rollback';
 import type { Runtime } from '../runtime/port';
+import { recordVisits } from '../tabs/navigate';
 import { storedTabs } from '../tabs/store';
 import { App } from './app';
 import { chooseChannel, chooseProfile } from './profile';
@@ -111,6 +112,7 @@ function installQuitHandling(app: App): void {
         if (keepEditing) return;
         const normal = app.normalWindows();
         if (normal.length > 0) {
+          for (const window of normal) recordVisits(window);
           store.data.tabs = storedTabs(normal);
           void store.save();
         }

@@ -129,6 +129,12 @@ export interface WindowContext {
   settle(): Promise<void>;
   /** Publishes once after `delay` ms however many changes arrive meanwhile (counts, page statistics). */
   publishSoon(delay: number): void;
+  /**
+   * Ends an event a page caused: it lays out at once; the first after a quiet while then settles as
+   * `settle` does, and those that follow within the while share one settle at its end, so a page's
+   * burst costs a few snapshots a second whatever its rate.
+   */
+  settleSoon(): void;
 }
 
 // Slices of a window for the operations that need only part of it.

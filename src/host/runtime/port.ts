@@ -247,6 +247,11 @@ export interface WindowOpenRequest {
   disposition: string;
   /** The page passed window features (a sized pop-up). */
   hasFeatures: boolean;
+  /**
+   * Whether the request came with the user's activation, where the engine tells (the product runtime
+   * does not); absent when it does not.
+   */
+  userGesture?: boolean;
 }
 
 export type WindowOpenDecision =

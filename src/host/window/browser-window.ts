@@ -14,6 +14,7 @@ import { closeOverflow, overflowOpen } from '../tabs/overflow';
 import { storedTabs } from '../tabs/store';
 import { hasLiveView, type Tab } from '../core/tab';
 import { loadRestoredTabs, newTab, restoreTabs } from '../tabs/tabs';
+import { recordVisits } from '../tabs/navigate';
 import { closeView } from '../tabs/tab-view';
 import { sessionHooks } from './partition-hooks';
 import { ChromeChannel } from '../core/chrome-channel';
@@ -29,6 +30,8 @@ export const PRIVATE_NOTICE = 'Private: local history is not saved. Downloaded f
 export const SAVE_FAILED_NOTICE = 'Local state could not be saved.';
 export const WINDOW_BACKGROUND = '#091d19';
 const MEMORY_SAVER_INTERVAL_MS = 30_000;
+/** A page's events settle the window at most about this often; the user's actions settle at once. */
+export const PAGE_SETTLE_INTERVAL_MS = 100;
 /** The restored tabs in the background wait for the active one at most this long. */
 const RESTORE_FALLBACK_MS = 3000;
 
@@ -70,6 +73,9 @@ export class BrowserHost implements WindowContext {
   #storeChanged = false;
   #tabsChanged = false;
   #focusTab: Tab | undefined;
+  /** When a page's event last settled the window, and the settle its burst is waiting for. */
+  #pageSettledAt = 0;
+  #pageSettleTimer: ReturnType<typeof setTimeout> | undefined;
   #notice = '';
   /** When the current notice was set, and the layout that gives the page its full height back after it. */
   #noticeAt = 0;
@@ -283,13 +289,34 @@ export class BrowserHost implements WindowContext {
     return this.#settling;
   }
 
+  settleSoon(): void {
+    if (this.closed) return;
+    // What the page's view shows follows at once; laying out costs little and changes only what changed.
+    settleHiding(this);
+    this.layout();
+    if (this.#pageSettleTimer !== undefined) return;
+    const wait = this.#pageSettledAt + PAGE_SETTLE_INTERVAL_MS - Date.now();
+    if (wait <= 0) {
+      this.#pageSettledAt = Date.now();
+      void this.settle();
+      return;
+    }
+    this.#pageSettleTimer = setTimeout(() => {
+      this.#pageSettleTimer = undefined;
+      this.#pageSettledAt = Date.now();
+      void this.settle();
+    }, wait);
+  }
+
   /** True while a settle's publish is still to come; the driver waits for it. */
   get settling(): boolean {
-    return this.#settling !== undefined;
+    return this.#settling !== undefined || this.#pageSettleTimer !== undefined;
   }
 
   private bookkeeping(): void {
     if (this.closed) return;
+    // The visits since the last settle go into the stored history in one change of the list.
+    if (recordVisits(this)) this.#storeChanged = true;
     // A Private window stores no tabs, and once the quit sequence has stored them, nobody does.
     const tabs = this.#tabsChanged && !this.privateMode && !this.app.quitting;
     const store = this.#storeChanged;
@@ -429,6 +456,7 @@ export class BrowserHost implements WindowContext {
   private onClosed(): void {
     if (this.closed) return;
     if (!this.privateMode && !this.app.quitting) {
+      recordVisits(this);
       // With the window gone, the stored tab list becomes this window's tabs. At quit the quit sequence
       // has already stored the tabs of every window, and a window closing after it must not undo that.
       this.stored.tabs = storedTabs([this]);
@@ -437,6 +465,7 @@ export class BrowserHost implements WindowContext {
     this.closed = true;
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
     if (this.#publishTimer) clearTimeout(this.#publishTimer);
+    if (this.#pageSettleTimer) clearTimeout(this.#pageSettleTimer);
     if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
     this.app.windowClosed(this);
     const pages = this.tabs.flatMap((tab) => (tab.view ? [tab.view] : []));

@@ -382,14 +382,15 @@ describe('navigation and pop-ups', () => {
     const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
     await view.loadURL(`${site.origin}/link`);
     const before = site.requests.length;
-    const requests: { url: string; disposition: string; hasFeatures: boolean }[] = [];
+    const requests: { url: string; disposition: string; hasFeatures: boolean; userGesture?: boolean }[] = [];
     view.setWindowOpenHandler((request) => {
       requests.push(request);
       return { action: 'deny' };
     });
     await inPage(view, 'document.getElementById("open").click()');
     await until(() => requests.length === 1, 'the window request');
-    expect(requests).toEqual([{ url: `${site.origin}/popup`, disposition: 'new-window', hasFeatures: true }]);
+    // The click is evaluated as the user's gesture, and the engine says so.
+    expect(requests).toEqual([{ url: `${site.origin}/popup`, disposition: 'new-window', hasFeatures: true, userGesture: true }]);
     await new Promise((done) => setTimeout(done, 200));
     expect(site.requests.slice(before)).not.toContain('/popup');
     expect(runtime.views().filter((v) => v.role === 'popup')).toEqual([]);
