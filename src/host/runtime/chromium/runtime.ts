@@ -28,7 +28,7 @@ import { keySystem } from '../../../shared/shortcuts';
 import { SchemeMap } from './addresses';
 import type { Params, Session } from './cdp';
 import { composeWindow } from './compose';
-import { engineMetrics, type EngineMetrics } from './metrics';
+import { browserPid, engineMetrics, type EngineMetrics } from './metrics';
 import { BrowserContexts } from './contexts';
 import { ScriptedDialogs, type DialogRecord } from './dialogs';
 import { Downloads } from './downloads';
@@ -158,6 +158,8 @@ class Adapter {
   private lockRefused = false;
   private enginePromise: Promise<Engine> | undefined;
   private engineValue: Engine | undefined;
+  /** The engine's main process, asked for once it runs. */
+  enginePid: Promise<number | undefined> | undefined;
   private defaultContextId = '';
   private stagingFolder: string | undefined;
   private executable: string | undefined;
@@ -191,7 +193,7 @@ class Adapter {
     audible: (targetId, audible) => this.targets.get(targetId)?.audibleChanged(audible),
   });
 
-  private readonly contexts = new BrowserContexts({
+  readonly contexts = new BrowserContexts({
     engine: () => this.engine(),
     helpers: this.helpers,
     stagingFolder: () => this.stagingFolder,
@@ -297,6 +299,7 @@ class Adapter {
       onPageDialog: (type, message, url) => this.dialogs.pageDialog(type, message, this.schemes.fromEngine(url)),
     });
     this.engineValue = engine;
+    this.enginePid = browserPid(engine.session).catch(() => undefined);
     this.chromiumVersionText = /\d+\.\d+\.\d+\.\d+/.exec(engine.version)?.[0] ?? engine.version;
     const session = engine.session;
     const contexts = await session.send('Target.getBrowserContexts');
@@ -589,7 +592,12 @@ class Adapter {
       windows: () => [...adapter.windowSet.values()],
       views: () => [...adapter.viewSet],
       pageOf: (view) => adapter.pageOf(view),
-      metrics: async () => engineMetrics(await adapter.browser()),
+      metrics: () =>
+        engineMetrics({
+          session: () => adapter.browser(),
+          enginePid: () => adapter.enginePid ?? Promise.resolve(undefined),
+          contexts: () => adapter.contexts.live,
+        }),
       async protocol(view, method, params = {}) {
         if (!(view instanceof ChromiumWebView)) throw new TypeError('The view was not made by this runtime.');
         const session = await view.protocol();
