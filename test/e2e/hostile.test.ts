@@ -115,7 +115,8 @@ describe('a page flooding the host', () => {
     const publishes = host.publishes;
     await new Promise((done) => setTimeout(done, 2000));
     expect(host.tabs).toHaveLength(tabs);
-    expect(host.publishes - publishes).toBeLessThanOrEqual(6);
+    // The notice again once a second, and what the page's load itself still brings.
+    expect(host.publishes - publishes).toBeLessThanOrEqual(10);
     await session.idle();
     await clickInPage(session, '#open');
     await until(() => host.tabs.length === tabs + 1, 'the tab of the click');

@@ -309,18 +309,17 @@ export class ViewNavigation {
   }
 
   /**
-   * A page's navigation that reaches no network: asked like any other; a refusal stops what the
-   * engine can still stop. (Other applications are never started by the engine itself here.)
+   * A page's navigation that reaches no network: asked like any other. A refusal needs nothing stopped:
+   * the engine has refused a local address itself, and another application's address is never handed
+   * on by the engine here. (Stopping the page for each refusal would let a page that tries in a loop
+   * hold the whole engine.)
    */
   requestWithoutNetwork(frameId: string, engineURL: string): void {
     if (this.host.isDestroyed() || !engineURL) return;
     const url = this.translate(engineURL);
     const isMainFrame = frameId === this.host.targetId();
     const allowed = this.ask(this.host.events.willFrameNavigate, url, isMainFrame) && (!isMainFrame || this.ask(this.host.events.willNavigate, url, true));
-    if (!allowed && isMainFrame) {
-      this.releaseStart(false);
-      this.post('Page.stopLoading');
-    }
+    if (!allowed && isMainFrame) this.releaseStart(false);
   }
 
   private takeHostNavigation(engineURL: string): boolean {
