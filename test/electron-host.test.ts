@@ -79,6 +79,21 @@ describe('the host on the Electron adapter', () => {
     await until(() => activeView().bounds.width === before, 'the tab to follow the window back');
   });
 
+  it('keeps from the page the release of a key its shortcut took, and only that one', async () => {
+    const contents = activeView().webContents;
+    const press = (type: 'keyDown' | 'keyUp', key: string, code: string, alt = false) => {
+      const event = fake.nativeEvent();
+      contents.emit('before-input-event', event, { type, key, code, alt, control: false, shift: false, meta: false, isComposing: false });
+      return event.defaultPrevented;
+    };
+    const mode = host.active!.state.mode;
+    expect([press('keyDown', '3', 'Digit3', true), press('keyUp', '3', 'Digit3', true)]).toEqual([true, true]);
+    expect([press('keyDown', 'a', 'KeyA'), press('keyUp', 'a', 'KeyA')]).toEqual([false, false]);
+    // Released once, the key is the page's again.
+    expect(press('keyUp', '3', 'Digit3')).toBe(false);
+    await action(host, { type: 'mode', mode, scope: 'tab' });
+  });
+
   it("lets the page's video enter full screen", async () => {
     const entered = await Promise.race([activeView().webContents.requestFullscreen().then(() => true), new Promise((done) => setTimeout(() => done(false), 200))]);
     expect(entered).toBe(true);
