@@ -94,6 +94,19 @@ describe('the host on the Electron adapter', () => {
     await action(host, { type: 'mode', mode, scope: 'tab' });
   });
 
+  it('comes forward for a second launch and opens the web addresses it was given, or the one the system hands over', async () => {
+    const tabs = host.tabs.length;
+    fake.app.emit('second-instance', fake.nativeEvent(), ['/opt/quillmere/quillmere', '--flag', 'https://second.example/'], '/home/user', {});
+    await until(() => host.tabs.length === tabs + 1 || undefined, 'the tab of the second launch');
+    expect(host.tabs.at(-1)!.state.url).toBe('https://second.example/');
+    expect(fake.BaseWindow.focused).toBe(window);
+    const url = fake.nativeEvent();
+    fake.app.emit('open-url', url, 'https://handed.example/');
+    expect(url.defaultPrevented).toBe(true);
+    await until(() => host.tabs.length === tabs + 2 || undefined, 'the tab of the handed address');
+    for (const tab of host.tabs.slice(-2)) await action(host, { type: 'tab', action: 'close', id: tab.state.id });
+  });
+
   it("lets the page's video enter full screen", async () => {
     const entered = await Promise.race([activeView().webContents.requestFullscreen().then(() => true), new Promise((done) => setTimeout(() => done(false), 200))]);
     expect(entered).toBe(true);

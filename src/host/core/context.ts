@@ -63,6 +63,8 @@ export interface AppContext {
   /** A window registers itself as it is made, before its first tabs, and leaves when it has closed. */
   windowOpened(window: WindowContext): void;
   windowClosed(window: WindowContext): void;
+  /** A window came to the front; the application remembers which it used last. */
+  windowFocused(window: WindowContext): void;
   /** The tab the notes workspace is anchored in, if any. */
   workspaceAnchor(): Tab | undefined;
   /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go. */

@@ -40,6 +40,14 @@ export interface RuntimeVersions {
 
 export type LockOutcome = { kind: 'ours' } | { kind: 'held' } | { kind: 'broken'; reason: string };
 
+/** What another launch of the application on the same profile was given, handed to the one that runs. */
+export interface SecondInstance {
+  /** Its command-line arguments, program name excluded. */
+  argv: readonly string[];
+  /** The folder it was started in, which relative arguments are relative to; "" when unknown. */
+  cwd: string;
+}
+
 export interface Runtime {
   /** "electron" for the product, "chromium" for the DevTools-protocol adapter. */
   readonly kind: 'electron' | 'chromium';
@@ -81,6 +89,12 @@ export interface Runtime {
   whenReady(): Promise<void>;
   /** The platform asks the application to come forward (a dock click on macOS). */
   readonly onActivate: Event<void>;
+  /**
+   * Another launch on this profile found it held (`requestSingleInstanceLock` told it "held") and hands
+   * over what it was given; on macOS an address the system asks the application to open arrives the
+   * same way, as the only argument. Occurrences before anyone listens wait for the first listener.
+   */
+  readonly onSecondInstance: Event<SecondInstance>;
   readonly onWindowAllClosed: Event<void>;
   /** A quit was requested; preventing it holds the quit back until `quit` is called again. */
   readonly onBeforeQuit: Event<Vetoable>;

@@ -150,6 +150,7 @@ export class BrowserHost implements WindowContext {
         else this.layout();
       }),
       this.win.onMove(() => this.closeOverflowNow()),
+      this.win.onFocus(() => app.windowFocused(this)),
       this.win.onClose(() => this.closeOverflowNow()),
       this.win.onClosed(() => this.onClosed()),
     );

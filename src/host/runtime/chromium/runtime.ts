@@ -16,6 +16,7 @@ import type {
   Rect,
   Runtime,
   RuntimeVersions,
+  SecondInstance,
   Shell,
   Size,
   Vetoable,
@@ -33,7 +34,8 @@ import { BrowserContexts } from './contexts';
 import { ScriptedDialogs, type DialogRecord } from './dialogs';
 import { Downloads } from './downloads';
 import { chromiumVersion, findChromium, launchEngine, type Engine } from './engine';
-import { Emitter, reportListenerError, vetoable } from '../emitter';
+import { Emitter, HeldEmitter, reportListenerError, vetoable } from '../emitter';
+import { handOver, LaunchRequests } from './launches';
 import { externalAddress } from '../external';
 import { MessageHub, PartitionRegistry } from '../registry';
 import { Helpers } from './helper';
@@ -180,6 +182,8 @@ class Adapter {
   private clipboardText = '';
 
   private readonly activated = new Emitter<void>();
+  readonly secondInstance = new HeldEmitter<SecondInstance>();
+  launches: LaunchRequests | undefined;
   private readonly allClosed = new Emitter<void>();
   private readonly beforeQuit = new Emitter<Vetoable>();
   private quitting = false;
@@ -412,6 +416,7 @@ class Adapter {
   end(code: number): Promise<void> {
     this.ending ??= (async () => {
       this.popups.end();
+      this.launches?.stop();
       const engine = this.enginePromise ? await this.enginePromise.catch(() => undefined) : undefined;
       if (engine) {
         let timer: NodeJS.Timeout | undefined;
@@ -489,6 +494,13 @@ class Adapter {
         adapter.lock ??= new InstanceLock(adapter.profileFolder());
         const outcome = await adapter.lock.acquire();
         adapter.lockRefused = outcome.kind !== 'ours';
+        if (outcome.kind === 'ours' && !adapter.launches) {
+          // Later launches on this profile hand over what they were given.
+          adapter.launches = new LaunchRequests(adapter.profileFolder(), (request) => adapter.secondInstance.fire(request));
+          await adapter.launches.start().catch((error: unknown) => reportListenerError(error));
+        }
+        // The instance that holds the profile takes over what this launch was given.
+        if (outcome.kind === 'held') await handOver(adapter.profileFolder(), { argv: runtime.argv, cwd: adapter.cwd }).catch(() => undefined);
         return outcome;
       },
       registerPrivilegedSchemes(schemes) {
@@ -504,6 +516,7 @@ class Adapter {
         await adapter.engine();
       },
       onActivate: adapter.activated.event,
+      onSecondInstance: adapter.secondInstance.event,
       onWindowAllClosed: adapter.allClosed.event,
       onBeforeQuit: adapter.beforeQuit.event,
       quit: () => adapter.quit(),

@@ -7,6 +7,7 @@ import type {
   Dialogs,
   NativeWindow,
   Runtime,
+  SecondInstance,
   Shell,
   ViewOptions,
   WebView,
@@ -17,6 +18,7 @@ import { pageChannels } from '../../../shared/bridge';
 import { externalAddress } from '../external';
 import { MessageHub, PartitionRegistry } from '../registry';
 import { nativeEvent, reportListenerError, withVeto, type Emitter } from './events';
+import { HeldEmitter } from '../emitter';
 import { emptyMenu, nativeMenu } from './menu';
 import { ElectronPartition, lockDown } from './partition';
 import { messageSender, type SenderEvent } from './sender';
@@ -105,6 +107,19 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
   }
 
   const appEvents = app as unknown as Emitter;
+
+  // Another launch on this profile, refused the lock, hands over what it was given; the system's request
+  // to open an address (macOS) comes the same way. Either may come before the host listens.
+  const secondInstance = new HeldEmitter<SecondInstance>();
+  // A development run is started as "electron <app>", so the application path comes first there too.
+  const skipped = process.defaultApp ? 2 : 1;
+  app.on('second-instance', (_event, argv, workingDirectory) => {
+    secondInstance.fire({ argv: Array.isArray(argv) ? argv.slice(skipped).map(String) : [], cwd: typeof workingDirectory === 'string' ? workingDirectory : '' });
+  });
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    secondInstance.fire({ argv: [String(url)], cwd: '' });
+  });
 
   const dialogs: Dialogs = {
     async messageBox(window, box) {
@@ -199,6 +214,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     },
     whenReady: () => app.whenReady().then(() => undefined),
     onActivate: nativeEvent(appEvents, 'activate', () => undefined),
+    onSecondInstance: secondInstance.event,
     onWindowAllClosed: nativeEvent(appEvents, 'window-all-closed', () => undefined),
     onBeforeQuit: nativeEvent(appEvents, 'before-quit', (event: { preventDefault(): void; defaultPrevented: boolean }) => withVeto({}, event)),
     quit: () => app.quit(),

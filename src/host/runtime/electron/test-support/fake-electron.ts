@@ -419,6 +419,17 @@ export class BaseWindow extends Recorder {
   show(): void {
     this.shown = true;
   }
+  /** Takes the focus from the window that had it, which is told it lost it. */
+  focus(): void {
+    if (this.destroyed || BaseWindow.focused === this) return;
+    const before = BaseWindow.focused;
+    BaseWindow.focused = this;
+    before?.emit('blur');
+    this.emit('focus');
+  }
+  isFocused(): boolean {
+    return BaseWindow.focused === this;
+  }
   title = '';
   setTitle(title: string): void {
     this.title = title;
