@@ -128,12 +128,14 @@ describe('the host on the Electron adapter', () => {
     expect([item.getState(), item.dialogShown]).toEqual(['cancelled', undefined]);
   });
 
-  it("refuses a download the page starts by itself, and asks where to save one the user's click starts", () => {
+  it("keeps a download the page starts by itself as blocked, saying why, and asks where to save one the user's click starts", () => {
     const contents = activeView().webContents;
     const session = contents.session!;
     const unasked = new fake.FakeDownloadItem(`${SITE}a.zip`, 'a.zip', 'a');
     unasked.start(session, contents);
     expect([unasked.getState(), unasked.dialogShown]).toEqual(['cancelled', undefined]);
+    expect(host.downloads[0]).toMatchObject({ name: 'a.zip', state: 'blocked' });
+    expect(host.notice).toBe('Download blocked: the page started it without your click. Allow it from Downloads if you want it.');
 
     contents.emit('input-event', fake.nativeEvent(), { type: 'mouseDown' });
     const clicked = new fake.FakeDownloadItem(`${SITE}b.zip`, 'b.zip', 'b');
@@ -161,6 +163,18 @@ describe('the host on the Electron adapter', () => {
     expect(host.tabs.at(-1)!.state.url).toBe(`${SITE}next`);
     await action(host, { type: 'tab', action: 'close', id: host.tabs.at(-1)!.state.id });
     await action(host, { type: 'tab', action: 'activate', id: tab.state.id });
+  });
+
+  it('downloads a blocked download again when the user allows it, asking where to save it, in the same record', async () => {
+    const blocked = host.downloads.find((record) => record.name === 'a.zip' && record.state === 'blocked')!;
+    await action(host, { type: 'download', id: blocked.id, action: 'allow' });
+    const contents = activeView().webContents;
+    expect(contents.called('downloadURL')).toEqual([[`${SITE}a.zip`]]);
+    const again = contents.lastDownload!;
+    expect([again.getState(), again.dialogShown !== undefined]).toEqual(['progressing', true]);
+    expect(host.downloads.filter((record) => record.id === blocked.id)).toEqual([expect.objectContaining({ state: 'choosing location' })]);
+    void again.answerDialog(undefined);
+    expect(blocked.state).toBe('cancelled');
   });
 
   it('follows a download through pause and resume to the end, and reveals the saved file', async () => {

@@ -102,7 +102,7 @@ export const chromeActionSchema = z.discriminatedUnion('type', [
   z.object({ type: kind('utility'), action: z.enum(UTILITIES) }),
   z.object({ type: kind('delete-entry'), list: z.enum(['history', 'bookmarks']), url }),
   z.object({ type: kind('forget-permissions'), origin: text(2048).optional() }),
-  z.object({ type: kind('download'), id, action: z.enum(['pause', 'resume', 'cancel', 'reveal']) }),
+  z.object({ type: kind('download'), id, action: z.enum(['pause', 'resume', 'cancel', 'reveal', 'allow']) }),
 ]);
 
 export type ChromeAction = z.output<typeof chromeActionSchema>;

@@ -34,8 +34,11 @@ export interface TabState {
   shownAsIs?: ShownAsIs;
 }
 
-/** The state of a download as its record shows it. */
-export type DownloadState = 'choosing location' | 'progressing' | 'paused' | 'interrupted' | 'completed' | 'cancelled';
+/**
+ * The state of a download as its record shows it. "blocked": a page started it without the user, so it
+ * was not let through; the user may allow it from the list.
+ */
+export type DownloadState = 'blocked' | 'choosing location' | 'progressing' | 'paused' | 'interrupted' | 'completed' | 'cancelled';
 
 /** One download of a window, newest first in its list. */
 export interface DownloadRecord {

@@ -373,6 +373,21 @@ describe('panel area', () => {
     expect(box).toBe(880);
   });
 
+  it('lists the downloads a page started by itself with a way to allow or dismiss each', async () => {
+    const record = (id: string, name: string, state: 'blocked' | 'completed') => ({ id, name, received: 0, total: 0, state, canPause: false, canResume: false });
+    const { page, chrome } = await open(makeWindowState({ panel: 'downloads', downloads: [record('b', 'setup.zip', 'blocked'), record('c', 'done.txt', 'completed')] }));
+    const blocked = page.getByRole('region', { name: 'Blocked downloads' });
+    await expect(blocked.locator('.download-name').allTextContents()).resolves.toEqual(['setup.zip']);
+    await blocked.getByRole('button', { name: 'Allow setup.zip' }).click();
+    await blocked.getByRole('button', { name: 'Dismiss setup.zip' }).click();
+    expect(await chrome.actions()).toEqual([
+      { type: 'download', id: 'b', action: 'allow' },
+      { type: 'download', id: 'b', action: 'cancel' },
+    ]);
+    await chrome.push(makeWindowState({ panel: 'downloads', downloads: [record('c', 'done.txt', 'completed')] }));
+    await expect(blocked.count()).resolves.toBe(0);
+  });
+
   it('draws its icon buttons from pictures of its own, so no font has to have the characters', async () => {
     const tabs = [
       { id: 'a', title: 'Playing', audio: true },

@@ -1,5 +1,6 @@
 // The area under the header where panels, internal pages and a tab's page error are drawn. While it shows,
 // the host keeps the tab's web view hidden.
+import { BlockedDownloads } from '../downloads/blocked';
 import { PanelContent } from '../panels/index';
 import type { PanelProps } from '../panels/types';
 
@@ -34,6 +35,7 @@ export function PanelArea(props: PanelProps & { shown: string | null }) {
           </div>
         </section>
       )}
+      {shown === 'downloads' && <BlockedDownloads downloads={snapshot.downloads} act={act} />}
       {content && shown !== null && <PanelContent {...props} name={shown} />}
     </main>
   );

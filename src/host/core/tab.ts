@@ -29,6 +29,8 @@ export interface Tab {
   userLoadAt: number;
   /** A question for this tab (another application, a save location) is open; the next waits its turn. */
   asking: boolean;
+  /** A download the user allowed from the list after it was blocked, on its way again: its record and address. */
+  allowedDownload?: { id: string; url: string; at: number };
   userStateProtected: boolean;
   lastActiveAt: number;
   restoredAt: number;

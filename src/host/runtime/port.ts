@@ -320,6 +320,11 @@ export interface WebView {
    */
   send(channel: string, payload: unknown): void;
   /**
+   * Downloads an address in the view's partition without navigating the page: the download reaches the
+   * partition's download hooks as this view's, as one its page started would.
+   */
+  download(url: string): void;
+  /**
    * Freezes or resumes the page (lifecycle state). A freeze lasts until it is resumed, or until another
    * owner of the page's protocol (developer tools being opened) ends it; resuming then does nothing.
    */

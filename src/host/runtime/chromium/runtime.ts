@@ -113,6 +113,9 @@ export interface ChromiumRuntime extends Runtime {
 }
 
 const MAX_CALLS = 1000;
+/** How long the page that downloads for a view stays at most, and a moment more once its download began. */
+const DOWNLOAD_PAGE_MS = 30_000;
+const DOWNLOAD_PAGE_SETTLE_MS = 1000;
 const SHUTDOWN_WAIT_MS = 10_000;
 
 function defaultProfile(env: Readonly<Record<string, string | undefined>>, name: string): string {
@@ -381,7 +384,42 @@ class Adapter {
     focusView: () => undefined,
     printed: (view) => this.record({ kind: 'print', view: view.id }),
     failureOf: (requestId) => this.requests.failureOf(requestId),
+    downloadFor: (view, engineURL) => this.downloadFor(view, engineURL),
   };
+
+  /**
+   * The engine downloads only what a page navigates to. A page of the adapter's own in the view's
+   * partition, hidden and without scripts, goes to the address for the view; what it begins is the
+   * view's download, and it closes once the download has begun or the time is up. (An address that
+   * turns out a page loads there and goes with it.)
+   */
+  private async downloadFor(view: ChromiumWebView, engineURL: string): Promise<void> {
+    const browser = await this.browser();
+    const contextId = await this.contexts.of(view.partition);
+    const created = await browser.send('Target.createTarget', { url: 'about:blank', background: true, ...(contextId ? { browserContextId: contextId } : {}) });
+    const targetId = String(created.targetId);
+    const forget = this.downloads.expect(targetId, view);
+    const close = () => {
+      forget();
+      browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    };
+    const timer = setTimeout(close, DOWNLOAD_PAGE_MS);
+    timer.unref?.();
+    try {
+      const session = await browser.attach(targetId);
+      await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+      const result = await session.send('Page.navigate', { url: engineURL });
+      // A download leaves the page where it was: the navigation reports itself aborted.
+      if (typeof result.errorText === 'string' && result.errorText !== '') {
+        clearTimeout(timer);
+        setTimeout(close, DOWNLOAD_PAGE_SETTLE_MS).unref?.();
+      }
+    } catch (error) {
+      clearTimeout(timer);
+      close();
+      throw error;
+    }
+  }
 
   private scriptsFor(role: ViewRole): InjectedScript[] {
     return this.scripts.forRole(role);

@@ -38,6 +38,8 @@ export interface ViewHost {
   printed(view: ChromiumWebView): void;
   /** A failure the adapter itself gave a request, which the engine then reports in its own words. */
   failureOf(requestId: string): NetError | undefined;
+  /** Downloads an address in the view's partition through a page of the adapter's own, as the view's download. */
+  downloadFor(view: ChromiumWebView, engineURL: string): Promise<void>;
 }
 
 export interface ChromiumViewOptions {
@@ -515,6 +517,11 @@ export class ChromiumWebView implements WebView {
     if (sheet === undefined) return;
     this.sheets.delete(key);
     await this.helperCall('removeCSS', sheet);
+  }
+
+  download(url: string): void {
+    if (this.destroyed) return;
+    this.host.downloadFor(this, this.host.schemes.toEngine(url)).catch((error: unknown) => this.helperFailed(error));
   }
 
   // This engine, without a screen, keeps every page visible and takes the request without freezing

@@ -322,6 +322,10 @@ export class ElectronWebView implements WebView {
    * resuming ends the session and leaves the protocol to others. Another owner (developer tools being
    * opened) may end the session first; the freeze ends with it, and resuming then has nothing to do.
    */
+  download(url: string): void {
+    if (!this.contents.isDestroyed()) this.contents.downloadURL(url);
+  }
+
   async setLifecycleState(state: 'frozen' | 'active'): Promise<void> {
     const debug = this.contents.debugger;
     if (state === 'active') {

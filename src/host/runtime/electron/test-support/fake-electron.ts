@@ -288,6 +288,16 @@ export class FakeWebContents extends Recorder {
   focus(): void {
     this.record('focus');
   }
+  /** As the runtime does: the session's "will-download" is asked, with these contents as the page. */
+  downloadURL(url: string): void {
+    this.record('downloadURL', url);
+    if (!this.session) return;
+    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() || 'download');
+    this.lastDownload = new FakeDownloadItem(url, name, `contents of ${name}`);
+    this.lastDownload.start(this.session, this);
+  }
+  /** Test helper: the download `downloadURL` started last. */
+  lastDownload: FakeDownloadItem | undefined;
   zoomFactor = 1;
   setZoomFactor(factor: number): void {
     if (!(factor > 0)) throw new Error('Zoom factor must be greater than 0.0');
