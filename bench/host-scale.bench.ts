@@ -273,6 +273,7 @@ interface FloodFigures {
   delayP99: number;
   delayMax: number;
   rss: [number, number];
+  heap: [number, number];
   peakRss: number;
   /** A chrome action sent through the bridge, to its answer. */
   action: number[];
@@ -293,7 +294,8 @@ async function hostile(session: DriveSession, site: ScaleSite, kind: FloodKind):
     await session.metrics();
     collectGarbage();
     await sleep(250);
-    const before = process.memoryUsage().rss;
+    const baseline = process.memoryUsage();
+    const before = baseline.rss;
     let peakRss = before;
     const publishes = session.app.counters.publishes;
     delay.enable();
@@ -323,13 +325,17 @@ async function hostile(session: DriveSession, site: ScaleSite, kind: FloodKind):
     delay.disable();
     clearInterval(sampler);
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    // Collected like the baseline: what the flood left behind, not what awaits the collector.
     collectGarbage();
-    const after = process.memoryUsage().rss;
+    await sleep(250);
+    collectGarbage();
+    const left = process.memoryUsage();
     const late = (ns: number) => Math.max(0, ns / 1e6 - ELD_RESOLUTION_MS);
     return {
       delayP99: late(delay.percentile(99)),
       delayMax: late(delay.max),
-      rss: [before, after],
+      rss: [before, left.rss],
+      heap: [baseline.heapUsed, left.heapUsed],
       peakRss,
       action,
       metrics,
@@ -519,6 +525,7 @@ async function main(): Promise<void> {
       { figure: `${name}: host event-loop delay, p99`, value: ms(f.delayP99), goal: 'under 50 ms', met: f.delayP99 < 50 },
       { figure: `${name}: host event-loop delay, max`, value: ms(f.delayMax), goal: 'under 100 ms', met: f.delayMax < 100 },
       { figure: `${name}: host RSS, before → after`, value: `${mb(f.rss[0])} → ${mb(f.rss[1])} (${percent(grown)}), peak ${mb(f.peakRss)}`, goal: 'within +10 %', met: grown <= 0.1 },
+      { figure: `${name}: host heap used, before → after`, value: `${mb(f.heap[0])} → ${mb(f.heap[1])} (${percent(change(f.heap))})`, goal: 'within +10 %', met: change(f.heap) <= 0.1 },
       {
         figure: `${name}: next chrome action answered, median / p95 / max of ${f.action.length}`,
         value: `${ms(median(f.action))} / ${ms(p95(f.action))} / ${ms(Math.max(...f.action))}`,
