@@ -208,6 +208,37 @@ describe('the host on the Electron adapter', () => {
   });
 });
 
+describe('a tab put to sleep on the Electron adapter', () => {
+  it('wakes with its back and forward list, the pages\' kept state and its zoom', async () => {
+    await action(host, { type: 'tab', action: 'new' });
+    await action(host, { type: 'navigate', value: `${SITE}first` });
+    await action(host, { type: 'navigate', value: `${SITE}second` });
+    await host.settle();
+    const tab = host.active!;
+    const before = activeView().webContents;
+    before.keepPageState('the form as the user filled it');
+    await action(host, { type: 'utility', action: 'zoom-in' });
+    expect(tab.state.zoom).toBe(110);
+    const other = host.tabs.find((candidate) => candidate !== tab)!;
+    await action(host, { type: 'tab', action: 'activate', id: other.state.id });
+    await action(host, { type: 'tab', action: 'discard', id: tab.state.id });
+    expect(tab.state.lifecycle).toBe('DISCARDED');
+    expect(before.isDestroyed()).toBe(true);
+
+    await action(host, { type: 'tab', action: 'activate', id: tab.state.id });
+    await until(() => tab.view && !tab.view.isDestroyed() && activeView().webContents !== before, 'the new view');
+    const after = activeView().webContents;
+    expect(after.called('loadURL')).toEqual([]);
+    expect(after.called('restore')).toEqual([
+      [[{ url: `${SITE}first`, title: '' }, { url: `${SITE}second`, title: '', pageState: 'the form as the user filled it' }], 1],
+    ]);
+    await host.settle();
+    expect(tab.state).toMatchObject({ url: `${SITE}second`, back: true, forward: false, zoom: 110 });
+    expect(after.zoomFactor).toBeCloseTo(1.1);
+    await action(host, { type: 'tab', action: 'close', id: tab.state.id });
+  });
+});
+
 describe('site permissions on the Electron adapter', () => {
   const prompts = () => fake.dialog.called('showMessageBox').filter((args) => (args.at(-1) as { title?: string }).title === 'Site permission');
 

@@ -1,7 +1,7 @@
 // The host's record of one tab. `state` is what the chrome page sees; the rest is the host's own.
 import { randomUUID } from 'node:crypto';
 import { initialTabState, type Mode, type TabState } from '../../shared/index';
-import type { WebView } from '../runtime/port';
+import type { SessionHistory, WebView } from '../runtime/port';
 
 export type { Lifecycle, TabState } from '../../shared/index';
 
@@ -61,6 +61,8 @@ export interface Tab {
   sentConfig?: string;
   scroll?: { x: number; y: number };
   restoreScroll?: { x: number; y: number };
+  /** The session history of the view the tab had before it went to sleep, for the view that wakes it. */
+  sleptHistory?: SessionHistory;
 }
 
 export interface Visit {

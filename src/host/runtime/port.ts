@@ -272,6 +272,13 @@ export type WindowOpenDecision =
   | { action: 'deny' }
   | { action: 'allow'; window: WindowOptions };
 
+/** A view's session history, to carry over into another view of the same tab. */
+export interface SessionHistory {
+  entries: Array<{ url: string; title: string; pageState?: string }>;
+  /** The entry the view shows. */
+  index: number;
+}
+
 export interface FindResult {
   activeMatch: number;
   matches: number;
@@ -319,6 +326,16 @@ export interface WebView {
    * JSON can carry, or a `JSONText`, which the page receives as the value its text stands for.
    */
   send(channel: string, payload: unknown): void;
+  /**
+   * The view's session history with what the runtime keeps of each page (form contents, scroll), for a
+   * view that takes the tab's place; undefined where the runtime cannot carry one over.
+   */
+  sessionHistory(): SessionHistory | undefined;
+  /**
+   * Starts a fresh view on a history taken from another, showing its current entry with that page's
+   * state where the runtime keeps it; settles as `loadURL` does.
+   */
+  restoreSessionHistory(history: SessionHistory): Promise<void>;
   /**
    * Downloads an address in the view's partition without navigating the page: the download reaches the
    * partition's download hooks as this view's, as one its page started would.

@@ -49,8 +49,11 @@ function load(host: WindowContext, text: string, tab: Tab): void {
   if (target === fixturesAddress) target = fixtureURL;
   host.panel = null;
   delete tab.state.error;
-  // A sleeping tab woken at its own address comes back where it was scrolled.
-  if (tab.state.lifecycle === 'DISCARDED' && target === tab.state.url && tab.scroll) tab.restoreScroll = tab.scroll;
+  // A sleeping tab woken at its own address comes back where it was scrolled, with its history.
+  const waking = tab.state.lifecycle === 'DISCARDED' && target === tab.state.url;
+  if (waking && tab.scroll) tab.restoreScroll = tab.scroll;
+  const history = waking ? tab.sleptHistory : undefined;
+  delete tab.sleptHistory;
   // The published address is the target from now on; the page's own decisions wait for the commit.
   tab.state.url = target;
   tab.internal = isInternal(target);
@@ -71,7 +74,8 @@ function load(host: WindowContext, text: string, tab: Tab): void {
     tab.userLoadAt = Date.now();
     // A failure to start the load arrives as a load-failure event of the view; a load that never began
     // is no longer on its way.
-    view.loadURL(target).catch(() => {
+    const loading = history && history.entries[history.index]?.url === target ? view.restoreSessionHistory(history) : view.loadURL(target);
+    loading.catch(() => {
       if (tab.loadingURL === target && !tab.state.loading) delete tab.loadingURL;
     });
   }

@@ -135,6 +135,8 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
           tab.userLoadAt = 0;
           // The user's input was in the document that is gone; the new one starts without it.
           tab.lastInput = tab.windowInput = 0;
+          // A page's zoom is the tab's: a new view, or a new document, takes it once it has committed.
+          if (tab.state.zoom !== 100) view.setZoomFactor(tab.state.zoom / 100);
           documentCommitted(host, tab);
         }
         didNavigate(host, tab, url, inPage);

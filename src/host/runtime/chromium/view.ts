@@ -3,7 +3,7 @@
 // its navigation (address, title, loads, history) and its messages (the worlds' bindings and the
 // host's deliveries), and does the rest of the port's operations itself.
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, NativeWindow, Rect, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
+import type { IncomingMessage, NativeWindow, Rect, SessionHistory, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
 import { reportListenerError } from '../emitter';
 import type { SchemeMap } from './addresses';
 import type { ChildSession, Params, Session } from './cdp';
@@ -517,6 +517,16 @@ export class ChromiumWebView implements WebView {
     if (sheet === undefined) return;
     this.sheets.delete(key);
     await this.helperCall('removeCSS', sheet);
+  }
+
+  // The protocol reads a page's session history but cannot build one: a new view starts afresh.
+  sessionHistory(): SessionHistory | undefined {
+    return undefined;
+  }
+
+  restoreSessionHistory(history: SessionHistory): Promise<void> {
+    const entry = history.entries[history.index];
+    return entry ? this.loadURL(entry.url) : Promise.reject(new Error('The history has no current entry.'));
   }
 
   download(url: string): void {

@@ -12,6 +12,7 @@ import type {
   NavigationRequest,
   NavigationStart,
   Rect,
+  SessionHistory,
   Vetoable,
   ViewRole,
   WebView,
@@ -322,6 +323,20 @@ export class ElectronWebView implements WebView {
    * resuming ends the session and leaves the protocol to others. Another owner (developer tools being
    * opened) may end the session first; the freeze ends with it, and resuming then has nothing to do.
    */
+  sessionHistory(): SessionHistory | undefined {
+    if (this.contents.isDestroyed()) return undefined;
+    const history = this.contents.navigationHistory;
+    const entries = history.getAllEntries().map(({ url, title, pageState }) => (pageState === undefined ? { url, title } : { url, title, pageState }));
+    const index = history.getActiveIndex();
+    return entries.length > 0 && index >= 0 && index < entries.length ? { entries, index } : undefined;
+  }
+
+  restoreSessionHistory(history: SessionHistory): Promise<void> {
+    return this.contents.navigationHistory.restore({ entries: history.entries, index: history.index }).catch((error: unknown) => {
+      if (!isAborted(error)) throw error;
+    });
+  }
+
   download(url: string): void {
     if (!this.contents.isDestroyed()) this.contents.downloadURL(url);
   }

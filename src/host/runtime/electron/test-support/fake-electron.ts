@@ -139,7 +139,48 @@ export class FakeWebContents extends Recorder {
   readonly id = nextContentsId++;
   readonly mainFrame = new FakeFrame('');
   readonly debugger = new FakeDebugger();
-  readonly navigationHistory = { canGoBack: () => false, canGoForward: () => false, goBack: () => {}, goForward: () => {} };
+  /**
+   * The session history as the runtime keeps it: a load adds an entry after the current one (dropping
+   * those after it), going back and forth moves through them, and `restore` starts a fresh contents on
+   * a history taken from another, each entry's page state (form values, scroll) with it.
+   */
+  readonly history: { entries: Array<{ url: string; title: string; pageState?: string }>; index: number } = { entries: [], index: -1 };
+  readonly navigationHistory = {
+    canGoBack: () => this.history.index > 0,
+    canGoForward: () => this.history.index < this.history.entries.length - 1,
+    goBack: () => this.goToEntry(this.history.index - 1),
+    goForward: () => this.goToEntry(this.history.index + 1),
+    getActiveIndex: () => this.history.index,
+    getAllEntries: () => this.history.entries.map((entry) => ({ ...entry })),
+    restore: async ({ entries, index }: { entries: Array<{ url: string; title: string; pageState?: string }>; index?: number }): Promise<void> => {
+      this.record('restore', structuredClone(entries), index);
+      if (entries.length === 0) throw new Error('Cannot restore an empty navigation history');
+      this.history.entries = entries.map((entry) => ({ ...entry }));
+      this.history.index = index ?? entries.length - 1;
+      this.showEntry();
+    },
+  };
+  private goToEntry(index: number): void {
+    if (index < 0 || index >= this.history.entries.length) return;
+    this.history.index = index;
+    this.showEntry();
+  }
+  /** Loads the current entry, with the loading events the runtime sends around it. */
+  private showEntry(): void {
+    const entry = this.history.entries[this.history.index]!;
+    this.loading = true;
+    this.emit('did-start-loading');
+    this.url = entry.url;
+    this.mainFrame.url = entry.url;
+    this.emit('did-navigate', nativeEvent(), entry.url, 200, 'OK');
+    this.loading = false;
+    this.emit('did-stop-loading');
+  }
+  /** Test helper: the page keeps state the runtime commits to the current entry (what the user typed). */
+  keepPageState(pageState: string): void {
+    const entry = this.history.entries[this.history.index];
+    if (entry) entry.pageState = pageState;
+  }
   windowOpenHandler: ((details: unknown) => unknown) | undefined;
   destroyed = false;
   url = '';
@@ -212,6 +253,8 @@ export class FakeWebContents extends Recorder {
     const error = this.nextLoadError;
     this.nextLoadError = undefined;
     if (error) throw error;
+    this.history.entries.splice(this.history.index + 1, this.history.entries.length, { url, title: '' });
+    this.history.index = this.history.entries.length - 1;
     this.url = url;
     this.mainFrame.url = url;
     // A new document in the main frame.
