@@ -479,6 +479,22 @@ export interface DownloadStart {
   view: WebView | undefined;
 }
 
+/** A small resource the host fetches itself (a page's icon), as a page of the partition would load it. */
+export interface ResourceRequest {
+  url: string;
+  /** Asked with each redirect's target before it is followed; false ends the fetch there. */
+  followRedirect(url: string): boolean;
+  /** Redirects followed at most; one more ends the fetch. */
+  maxRedirects: number;
+  /** A body larger than this ends the fetch. */
+  maxBytes: number;
+  timeoutMs: number;
+}
+
+export type ResourceResult =
+  | { ok: true; status: number; contentType: string; bytes: Uint8Array }
+  | { ok: false; reason: string };
+
 /** Decides a download, or returns undefined to leave it to the other hooks. */
 export type DownloadHook = (download: DownloadStart) => DownloadDecision | undefined;
 
@@ -510,6 +526,12 @@ export interface Partition {
    * whose hook throws, or whose save path is not absolute is cancelled: nobody is asked unbidden.
    */
   onDownload(hook: DownloadHook): Disposable;
+  /**
+   * Fetches a resource through the partition's own network (its proxy, its cache, its request filter),
+   * without cookies or a referrer, each redirect put to the request first; never rejects. An in-memory
+   * partition writes nothing to disk.
+   */
+  fetchResource(request: ResourceRequest): Promise<ResourceResult>;
   /** Clears site storage, cache, the authentication cache and open connections. */
   clearAll(): Promise<void>;
   /**

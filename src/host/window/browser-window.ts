@@ -474,6 +474,8 @@ export class BrowserHost implements WindowContext {
     for (const popup of this.popups) if (!popup.isDestroyed()) popup.destroy();
     if (this.privateMode) {
       cancelRunningDownloads(this);
+      // What the window's partition fetched goes with it, icons included.
+      this.app.favicons.forget(this.ses.name);
       // Once its pages have closed, the partition is wiped: cookies, storage, cache and connections.
       this.wiped = this.app.partitions.giveBack('private', this.ses, pages);
     }

@@ -7,6 +7,7 @@ import { shortcutKeys } from '../dispatch/shortcut-handler';
 import { restoreScrollPosition } from '../memory/saver';
 import { documentCommitted, navigationStarted } from '../modes/hiding';
 import { probeReadiness } from '../modes/readiness';
+import { decide } from '../blocking/decision';
 import { resolveMode } from '../modes/resolve';
 import { guardPopup, windowRequest } from '../popups/window-requests';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView } from '../runtime/port';
@@ -116,9 +117,12 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
           delete tab.state.favicon;
           return;
         }
-        // The tab shows the icon once the host has it to hand to the chrome page.
+        // The tab shows the icon once the host has it to hand to the chrome page. It is fetched as the
+        // page would load it: through the tab's partition, and not at all where the page may not load it.
         const epoch = tab.navigationEpoch;
-        void host.app.favicons.load(icon).then((ok) => {
+        const owner = { host, tab };
+        const allowed = (url: string) => decide(host.app.blocker, owner, { url, sourceURL: tab.committedURL ?? '', resourceType: 'image', view }) === 'allow';
+        void host.app.favicons.load(icon, { partition: host.ses, allowed }).then((ok) => {
           if (host.closed || tab.view !== view || tab.navigationEpoch !== epoch || !ok) return;
           tab.state.favicon = icon;
           void host.settle();

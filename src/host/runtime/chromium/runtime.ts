@@ -36,6 +36,7 @@ import { Downloads } from './downloads';
 import { chromiumVersion, findChromium, launchEngine, type Engine } from './engine';
 import { Emitter, HeldEmitter, reportListenerError, vetoable } from '../emitter';
 import { handOver, LaunchRequests } from './launches';
+import { fetchResource } from './fetch-resource';
 import { externalAddress } from '../external';
 import { MessageHub, PartitionRegistry } from '../registry';
 import { Helpers } from './helper';
@@ -231,7 +232,7 @@ class Adapter {
     ended: () => this.ending !== undefined,
   });
 
-  private readonly requests = new Requests({
+  readonly requests = new Requests({
     schemes: this.schemes,
     frames: this.frames,
     popups: this.popups,
@@ -399,8 +400,10 @@ class Adapter {
     const created = await browser.send('Target.createTarget', { url: 'about:blank', background: true, ...(contextId ? { browserContextId: contextId } : {}) });
     const targetId = String(created.targetId);
     const forget = this.downloads.expect(targetId, view);
+    const released = this.requests.ownPage(targetId);
     const close = () => {
       forget();
+      released();
       browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
     };
     const timer = setTimeout(close, DOWNLOAD_PAGE_MS);
@@ -599,6 +602,11 @@ class Adapter {
               addScheme: (scheme) => {
                 if (!adapter.schemes.has(scheme)) adapter.schemes.add(scheme);
               },
+              fetchResource: (partition, request) =>
+                fetchResource(
+                  { browser: () => adapter.browser(), contextId: () => adapter.contexts.of(partition), ownPage: (targetId) => adapter.requests.ownPage(targetId) },
+                  request,
+                ),
             },
             name,
             persistent,

@@ -10,6 +10,7 @@
 // the stream privilege; spell checking fetches dictionaries; a default menu appears unless one was
 // set before ready; IPC carries structured clones; and clearing removes the kinds of data it names.
 import { mkdir, writeFile } from 'node:fs/promises';
+import { get as httpGet, type ClientRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { contextBridge, ipcMain, ipcRenderer, type FakeIpcRenderer } from './fake-ipc';
 import { Recorder } from './recorder';
@@ -904,6 +905,73 @@ export const Menu = {
   },
 };
 
+//#region net
+
+/**
+ * The runtime's own HTTP request, over the machine's client for the stand-in: it takes a session, and
+ * with `redirect: 'manual'` it tells of each redirect with "redirect" and goes on only when
+ * `followRedirect` is called in that event; a redirect left unanswered cancels the request, as the
+ * runtime's issue tracker says it does.
+ */
+export class FakeClientRequest extends Recorder {
+  private current: ClientRequest | undefined;
+  private aborted = false;
+
+  constructor(readonly options: { url: string; session?: FakeSession; redirect?: string; credentials?: string; useSessionCookies?: boolean; referrerPolicy?: string }) {
+    super();
+    FakeClientRequest.made.push(this);
+  }
+  static readonly made: FakeClientRequest[] = [];
+
+  end(): void {
+    this.go(this.options.url);
+  }
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.current?.destroy();
+    this.emit('abort');
+  }
+  private pendingRedirect: string | undefined;
+  followRedirect(): void {
+    const target = this.pendingRedirect;
+    this.pendingRedirect = undefined;
+    if (target !== undefined) this.go(target);
+  }
+  private go(url: string): void {
+    this.record('request', url);
+    const client = httpGet(url, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location && this.options.redirect === 'manual') {
+        response.resume();
+        const target = new URL(location, url).href;
+        this.pendingRedirect = target;
+        this.emit('redirect', status, 'GET', target, {});
+        if (this.pendingRedirect !== undefined && !this.aborted) {
+          this.pendingRedirect = undefined;
+          this.emit('error', new Error('Redirect was cancelled'));
+        }
+        return;
+      }
+      const message = Object.assign(response, { statusCode: status });
+      this.emit('response', message);
+    });
+    this.current = client;
+    client.on('error', (error) => {
+      if (!this.aborted) this.emit('error', error);
+    });
+  }
+}
+
+export const net = {
+  request(options: ConstructorParameters<typeof FakeClientRequest>[0]): FakeClientRequest {
+    return new FakeClientRequest(options);
+  },
+};
+
+//#endregion
+
 export const clipboard = {
   text: '',
   async writeText(text: string): Promise<void> {
@@ -946,6 +1014,7 @@ export function resetFake(): void {
   WebContentsView.made.length = 0;
   BaseWindow.made.length = 0;
   BaseWindow.focused = null;
+  FakeClientRequest.made.length = 0;
   dialog.calls.length = 0;
   dialog.messageBoxAnswers.length = 0;
   shell.calls.length = 0;
