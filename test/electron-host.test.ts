@@ -208,6 +208,44 @@ describe('the host on the Electron adapter', () => {
   });
 });
 
+describe("a page's own dialogs on the Electron adapter", () => {
+  /** The tab's preload asks on the synchronous channel; the page waits for the return value. */
+  function ask(type: string, message: string): { answer(): unknown } {
+    const contents = activeView().webContents;
+    let answer: unknown = 'waiting';
+    const event = {
+      sender: contents,
+      senderFrame: contents.mainFrame,
+      set returnValue(value: unknown) {
+        answer = value;
+      },
+    };
+    fake.ipcMain.emit('quillmere-page:dialog', event, { type, message, defaultText: '' });
+    return { answer: () => answer };
+  }
+
+  it('are shown by the browser over the tab, one at a time, and the page may be silenced from the second on', async () => {
+    const tab = host.active!;
+    const first = ask('confirm', 'Sure?');
+    const second = ask('alert', 'Again');
+    await host.settle();
+    expect(tab.state.dialog).toMatchObject({ type: 'confirm', message: 'Sure?', origin: 'https://site.example', suppressible: false });
+    // The window's own box is not used: the question is the tab's alone.
+    expect(fake.dialog.calls).toEqual([]);
+    expect(activeView().bounds.y).toBeGreaterThan(0);
+    await action(host, { type: 'page-dialog', id: tab.state.dialog!.id, accept: true });
+    expect(first.answer()).toEqual({ accept: true, text: '' });
+    expect(second.answer()).toBe('waiting');
+    expect(tab.state.dialog).toMatchObject({ type: 'alert', message: 'Again', suppressible: true });
+    await action(host, { type: 'page-dialog', id: tab.state.dialog!.id, accept: true, suppress: true });
+    expect(second.answer()).toEqual({ accept: true, text: '' });
+    // Silenced, the page's next questions are answered at once, as dismissed.
+    expect(ask('confirm', 'Really?').answer()).toEqual({ accept: false, text: '' });
+    await host.settle();
+    expect(tab.state.dialog).toBeUndefined();
+  });
+});
+
 describe('a tab put to sleep on the Electron adapter', () => {
   it('wakes with its back and forward list, the pages\' kept state and its zoom', async () => {
     await action(host, { type: 'tab', action: 'new' });

@@ -74,7 +74,7 @@ const FLOORS: ReadonlyArray<readonly string[]> = [
   ['modes', 'bookmarks'],
   ['tabs'],
   // Features, each in its own folder.
-  ['downloads', 'popups'],
+  ['downloads', 'popups', 'dialogs'],
   ['permissions', 'blocking'],
   ['memory'],
   ['commands'],

@@ -32,6 +32,22 @@ export interface TabState {
    * why: its agent did not present it within the bound on hiding, or reported that it failed.
    */
   shownAsIs?: ShownAsIs;
+  /** The page's own dialog the browser shows for it while it waits for the user; one at a time. */
+  dialog?: PageDialogState;
+}
+
+/** A page's alert, confirm, prompt or leave-page question, as the chrome page draws it over the tab. */
+export interface PageDialogState {
+  /** Names this dialog in the answer. */
+  id: string;
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  /** The page's site, which the dialog names as its author. */
+  origin: string;
+  message: string;
+  /** The text a prompt starts with. */
+  defaultText: string;
+  /** The page has asked before in this document: the user may stop it asking. */
+  suppressible: boolean;
 }
 
 /**

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tabStripLayout } from '../../src/chrome/model/strip';
 import { makeTabs, makeWindowState, newTabState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
-import { chromeTopHeight, NOTICE_BAR_HEIGHT } from '../../src/shared/chrome-layout';
+import { chromeTopHeight, NOTICE_BAR_HEIGHT, PAGE_DIALOG_HEIGHT } from '../../src/shared/chrome-layout';
 import { groupTabs } from '../../src/shared/tabs';
 import { PALETTE_SLOTS, palette } from '../../src/shared/themes';
 import type { WindowState } from '../../src/shared/snapshot';
@@ -371,6 +371,29 @@ describe('panel area', () => {
     await expect(notice.textContent()).resolves.toBe('The action could not be completed. Check the selected file or settings and try again.');
     const box = await notice.evaluate((element) => element.getBoundingClientRect().bottom);
     expect(box).toBe(880);
+  });
+
+  it('draws a page\'s dialog in the band above the page, and sends the user\'s answer', async () => {
+    const dialog = { id: 'd1', type: 'prompt' as const, origin: 'https://a.example', message: 'Name?', defaultText: 'x', suppressible: true };
+    const { page, chrome } = await open(makeWindowState({ tabs: [{ id: 'a', dialog }], activeId: 'a' }));
+    const box = page.getByRole('alertdialog');
+    await expect(box.locator('.page-dialog-title').textContent()).resolves.toBe('https://a.example says');
+    const top = await box.evaluate((element) => [element.getBoundingClientRect().top, element.getBoundingClientRect().height]);
+    expect(top).toEqual([chromeTopHeight(false), PAGE_DIALOG_HEIGHT]);
+    // The prompt's field has the cursor, with the page's text selected.
+    await page.keyboard.type('Ada');
+    await box.getByLabel("Don't let this page show more dialogs").check();
+    await page.keyboard.press('Enter');
+    await chrome.push(makeWindowState({ tabs: [{ id: 'a', dialog: { ...dialog, id: 'd2', type: 'confirm', suppressible: false } }], activeId: 'a' }));
+    await expect(box.getByLabel("Don't let this page show more dialogs").count()).resolves.toBe(0);
+    await page.keyboard.press('Escape');
+    await chrome.push(makeWindowState({ tabs: [{ id: 'a', dialog: { ...dialog, id: 'd3', type: 'beforeunload', message: '', suppressible: false } }], activeId: 'a' }));
+    await box.getByRole('button', { name: 'Leave' }).click();
+    expect(await chrome.actions()).toEqual([
+      { type: 'page-dialog', id: 'd1', accept: true, text: 'Ada', suppress: true },
+      { type: 'page-dialog', id: 'd2', accept: false },
+      { type: 'page-dialog', id: 'd3', accept: true },
+    ]);
   });
 
   it('lists the downloads a page started by itself with a way to allow or dismiss each', async () => {

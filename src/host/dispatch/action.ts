@@ -15,6 +15,7 @@ import type { ChromePageKind } from '../core/chrome-channel';
 import type { WindowContext } from '../core/context';
 import { mustSave, normalWindows, Refused, settleOthers } from '../core/outcome';
 import { downloadAction } from '../downloads/transfers';
+import { answerPageDialog } from '../dialogs/page-dialogs';
 
 export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
 export const BOOKMARKS_PRIVATE = 'Bookmarks are unavailable in Private.';
@@ -164,6 +165,8 @@ const handlers: Handlers = {
   utility: (host, { action }) => utility(host, action),
 
   download: (host, { id, action }) => downloadAction(host, id, action),
+
+  'page-dialog': (host, { id, accept, text, suppress }) => answerPageDialog(host, id, accept, text, suppress === true),
 
   'forget-permissions': async (host, { origin }) => {
     forgetPermissions(host, origin);

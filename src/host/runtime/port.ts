@@ -279,6 +279,26 @@ export interface SessionHistory {
   index: number;
 }
 
+/** A page's own dialog: alert, confirm, prompt, or the question whether to leave the page. */
+export interface PageDialog {
+  readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  readonly message: string;
+  /** The text a prompt starts with; "" otherwise. */
+  readonly defaultText: string;
+  /** The address of the frame that asked. */
+  readonly frameURL: string;
+  /**
+   * Gives the page its answer, once: OK (for the leave-page question: leave) or not, and a prompt's
+   * text. Later answers, and answers after the runtime has settled the dialog itself, do nothing.
+   */
+  answer(accept: boolean, text?: string): void;
+  /**
+   * Resolves once the dialog is answered: by `answer`, or by the runtime itself (the host loads,
+   * reloads or closes the view, which ends the dialogs still open, or the page goes away).
+   */
+  readonly settled: Promise<void>;
+}
+
 export interface FindResult {
   activeMatch: number;
   matches: number;
@@ -394,6 +414,11 @@ export interface WebView {
   readonly onContextMenu: Event<ContextMenuParams>;
   readonly onDidCreateWindow: Event<{ window: NativeWindow; view: WebView; url: string }>;
   readonly onFoundInPage: Event<FindResult>;
+  /**
+   * The page asks something in a dialog of its own, and waits. Without a listener the runtime answers
+   * at once as a dismissed dialog is answered (a leave-page question: stay).
+   */
+  readonly onPageDialog: Event<PageDialog>;
   readonly onDestroyed: Event<void>;
 }
 

@@ -2,7 +2,7 @@
 // over the area below the chrome page's top strip. It owns its tabs, partition, notice and panel. The
 // operations that change them take the window as their context; the window alone lays out, stores and
 // publishes, once per action or event (`settle`), after the change itself has reached the page.
-import { chromeTopHeight, emptyDaily, NOTICE_BAR_HEIGHT, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
+import { chromeTopHeight, emptyDaily, NOTICE_BAR_HEIGHT, PAGE_DIALOG_HEIGHT, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
 import { action } from '../dispatch/action';
 import { navigateTyped } from '../dispatch/console';
 import { shortcutKeys } from '../dispatch/shortcut-handler';
@@ -430,7 +430,9 @@ export class BrowserHost implements WindowContext {
       );
       if (!hasLiveView(tab)) continue;
       if (!this.win.hasView(tab.view)) this.win.addView(tab.view);
-      tab.view.setBounds(viewBounds(width, height, top, visible, tab.htmlFullscreen, bottom));
+      // A page's dialog takes the band above the page, which moves down for it.
+      const pageTop = tab.state.dialog ? top + PAGE_DIALOG_HEIGHT : top;
+      tab.view.setBounds(viewBounds(width, height, pageTop, visible, tab.htmlFullscreen && !tab.state.dialog, bottom));
       tab.view.setVisible(visible);
     }
     const focus = this.#focusTab;

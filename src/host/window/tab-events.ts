@@ -8,6 +8,7 @@ import { restoreScrollPosition } from '../memory/saver';
 import { documentCommitted, navigationStarted } from '../modes/hiding';
 import { probeReadiness } from '../modes/readiness';
 import { decide } from '../blocking/decision';
+import { documentChanged, pageDialogAsked } from '../dialogs/page-dialogs';
 import { resolveMode } from '../modes/resolve';
 import { guardPopup, windowRequest } from '../popups/window-requests';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView } from '../runtime/port';
@@ -137,8 +138,10 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         // What the user's load brought is a page, not a download.
         if (!inPage) {
           tab.userLoadAt = 0;
-          // The user's input was in the document that is gone; the new one starts without it.
+          // The user's input was in the document that is gone; the new one starts without it, and
+          // may show dialogs again.
           tab.lastInput = tab.windowInput = 0;
+          documentChanged(tab);
           // A page's zoom is the tab's: a new view, or a new document, takes it once it has committed.
           if (tab.state.zoom !== 100) view.setZoomFactor(tab.state.zoom / 100);
           documentCommitted(host, tab);
@@ -175,6 +178,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
     }),
     view.onDidCreateWindow(({ window, view: popup }) => guardPopup(host, window, popup)),
     view.onContextMenu((params) => contextMenu(host, tab, params)),
+    view.onPageDialog((dialog) => pageDialogAsked(host, tab, dialog)),
     view.onUserInput(() => void (tab.lastInput = Date.now())),
     shortcutKeys(view, () => host),
   );

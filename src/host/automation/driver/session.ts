@@ -108,12 +108,31 @@ export class DriveSession {
     return page.evaluate(() => (window as unknown as { quillmere: { state(): Promise<WindowState> } }).quillmere.state());
   }
 
-  /** Evaluates an expression in the active tab's page and returns its value as JSON would carry it. */
-  async evaluate(expression: string): Promise<unknown> {
+  /**
+   * Evaluates an expression in the active tab's page and returns its value as JSON would carry it. A
+   * page that does not answer within `limitMs` (it waits on a dialog of its own, or loops) fails the
+   * evaluation, saying so.
+   */
+  async evaluate(expression: string, limitMs = IDLE_LIMIT_MS): Promise<unknown> {
     const tab = this.window().active;
     if (!tab?.view || tab.view.isDestroyed()) throw new Error('The active tab has no page.');
     const page = await this.runtime.pageOf(tab.view);
-    return page.evaluate(`(async () => JSON.parse(JSON.stringify(await (${expression})) ?? null))()`);
+    const answer = page.evaluate(`(async () => JSON.parse(JSON.stringify(await (${expression})) ?? null))()`);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, fail) => {
+      timer = setTimeout(() => {
+        const dialog = tab.state.dialog;
+        const why = dialog ? `: it waits on a dialog of its own (${dialog.type} "${dialog.message.slice(0, 80)}")` : '';
+        fail(new Error(`The page did not answer the evaluation within ${limitMs} ms${why}.`));
+      }, limitMs);
+    });
+    // An answer that comes after the limit is nobody's.
+    answer.catch(() => undefined);
+    try {
+      return await Promise.race([answer, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**

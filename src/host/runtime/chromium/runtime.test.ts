@@ -516,6 +516,25 @@ describe('what the engine has no event for', () => {
     view.close();
   });
 
+  it.each([
+    ['the persistent partition', () => normal],
+    ['an in-memory partition', () => runtime.partition('dialogs-in-memory', false)],
+  ])('hands the host the dialogs of a page in %s, which waits for the answer', async (_name, partition) => {
+    const view = runtime.createView({ partition: partition(), role: 'tab', devTools: false });
+    await view.loadURL(`${site.origin}/asking`);
+    const asked: import('../port').PageDialog[] = [];
+    view.onPageDialog((dialog) => asked.push(dialog));
+    const answers = inPage(view, '[confirm("Sure?"), prompt("Name?", "x")]');
+    await until(() => asked.length === 1, 'the question');
+    expect([asked[0]!.type, asked[0]!.message, asked[0]!.frameURL]).toEqual(['confirm', 'Sure?', `${site.origin}/asking`]);
+    asked[0]!.answer(true);
+    await until(() => asked.length === 2, 'the prompt');
+    expect(asked[1]!.defaultText).toBe('x');
+    asked[1]!.answer(true, 'Ada');
+    expect(await answers).toEqual([true, 'Ada']);
+    view.close();
+  });
+
   it('keeps the history the host steps through', async () => {
     const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
     await view.loadURL(`${site.origin}/plain`);

@@ -304,7 +304,6 @@ class Adapter {
       env: process.env,
       ...(this.hostResolverRules ? { hostResolverRules: this.hostResolverRules } : {}),
       trustedCertificates: this.trustedCertificates,
-      onPageDialog: (type, message, url) => this.dialogs.pageDialog(type, message, this.schemes.fromEngine(url)),
     });
     this.engineValue = engine;
     this.enginePid = browserPid(engine.session).catch(() => undefined);
@@ -386,6 +385,7 @@ class Adapter {
     printed: (view) => this.record({ kind: 'print', view: view.id }),
     failureOf: (requestId) => this.requests.failureOf(requestId),
     downloadFor: (view, engineURL) => this.downloadFor(view, engineURL),
+    dialogAnswered: (type, message, url, accepted) => this.dialogs.pageDialog(type, message, url, accepted),
   };
 
   /**

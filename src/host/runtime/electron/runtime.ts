@@ -19,6 +19,8 @@ import { externalAddress } from '../external';
 import { MessageHub, PartitionRegistry } from '../registry';
 import { nativeEvent, reportListenerError, withVeto, type Emitter } from './events';
 import { HeldEmitter } from '../emitter';
+import { dismissed, isDialogType } from '../page-dialogs';
+import { PAGE_DIALOG } from './page-dialog-channel';
 import { emptyMenu, nativeMenu } from './menu';
 import { ElectronPartition, lockDown } from './partition';
 import { messageSender, type SenderEvent } from './sender';
@@ -107,6 +109,27 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
   }
 
   const appEvents = app as unknown as Emitter;
+
+  // A tab's page asks one of its own dialogs through the preload and waits, its renderer held, until the
+  // answer is the event's return value. Only the main frame of a tab's view is asked about; anything
+  // else is answered at once as a dismissed dialog.
+  ipcMain.on(PAGE_DIALOG, (event, payload: unknown) => {
+    const { type, message, defaultText } = (payload ?? {}) as { type?: unknown; message?: unknown; defaultText?: unknown };
+    const view = viewOfContents(event.sender);
+    let frame: unknown;
+    try {
+      frame = event.senderFrame;
+    } catch {
+      frame = null;
+    }
+    if (!isDialogType(type) || !view || view.role !== 'tab' || frame !== event.sender.mainFrame) {
+      event.returnValue = dismissed(isDialogType(type) ? type : 'confirm');
+      return;
+    }
+    (view as ElectronWebView).pageDialogAsked(type, typeof message === 'string' ? message : '', typeof defaultText === 'string' ? defaultText : '', (answer) => {
+      if (!event.sender.isDestroyed()) event.returnValue = answer;
+    });
+  });
 
   // Another launch on this profile, refused the lock, hands over what it was given; the system's request
   // to open an address (macOS) comes the same way. Either may come before the host listens.

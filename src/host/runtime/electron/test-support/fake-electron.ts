@@ -1011,6 +1011,8 @@ export function resetFake(): void {
   ipcRenderer.calls.length = 0;
   ipcRenderer.invokeImpl = async () => undefined;
   contextBridge.exposed.clear();
+  contextBridge.mainWorld = undefined;
+  ipcRenderer.syncAnswers.length = 0;
   WebContentsView.made.length = 0;
   BaseWindow.made.length = 0;
   BaseWindow.focused = null;
