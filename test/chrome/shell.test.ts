@@ -381,11 +381,14 @@ describe('panel area', () => {
     const top = await box.evaluate((element) => [element.getBoundingClientRect().top, element.getBoundingClientRect().height]);
     expect(top).toEqual([chromeTopHeight(false), PAGE_DIALOG_HEIGHT]);
     // The prompt's field has the cursor, with the page's text selected.
+    await page.waitForFunction(() => document.activeElement?.matches('.page-dialog-field') === true);
     await page.keyboard.type('Ada');
     await box.getByLabel("Don't let this page show more dialogs").check();
     await page.keyboard.press('Enter');
     await chrome.push(makeWindowState({ tabs: [{ id: 'a', dialog: { ...dialog, id: 'd2', type: 'confirm', suppressible: false } }], activeId: 'a' }));
     await expect(box.getByLabel("Don't let this page show more dialogs").count()).resolves.toBe(0);
+    // The new question has the keyboard on its OK button.
+    await page.waitForFunction(() => document.activeElement?.matches('.page-dialog .primary') === true);
     await page.keyboard.press('Escape');
     await chrome.push(makeWindowState({ tabs: [{ id: 'a', dialog: { ...dialog, id: 'd3', type: 'beforeunload', message: '', suppressible: false } }], activeId: 'a' }));
     await box.getByRole('button', { name: 'Leave' }).click();
