@@ -9,7 +9,7 @@ import type { PageDialog } from '../runtime/port';
 
 /** Dialogs a tab keeps waiting behind the one it shows; a page that asks more is answered at once. */
 export const DIALOG_QUEUE_LIMIT = 8;
-/** What the dialog shows of the page's text; the whole text still reaches nobody but the page. */
+/** What the dialog shows of the page's text at most. */
 const SHOWN_TEXT = 2000;
 
 interface Waiting {
