@@ -2,7 +2,8 @@
 // Chromium with the agent and the mode sheet. Per page: the article's words; kept, the share of them that
 // the mode shows (words as lower-cased runs of letters and digits, counted as a multiset); clutter, the
 // words shown per article word minus one, in FULL and in DEEP; and the element DEEP chose as main content.
-// Goals: kept at least 0.99 at median and 0.95 on every page; DEEP's median clutter at most half of FULL's.
+// Goals: kept at least 0.99 at median and 0.95 on every page; DEEP's median clutter at most a third of
+// FULL's; a main content on every page.
 import { launch, serve } from '../test/agent/harness';
 import { inTurns, measuredPages, measurePage, median } from '../test/agent/words';
 
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
   const goals = [
     ['kept median >= 0.99', keptDeep >= 0.99],
     ['kept >= 0.95 on every page', below.length === 0],
-    ['DEEP clutter median <= half of FULL', clutterDeep <= clutterFull / 2],
+    ['DEEP clutter median <= a third of FULL', clutterDeep <= clutterFull / 3],
+    ['a main content on every page', rows.every((r) => r.main)],
   ] as const;
   console.log(`goals: ${goals.map(([name, ok]) => `${name} ${ok ? 'met' : 'MISSED'}`).join(', ')}`);
   if (below.length) console.log(`kept below 0.95: ${below.map((r) => `${r.page} ${r.kept.deep.toFixed(3)}`).join(', ')}`);

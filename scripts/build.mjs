@@ -34,6 +34,18 @@ const jobs = [
     external: ['electron', 'playwright-core', 'better-sqlite3'],
     banner: { js: "import { createRequire as __qmCreateRequire } from 'node:module'; const require = __qmCreateRequire(import.meta.url);" },
   }),
+  // The browser import's parsers run on a worker thread of their own, from a file beside the host's.
+  build({
+    ...common,
+    sourcemap: 'linked',
+    entryPoints: { 'import-worker': src('host/import/worker.ts') },
+    outdir: join(out, 'host'),
+    platform: 'node',
+    format: 'esm',
+    outExtension: { '.js': '.mjs' },
+    external: ['better-sqlite3'],
+    banner: { js: "import { createRequire as __qmCreateRequire } from 'node:module'; const require = __qmCreateRequire(import.meta.url);" },
+  }),
   build({
     ...common,
     sourcemap: 'linked',
@@ -42,13 +54,15 @@ const jobs = [
     platform: 'browser',
     format: 'iife',
   }),
-  // Injected as source text into an isolated world, so it stays one file without a map.
+  // Injected as source text into an isolated world, so it stays one file without a map; every web page
+  // parses it, so it is minified.
   build({
     ...common,
     entryPoints: { agent: src('agent/entry.ts') },
     outdir: join(out, 'agent'),
     platform: 'browser',
     format: 'iife',
+    minify: true,
   }),
   build({ ...common, entryPoints: pageScripts, outdir: join(out, 'chromium'), platform: 'browser', format: 'iife' }),
   // The helper extension's service worker, written beside its manifest when the engine starts.
@@ -57,7 +71,8 @@ const jobs = [
 // Sandboxed preloads can only be classic scripts that require nothing but `electron`.
 for (const [name, entry] of Object.entries(preloads)) {
   if (!existsSync(entry)) continue;
-  jobs.push(build({ ...common, entryPoints: { [name]: entry }, outdir: join(out, 'host'), platform: 'browser', format: 'cjs', outExtension: { '.js': '.cjs' }, external: ['electron'] }));
+  // The agent's preload carries the agent into every web page, minified like the agent's own bundle.
+  jobs.push(build({ ...common, entryPoints: { [name]: entry }, outdir: join(out, 'host'), platform: 'browser', format: 'cjs', outExtension: { '.js': '.cjs' }, external: ['electron'], minify: name === 'agent-preload' }));
 }
 await Promise.all(jobs);
 

@@ -277,6 +277,26 @@ describe('a tab put to sleep on the Electron adapter', () => {
   });
 });
 
+describe('download records', () => {
+  it('say when a download started and last changed, and why one that stopped short failed', async () => {
+    const contents = activeView().webContents;
+    contents.emit('input-event', fake.nativeEvent(), { type: 'mouseDown' });
+    const before = Date.now();
+    const item = new fake.FakeDownloadItem(`${SITE}e.zip`, 'e.zip', 'some bytes');
+    item.start(contents.session!, contents);
+    await item.answerDialog(join(profile, 'e.zip'), false);
+    item.receive(3);
+    const record = host.downloads[0]!;
+    expect(record).toMatchObject({ name: 'e.zip', state: 'progressing', received: 3 });
+    expect(record.error).toBeUndefined();
+    expect(record.startedAt).toBeGreaterThanOrEqual(before);
+    const started = record.startedAt!;
+    item.interrupt();
+    expect(record).toMatchObject({ state: 'interrupted', error: 'The transfer stopped before the file was complete.' });
+    expect(record.updatedAt).toBeGreaterThanOrEqual(started);
+  });
+});
+
 describe('site permissions on the Electron adapter', () => {
   const prompts = () => fake.dialog.called('showMessageBox').filter((args) => (args.at(-1) as { title?: string }).title === 'Site permission');
 

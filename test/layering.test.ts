@@ -74,8 +74,8 @@ const FLOORS: ReadonlyArray<readonly string[]> = [
   ['modes', 'bookmarks'],
   ['tabs'],
   // Features, each in its own folder.
-  ['downloads', 'popups', 'dialogs'],
-  ['permissions', 'blocking'],
+  ['downloads', 'popups', 'recording', 'import', 'dialogs'],
+  ['permissions', 'blocking', 'action-api'],
   ['memory'],
   ['commands'],
   // The entry points: the action dispatcher, the shortcut handler, the menu, the page reports, the console.

@@ -87,15 +87,22 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
     }
   }
 
-  /** Builds what is missing; the page-ready report goes out only with a runtime that took the last configuration. */
-  function build(): void {
-    protection ??= attempt(() =>
+  /** Page protection, from the document's start on: its first report goes out while the page is parsed. */
+  function guard(): void {
+    if (protection) return;
+    protection = attempt(() =>
       createProtection(
-        (features) => send({ type: 'cosmetic-features', ids: features.ids, classes: features.classes }),
+        (features) => send({ type: 'cosmetic-features', document: features.document, ids: features.ids, classes: features.classes }),
         location.hostname,
         options.protection,
       ),
     );
+    setProtection();
+  }
+
+  /** Builds what is missing; the page-ready report goes out only with a runtime that took the last configuration. */
+  function build(): void {
+    guard();
     runtime ??= attempt(() =>
       createModeRuntime(
         (mode: Mode) => send({ type: 'mode-request', mode }),
@@ -104,6 +111,8 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
     );
     if (lastConfig && !present(lastConfig, false)) return;
     setProtection();
+    // The names the parser produced since the last report go out before the host starts presenting.
+    attempt(() => protection?.flush());
     if (runtime) send({ type: 'page-ready' });
   }
 
@@ -117,8 +126,11 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
 
   function onCommand(payload: unknown): void {
     if (typeof payload !== 'object' || payload === null) return;
-    const command = payload as { type?: HostCommand['type']; recording?: unknown; config?: unknown; id?: unknown; x?: unknown; y?: unknown };
+    const command = payload as { type?: HostCommand['type']; recording?: unknown; config?: unknown; rules?: unknown; id?: unknown; x?: unknown; y?: unknown };
     switch (command.type) {
+      case 'procedural-rules':
+        if (Array.isArray(command.rules)) protection?.procedural(command.rules);
+        return;
       case 'scroll-query':
         if (typeof command.id === 'number') send({ type: 'scroll-position', id: command.id, ...scrollPosition() });
         return;
@@ -221,6 +233,8 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
     },
     true,
   );
-  // Started into a document that is already past loading (a late injection): start at once.
+  // Started into a document that is already past loading (a late injection): start at once. Otherwise
+  // protection starts now, with the parser.
   if (document.readyState !== 'loading') start();
+  else guard();
 }

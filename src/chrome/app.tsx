@@ -9,7 +9,7 @@ import { applyTheme } from './model/theme';
 import { activeTab, roleOf, type Role } from './model/view';
 import { OverflowList } from './shell/overflow-list';
 import { Shell } from './shell/shell';
-import type { Act } from './shell/types';
+import type { Act, Request } from './shell/types';
 import { WorkspaceEditor } from './workspace/seam';
 
 export const STARTING_TEXT = 'Starting Quillmere…';
@@ -48,6 +48,14 @@ export function mount(container: HTMLElement, bridge: Bridge | undefined): Chrom
       // A bridge that throws instead of rejecting still must not break the page.
     }
   };
+  const request: Request = async (action) => {
+    if (!bridge) return false;
+    try {
+      return (await bridge.act(action)).ok === true;
+    } catch {
+      return false;
+    }
+  };
   const onFocusRequest = (listener: (target: FocusTarget) => void) => {
     focusListeners.add(listener);
     return () => focusListeners.delete(listener);
@@ -84,7 +92,7 @@ export function mount(container: HTMLElement, bridge: Bridge | undefined): Chrom
       );
     } else {
       render(
-        <Shell snapshot={snapshot} active={active} act={act} onFocusRequest={onFocusRequest} markEscapeHandled={markEscapeHandled} />,
+        <Shell snapshot={snapshot} active={active} act={act} request={request} onFocusRequest={onFocusRequest} markEscapeHandled={markEscapeHandled} />,
         container,
       );
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COMMAND_SUGGESTIONS, commandFor, parseCommand, type CommandOutcome } from './command';
+import { COMMAND_HELP, COMMAND_SUGGESTIONS, commandFor, parseCommand, type CommandOutcome } from './command';
 import { fixtureURL } from './internal';
 
 describe('parseCommand', () => {
@@ -64,5 +64,14 @@ describe('commandFor', () => {
 
   it('knows every command the chrome page suggests', () => {
     expect(COMMAND_SUGGESTIONS.filter((text) => commandFor(text).kind === 'unknown')).toEqual([]);
+  });
+});
+
+describe("Help's command list", () => {
+  it.each(Object.entries(COMMAND_HELP))(':%s has a line that runs it', (name, help) => {
+    expect(help.description.trim()).not.toBe('');
+    expect(help.usage.startsWith(`:${name}`)).toBe(true);
+    expect(parseCommand(help.example).name).toBe(name);
+    expect(commandFor(help.example).kind).not.toBe('unknown');
   });
 });

@@ -12,6 +12,7 @@ export * from './daily';
 export * from './state';
 export * from './actions';
 export * from './snapshot';
+export * from './recording';
 export * from './page-messages';
 export * from './number-keys';
 export * from './agent-elements';

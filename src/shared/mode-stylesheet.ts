@@ -121,6 +121,9 @@ function generalGroup(): string[] {
       ),
       { filter: 'saturate(0.75)' },
     ),
+    '/* Nags (consent banners, prompts, share bars, sponsored blocks, emptied ad slots) are not displayed in\n   CLEAR, ASCII and DEEP; a page whose overlay locked its scrolling scrolls again. */',
+    rule(within(m234, ['[data-quillmere-nag]']), { display: 'none' }),
+    rule([`${m234}[data-quillmere-unlocked]`, ...within(m234, ['[data-quillmere-unlocked]'])], { overflow: 'auto', 'overflow-y': 'auto' }),
     '/* A9: decorations are invisible and not clickable. */',
     rule(within(m234, ['[data-quillmere-decoration]']), { visibility: 'hidden', 'pointer-events': 'none' }),
     '/* A10, A11: DEEP quiets distraction regions and images whose alternative text marks them decorative. */',
@@ -130,6 +133,11 @@ function generalGroup(): string[] {
     rule(within(modes(3), ['[data-quillmere-converted]']), { visibility: 'hidden' }),
     rule(within(modes(3), each('img, [data-quillmere-media]', ':not([data-quillmere-essential]):not([data-quillmere-revealed])')), {
       visibility: 'hidden',
+    }),
+    '/* ASCII and DEEP dim the page\'s frames (blank or white advertising frames above all) into their palette. */',
+    rule(within(modes(3, 4), each('iframe, embed, object', ':where(:not([data-quillmere-essential], [data-quillmere-player] *))')), {
+      opacity: '0.4',
+      filter: 'grayscale(0.6)',
     }),
     '/* A14: ASCII overlays exist only in ASCII. */',
     rule(within(notMode(3), [OVERLAY]), { display: 'none' }),
@@ -187,7 +195,9 @@ function terminalGroup(): string[] {
     rule(within(m34, [':where(body) [data-quillmere-surface]', '[role="dialog"]']), { 'background-color': SURFACE }),
     '/* T10-T12: DEEP removes decorations, media, regions outside the main content, distractions and footers. */',
     rule(within(m4, ['[data-quillmere-decoration]', '[data-quillmere-media]']), { display: 'none' }),
-    rule(within(m4, ['[data-quillmere-deep-outside]']), { display: 'none' }),
+    rule(within(m4, ['[data-quillmere-deep-outside]', '[data-quillmere-deep-quiet]']), { display: 'none' }),
+    '/* Vector icons the page draws without its own styles stay at icon size in ASCII and DEEP. */',
+    rule(within(m34, ['svg[data-quillmere-icon]']), { 'max-width': '1.5em', 'max-height': '1.5em' }),
     rule(within(m4, [...each(DISTRACTIONS), 'footer', '[role="contentinfo"]']), { display: 'none' }),
     '/* T13: the main content centred in a reading measure, unless it holds the player. */',
     rule(within(m4, ['[data-quillmere-deep-main]:where(:not(:has([data-quillmere-player])))']), {

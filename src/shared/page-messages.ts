@@ -55,6 +55,11 @@ export type InteractionControl = (typeof interactionControls)[number];
 
 export const COSMETIC_LIST_MAX = 512;
 export const COSMETIC_NAME_MAX = 128;
+/** The document's own random name in its features reports, so the host adds up the reports of one document. */
+export const COSMETIC_DOCUMENT_MAX = 64;
+/** Procedural hiding rules sent to one page, and the size of each rule's selector tree as JSON. */
+export const PROCEDURAL_RULES_MAX = 1000;
+export const PROCEDURAL_RULE_MAX = 4000;
 
 /** Strictly ascending in UTF-16 code units, which is what the default `sort` gives for strings. */
 function ascending(list: readonly string[]): boolean {
@@ -75,18 +80,28 @@ const scrollOffset = z.number().min(0).max(SCROLL_MAX);
 export const scrollQueryCommandSchema = z.object({ type: z.literal('scroll-query'), id: z.number().int().min(1) });
 /** Scroll the freshly loaded page back to where it was, again as late content makes it grow. */
 export const scrollRestoreCommandSchema = z.object({ type: z.literal('scroll-restore'), x: scrollOffset, y: scrollOffset });
+/**
+ * The procedural hiding rules for the page: selector trees of the filter engine, which the agent evaluates
+ * with the engine's own evaluator and hides what they select. Each replaces the ones sent before.
+ */
+export const proceduralRulesCommandSchema = z.object({
+  type: z.literal('procedural-rules'),
+  rules: z.array(z.object({ ast: z.unknown() })).max(PROCEDURAL_RULES_MAX),
+});
 export const hostCommandSchema = z.discriminatedUnion('type', [
   modeConfigCommandSchema,
   readinessProbeCommandSchema,
   recordingFlagCommandSchema,
   scrollQueryCommandSchema,
   scrollRestoreCommandSchema,
+  proceduralRulesCommandSchema,
 ]);
 export type ModeConfigCommand = z.infer<typeof modeConfigCommandSchema>;
 export type ReadinessProbeCommand = z.infer<typeof readinessProbeCommandSchema>;
 export type RecordingFlagCommand = z.infer<typeof recordingFlagCommandSchema>;
 export type ScrollQueryCommand = z.infer<typeof scrollQueryCommandSchema>;
 export type ScrollRestoreCommand = z.infer<typeof scrollRestoreCommandSchema>;
+export type ProceduralRulesCommand = z.infer<typeof proceduralRulesCommandSchema>;
 export type HostCommand = z.infer<typeof hostCommandSchema>;
 
 // Reports, agent to host.
@@ -95,10 +110,16 @@ export const presentationReadyReportSchema = z.object({ type: z.literal('present
 export const modeRequestReportSchema = z.object({ type: z.literal('mode-request'), mode: modeSchema });
 export const userStateReportSchema = z.object({ type: z.literal('user-state') });
 export const statsReportSchema = z.object({ type: z.literal('stats'), stats: pageStatsSchema });
-/** Exactly these keys: the host builds stylesheets from it, and takes nothing else a page might add. */
+/**
+ * Exactly these keys: the host builds stylesheets from it, and takes nothing else a page might add. A
+ * document reports as it is parsed and again as it grows, each report with the names it had not reported
+ * yet; `document` names the document (a random text of its agent's), so the host adds up one document's
+ * reports and starts anew with the next document's.
+ */
 export const cosmeticFeaturesReportSchema = z
   .object({
     type: z.literal('cosmetic-features'),
+    document: z.string().regex(/^[A-Za-z0-9-]+$/).min(1).max(COSMETIC_DOCUMENT_MAX),
     ids: cosmeticList,
     classes: cosmeticList,
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consumes, keySystem, shortcutFor, type KeySystem, type Shortcut, type ShortcutPress } from './shortcuts';
+import { consumes, keyLabel, keySystem, pressOf, shortcutFor, shortcutHelp, SHORTCUT_HELP, type KeySystem, type Shortcut, type ShortcutPress } from './shortcuts';
 
 /** "Ctrl+Shift+T" as a press: modifiers by name, then the key; `code` only where a case needs one. */
 function press(combination: string, code = ''): ShortcutPress {
@@ -119,4 +119,37 @@ describe('consumes', () => {
 
 it('calls only darwin macOS', () => {
   expect(['darwin', 'linux', 'win32'].map(keySystem)).toEqual(['mac', 'other', 'other']);
+});
+
+describe("Help's key list", () => {
+  describe.each(['mac', 'other'] as const)('on %s', (system) => {
+    const lines = shortcutHelp(system);
+
+    it.each(lines.map((line) => [line.keys, line] as const))('%s does what its line says', (_keys, line) => {
+      expect(line.description.trim()).not.toBe('');
+      expect(shortcutFor(pressOf(line.keys, system), system)).toEqual(line.outcome);
+    });
+
+    it('names each press once', () => {
+      const keys = lines.map((line) => line.keys);
+      expect(new Set(keys).size).toBe(keys.length);
+    });
+  });
+
+  it('has a line for every row of both systems and none for another system', () => {
+    expect(SHORTCUT_HELP.every((line) => ['all', 'mac', 'other'].includes(line.systems))).toBe(true);
+    expect(shortcutHelp('other').map((line) => line.keys)).not.toContain('Mod+[');
+    expect(shortcutHelp('mac').map((line) => line.keys)).not.toContain('Alt+Left');
+  });
+
+  it.each([
+    ['Mod+Shift+T', 'mac', 'Command+Shift+T'],
+    ['Mod+Shift+T', 'other', 'Ctrl+Shift+T'],
+    ['Mod+Control+F', 'mac', 'Command+Control+F'],
+    ['Alt+Left', 'other', 'Alt+Left'],
+    ['Mod+Alt+Right', 'mac', 'Command+Option+Right'],
+    ['F11', 'mac', 'F11'],
+  ] as const)('shows %s on %s as %s', (keys, system, shown) => {
+    expect(keyLabel(keys, system)).toBe(shown);
+  });
 });

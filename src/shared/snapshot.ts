@@ -3,6 +3,7 @@
 import type { DailyRecord } from './daily';
 import type { ChannelCapabilities } from './channel';
 import type { ChoiceScope, Mode } from './product';
+import type { ActionApiState, RecordingState } from './recording';
 import type { Settings } from './settings';
 import type { Bookmark, SitePermissions } from './state';
 
@@ -34,6 +35,14 @@ export interface TabState {
   shownAsIs?: ShownAsIs;
   /** The page's own dialog the browser shows for it while it waits for the user; one at a time. */
   dialog?: PageDialogState;
+  /** What the last search in the page found; gone once the tab loads another document. */
+  find?: FindResult;
+}
+
+/** The page's answer to the last find: the selected match, counted from 1 (0 for none), of all matches. */
+export interface FindResult {
+  activeMatch: number;
+  matches: number;
 }
 
 /** A page's alert, confirm, prompt or leave-page question, as the chrome page draws it over the tab. */
@@ -68,6 +77,12 @@ export interface DownloadRecord {
   /** What the runtime lets this download do besides cancelling it. */
   canPause: boolean;
   canResume: boolean;
+  /** When the download started, in milliseconds since the epoch. */
+  startedAt?: number;
+  /** When its record last changed (progress, pause, the end), in milliseconds since the epoch. */
+  updatedAt?: number;
+  /** Why a download that failed failed, in one line. */
+  error?: string;
 }
 
 export type ShownAsIs = 'not-ready-in-time' | 'agent-error';
@@ -98,9 +113,20 @@ export interface TranslationServiceState {
   message?: string;
 }
 
+/** What the browser holds at the moment, for the Diagnostics panel. */
+export interface DiagnosticsState {
+  windows: number;
+  views: number;
+  /** Live browsing partitions. */
+  partitions: number;
+  engineMemoryBytes?: number;
+  hostMemoryBytes: number;
+  tabs: { id: string; mode: Mode; lifecycle: Lifecycle; blocked: number; modeMs?: number }[];
+}
+
 export interface WindowState {
-  recording?: { active: boolean; steps: unknown[] };
-  actionApi?: { endpoint: string; token: string; origin: string; events: unknown[] };
+  recording?: RecordingState;
+  actionApi?: ActionApiState;
   sitePermissions: SitePermissions;
   overflowOpen: boolean;
   overflowIds: string[];
@@ -123,6 +149,8 @@ export interface WindowState {
   versions: Versions;
   stats: Record<string, number>;
   daily: DailyRecord;
+  /** What the browser holds now, when the host measured it. */
+  diagnostics?: DiagnosticsState;
   /** Only in the copy for the overflow list window. */
   overflowPopover?: boolean;
   /** Only in the copy for the workspace view. */

@@ -2,6 +2,7 @@
 // that shows the original, pictures of other origins that say why they cannot be drawn until a retry may
 // read them, re-conversion after a change of ramp, and the limits on a page with hundreds of pictures.
 import type { ServerResponse } from 'node:http';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { landscape, serveGallery, type GallerySite, type Handler } from './gallery-site';
 import { AgentTab, launch, type Browser } from './harness';
@@ -46,6 +47,10 @@ beforeAll(async () => {
   add('/foreign-closed', `<p>Harbour</p><img id="pic" src="${foreign.url('closed.png')}" width="640" height="320" alt="">`);
   add('/crowd', `<div style="display:grid; grid-template-columns:repeat(24, 100px)">${Array.from({ length: 400 }, (_, i) => `<img src="landscape.png?crowd=${i}" width="100" height="70" alt="">`).join('')}</div>`);
   add('/own-mark', `<p>Text</p><img id="pic" data-quillmere-converted="page's own" src="landscape.png" width="320" height="160" alt="Lake">`);
+  const flat = `data:image/svg+xml,${encodeURIComponent("<svg xmlns='http://www.w3.org/2000/svg' width='400' height='200'><rect width='400' height='200' fill='#3060a0'/></svg>")}`;
+  add('/flat', `<p>Text</p><img id="flat" src="${flat}" width="400" height="200" alt="Banner"><img id="pic" src="landscape.png" width="640" height="320" alt="Lake">`);
+  add('/frames', `<p>Text</p><iframe id="frame" srcdoc="<body style='background:white'>Ad</body>" width="300" height="250"></iframe><img id="icon" src="landscape.png" width="40" height="40" alt="Home">`);
+  add('/light', `<img id="pic" src="landscape.png" width="640" height="320" alt="Lake"><p>Text</p>`);
   gallery = await serveGallery(routes);
 });
 afterAll(async () => {
@@ -111,9 +116,13 @@ describe('a converted picture', () => {
     const lines = overlay!.text.split('\n');
     expect([lines.length, new Set(lines.map((line) => line.length))]).toEqual([48, new Set([200])]);
     expect(overlay!.text).toMatch(/^[ .:\-=+*#%@\n]+$/);
-    // The bright sun is drawn with the ramp's bright end, the dark sky above the hills with its dark end.
+    // The bright sun is drawn with the ramp's bright end, the dark sky above the hills with its dark end
+    // (the picture's brightness stretched over the ramp: its darkest pixels take the first step).
     expect(lines[9]!.slice(140, 150)).toMatch(/^[%@]+$/);
-    expect(lines[0]!.slice(0, 20)).toMatch(/^[.:-]+$/);
+    expect(lines[0]!.slice(0, 20)).toMatch(/^[ .:]+$/);
+    // The art uses the ramp: no three of its ten steps hold 70 % of the characters.
+    const counts = [...' .:-=+*#%@'].map((step) => overlay!.text.split(step).length - 1).sort((a, b) => b - a);
+    expect((counts[0]! + counts[1]! + counts[2]!) / overlay!.text.replace(/\n/g, '').length).toBeLessThan(0.7);
     expect(overlay?.button).toBe('Show original');
     expect(overlay?.buttonLabel).toBe('Show original: Coastal landscape: a pale sun over two ridges of hills, reflected in a calm lake');
     expect(await tab.page.evaluate(() => document.querySelector('figure img')!.getAttribute('data-quillmere-converted'))).toBe('');
@@ -302,5 +311,54 @@ describe('many pictures', () => {
     expect(marked.slice(100).every(Boolean)).toBe(true);
     expect(await tab.page.evaluate(() => document.querySelectorAll('.quillmere-ascii').length)).toBe(300);
     await tab.close();
+  });
+});
+
+describe('ASCII draws something or leaves it', () => {
+  it('leaves a picture of one colour as it is instead of a blank box, and still draws the others', async () => {
+    const tab = await AgentTab.open(browser, gallery.url(pages['/flat']!));
+    await tab.present({ mode: 3 });
+    await settled(tab);
+    const shown = await overlays(tab);
+    expect(shown.map((o) => o.label)).toEqual(['Lake']);
+    expect(new Set(shown[0]!.text.replace(/\n/g, '')).size).toBeGreaterThan(2);
+    expect(await tab.page.evaluate(() => document.getElementById('flat')!.checkVisibility({ visibilityProperty: true }))).toBe(true);
+    await tab.close();
+  });
+
+  it('dims the page\'s frames, and shows an essential picture in the very application that enters ASCII', async () => {
+    const tab = await AgentTab.open(browser, gallery.url(pages['/frames']!));
+    await tab.configure({ mode: 1 });
+    await tab.frame();
+    // No frame passes between the application and the mark: it is there when the application ends.
+    await tab.configure({ mode: 3 });
+    const icon = await tab.page.evaluate(() => {
+      const image = document.getElementById('icon')!;
+      return { essential: image.hasAttribute('data-quillmere-essential'), visible: getComputedStyle(image).visibility };
+    });
+    expect(icon).toEqual({ essential: true, visible: 'visible' });
+    expect(await tab.page.evaluate(() => getComputedStyle(document.getElementById('frame')!).opacity)).toBe('0.4');
+    await tab.close();
+  });
+
+  it('under a light palette draws the bright sun sparse and the dark hills dense, in painted pixels', async () => {
+    const brightness = async (tab: AgentTab, x: number, y: number): Promise<number> => {
+      const rect = await rectOf(tab, '#pic');
+      const shot = PNG.sync.read(await tab.page.screenshot({ clip: { x: rect.left + rect.width * x, y: rect.top + rect.height * y, width: 40, height: 24 } }));
+      let sum = 0;
+      for (let i = 0; i < shot.data.length; i += 4) sum += 0.2126 * shot.data[i]! + 0.7152 * shot.data[i + 1]! + 0.0722 * shot.data[i + 2]!;
+      return sum / (shot.data.length / 4);
+    };
+    for (const theme of ['pellory-light', 'phthalo'] as const) {
+      const tab = await AgentTab.open(browser, gallery.url(pages['/light']!));
+      await tab.present({ mode: 3, theme });
+      await settled(tab);
+      expect((await overlays(tab)).length).toBe(1);
+      // Where the picture is bright its art is bright too, in either palette: never a negative.
+      const sun = await brightness(tab, 0.7, 0.15);
+      const sky = await brightness(tab, 0.02, 0.01);
+      expect(sun, theme).toBeGreaterThan(sky + 20);
+      await tab.close();
+    }
   });
 });

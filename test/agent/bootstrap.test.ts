@@ -1,6 +1,7 @@
 // The page agent's start, its reports to the host and its teardown, with the real bundle in an isolated
 // world of real Chromium pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse } from '@ghostery/adblocker-extended-selectors';
 import { AgentTab, baseConfig, launch, serve, type Browser, type Site } from './harness';
 
 let browser: Browser;
@@ -16,6 +17,13 @@ afterAll(async () => {
 });
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+async function until(check: () => Promise<boolean>, what: string, limitMs = 5000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(25);
+  }
+}
 
 describe('readiness', () => {
   it('applies a configuration that came before DOMContentLoaded silently, then answers the host', async () => {
@@ -140,27 +148,81 @@ describe('user state', () => {
 });
 
 describe('page protection', () => {
-  it('reports the first 512 class names met, sorted, and nothing when only text changes', async () => {
+  it('reports its names before page-ready, at most 512 of each kind a report, the rest in later reports, and nothing when only text changes', async () => {
     const classes = Array.from({ length: 600 }, (_, i) => `<i class="c${String(599 - i).padStart(3, '0')}"></i>`).join('');
     const html = `<!doctype html><div id="b-id" class="same same"></div><div id="a-id"></div>${classes}<p id="text">t</p>`;
     const tab = await AgentTab.open(browser, site.page('/classes', html));
-    await tab.waitFor(() => tab.count('cosmetic-features') > 0);
-    expect(tab.reports.map((r) => r.type)).toEqual(['page-ready', 'cosmetic-features']);
-    const report = tab.last('cosmetic-features') as unknown as { ids: string[]; classes: string[] };
-    expect(report.ids).toEqual(['a-id', 'b-id', 'text']);
-    expect(report.classes).toHaveLength(512);
-    // Document order: "same", then c599 down to c089; sorted by code units.
-    const met = ['same', ...Array.from({ length: 511 }, (_, i) => `c${String(599 - i).padStart(3, '0')}`)];
-    expect(report.classes).toEqual([...met].sort());
+    await tab.waitFor(() => tab.reports.filter((r) => r.type === 'cosmetic-features').flatMap((r) => r.classes as string[]).length === 601);
+    const reports = tab.reports.filter((r) => r.type === 'cosmetic-features') as unknown as Array<{ document: string; ids: string[]; classes: string[] }>;
+    // The sheet for the names comes before the host starts presenting the page.
+    expect(tab.reports.findIndex((r) => r.type === 'cosmetic-features')).toBeLessThan(tab.reports.findIndex((r) => r.type === 'page-ready'));
+    expect(new Set(reports.map((r) => r.document)).size).toBe(1);
+    for (const report of reports) {
+      expect(report.classes.length).toBeLessThanOrEqual(512);
+      expect(report.classes).toEqual([...report.classes].sort());
+    }
+    expect(reports.flatMap((r) => r.ids).sort()).toEqual(['a-id', 'b-id', 'text']);
+    const all = reports.flatMap((r) => r.classes);
+    expect(new Set(all).size).toBe(all.length);
+    const count = reports.length;
     await tab.page.evaluate(() => {
       const text = document.getElementById('text');
       if (text) text.textContent = 'changed';
     });
     await sleep(800);
-    expect(tab.count('cosmetic-features')).toBe(1);
-    // The class list is full; a new id still changes the record.
-    await tab.page.evaluate(() => document.body.append(Object.assign(document.createElement('b'), { id: 'added' })));
-    await tab.waitFor(() => tab.count('cosmetic-features') === 2);
+    expect(tab.count('cosmetic-features')).toBe(count);
+    // A new id goes out alone.
+    await tab.page.evaluate(() => document.body.append(Object.assign(document.createElement('b'), { id: 'added', className: 'same' })));
+    await tab.waitFor(() => tab.count('cosmetic-features') === count + 1);
+    expect(tab.last('cosmetic-features')).toMatchObject({ ids: ['added'], classes: [] });
+    await tab.close();
+  });
+
+  it('reports a page that floods it with new names at most once per scan interval', async () => {
+    const tab = await AgentTab.open(browser, site.page('/flood', '<!doctype html><div id="root"></div>'));
+    const before = tab.count('cosmetic-features');
+    await tab.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          let n = 0;
+          const timer = setInterval(() => {
+            document.getElementById('root')!.append(Object.assign(document.createElement('i'), { className: `flood-${n++}` }));
+            if (n === 300) {
+              clearInterval(timer);
+              done();
+            }
+          }, 5);
+        }),
+    );
+    await sleep(500);
+    const reports = tab.reports.slice().filter((r) => r.type === 'cosmetic-features').slice(before) as unknown as Array<{ classes: string[] }>;
+    // About 1.5 s of changes: a handful of reports, together carrying every new name once.
+    expect(reports.length).toBeLessThanOrEqual(8);
+    expect(reports.flatMap((r) => r.classes).sort()).toEqual(Array.from({ length: 300 }, (_, i) => `flood-${i}`).sort());
+    await tab.close();
+  });
+
+  it('reports while the document is still being parsed', async () => {
+    const tab = await AgentTab.open(browser, undefined);
+    const url = site.page('/parsing', '<!doctype html><div class="early-ad"></div><!--hold--><div class="late"></div>', { holdMs: 1500 });
+    const loading = tab.page.goto(url, { waitUntil: 'load' });
+    await tab.waitFor(() => tab.count('cosmetic-features') > 0, 1200);
+    expect(tab.count('page-ready')).toBe(0);
+    expect(tab.last('cosmetic-features')).toMatchObject({ classes: ['early-ad'] });
+    await loading;
+    await tab.close();
+  });
+
+  it('hides what the procedural rules select, follows the page, and lets go when switched off', async () => {
+    const html = '<!doctype html><div class="teaser" id="one">Sponsored by Acme</div><div class="teaser" id="two">News</div>';
+    const tab = await AgentTab.open(browser, site.page('/procedural', html));
+    await tab.deliver({ type: 'procedural-rules', rules: [{ ast: parse('.teaser:has-text(Sponsored)') }, { ast: 'not a tree' }] });
+    const filtered = () => tab.page.evaluate(() => [...document.querySelectorAll('[data-quillmere-filtered]')].map((e) => e.id));
+    await until(async () => (await filtered()).join() === 'one', 'the sponsored teaser marked');
+    await tab.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div class="teaser" id="three">Sponsored</div>'));
+    await until(async () => (await filtered()).join() === 'one,three', 'the added teaser marked');
+    await tab.configure({ protection: false });
+    expect(await filtered()).toEqual([]);
     await tab.close();
   });
 

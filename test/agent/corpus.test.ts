@@ -23,11 +23,23 @@ const SWITCHED = ['archive-of-our-own', 'aclu'];
 
 /**
  * A fingerprint of every element's computed style (and of its generated before and after boxes), in
- * document order. Running animations are held at their start so that two loads compare alike.
+ * document order. Two loads of a page are to compare alike, so the document is laid out afresh first:
+ * the engine's layout keeps traces of the order in which the load went (a box centred by automatic
+ * margins can keep margins worked out before the page's pictures failed to load, and when they fail
+ * varies with the machine's load), while a new layout depends on the document and its styles alone.
+ * Running animations are then held at their start.
  */
 async function styleFingerprints(tab: AgentTab): Promise<Array<{ path: string; hash: number }>> {
   await tab.frame();
   return tab.page.evaluate(() => {
+    // Through a sheet of the document's own, not an attribute, so that no observer of the page hears it.
+    const rebuild = new CSSStyleSheet();
+    rebuild.replaceSync(':root { display: none !important; }');
+    const adopted = document.adoptedStyleSheets;
+    document.adoptedStyleSheets = [...adopted, rebuild];
+    void document.documentElement.getBoundingClientRect();
+    document.adoptedStyleSheets = adopted;
+    void document.documentElement.getBoundingClientRect();
     for (const animation of document.getAnimations()) {
       animation.pause();
       animation.currentTime = 0;

@@ -13,7 +13,7 @@ const folder = corpusFolder('pages');
  */
 const SHORT: Record<string, { floor: number; why: string }> = {
   'ebb-org': { floor: 0.93, why: "the extraction takes in the site's disclaimer, a region beside the post" },
-  'firefox-nightly-blog': { floor: 0.86, why: 'the extraction takes in the comment thread, #comments, which DEEP removes as a distraction' },
+  'firefox-nightly-blog': { floor: 0.85, why: 'the extraction takes in the comment thread, #comments, which DEEP removes as a distraction' },
 };
 
 let browser: Browser;
@@ -41,9 +41,13 @@ describe.skipIf(!folder.available)(folder.title('DEEP on saved real pages'), () 
     expect(measures.length).toBe(measuredPages().length);
   });
 
-  it('shows no word that FULL does not, and at median less than 60 % as many of the others', () => {
+  it('shows no word that FULL does not, and at median at most a third as many of the others', () => {
     // A word more than FULL would be a region DEEP put in sight.
     expect(measures.filter((m) => m.clutter.deep > m.clutter.full + 0.005).map((m) => m.page)).toEqual([]);
-    expect(median(measures.map((m) => m.clutter.deep))).toBeLessThan(0.6 * median(measures.map((m) => m.clutter.full)));
+    expect(median(measures.map((m) => m.clutter.deep))).toBeLessThanOrEqual(median(measures.map((m) => m.clutter.full)) / 3);
+  });
+
+  it('finds a main content on every page', () => {
+    expect(measures.filter((m) => !m.main).map((m) => m.page)).toEqual([]);
   });
 });

@@ -57,7 +57,8 @@ const CHOICES: Array<[string, string, string | null, string[]]> = [
     'no landmarks: a form with role search',
     `<div id="logo">Finder</div><form id="other"><input name="email"></form><form role="search" id="f"><input name="query"></form>`,
     'f',
-    ['logo'],
+    // A sign-up form beside the main content is furniture too.
+    ['logo', 'other'],
   ],
   [
     'no landmarks: the block around the first heading with paragraphs enough',
@@ -69,14 +70,28 @@ const CHOICES: Array<[string, string, string | null, string[]]> = [
     'no landmarks: the heading walk before the site search',
     `<div id="bar"><form id="search"><input name="q"></form></div><div id="post"><h1>About this site</h1>${paragraphs(4, 200)}</div><div id="colophon">${text(50)}</div>`,
     'post',
-    ['colophon'],
+    // The site search beside the post goes with the rest.
+    ['bar', 'colophon'],
   ],
   [
-    'no landmarks and no heading block: a page with paragraphs of its own is no search page',
+    'no landmarks and no heading block: the densest text (a page with paragraphs of its own is no search page), its title kept',
     `<header id="top"><h1>Blog</h1><form id="search"><input name="q"></form></header><div id="text">${paragraphs(4, 200)}</div>`,
-    null,
-    [],
+    'text',
+    ['search'],
   ],
+  [
+    'the title, byline and date outside the densest block stay; the navigation between them goes',
+    `<div id="head"><h1>Harbour report of the week</h1><p>By A. Writer</p><time>1 May</time></div><div id="menu"><a href="/a">A</a> <a href="/b">B</a></div><div id="story">${paragraphs(6, 400)}</div><div id="side">${text(120)}</div>`,
+    'story',
+    ['menu', 'side'],
+  ],
+  [
+    'the title just outside the chosen block: the block around both, when it holds little else',
+    `<div id="wrap"><h1>Title of the post</h1><div id="body"><div id="inner">${paragraphs(3, 300)}</div></div></div><div id="side">${text(120)}</div>`,
+    'wrap',
+    ['side'],
+  ],
+  ['a page that is one plain text: the body', `<pre>${text(3000)}</pre>`, 'BODY', []],
   [
     'a heading walk past too little text goes on up',
     `<div id="wrap"><div id="head"><h1>T</h1>${paragraphs(3, 100)}</div><p>${text(300)}</p></div><div id="aside">${text(50)}</div>`,
@@ -135,15 +150,31 @@ describe('DEEP main content', () => {
     await tab.close();
   });
 
-  it('marks every region beside the path up to the body that holds no controls, and nothing else', async () => {
+  it('marks every region beside the path up to the body but those that do a task of their own', async () => {
     const tab = await AgentTab.open(browser, site.page('/regions', `<!doctype html><body>${REGIONS}</body>`), { agent: false, sheet: false, probe: true });
-    expect(await choose(tab)).toEqual({ main: 'm', outside: ['links', 'promo', 'banner'] });
+    // Players, drawings, applications and dialogs stay; navigation, search, sign-up forms, frames and fields go.
+    expect(await choose(tab)).toEqual({
+      main: 'm',
+      outside: ['newsletter', 'links', 'frame', 'menu2', 'bare-frame', 'bare-input', 'masthead', 'promo', 'banner'],
+    });
+    await tab.close();
+  });
+
+  it('quiets the navigation, search, page header and comment thread inside the article, never its title', async () => {
+    const body = `<article id="a"><header id="own"><h1>Title of the article</h1><p>By A. Writer</p></header>
+      <nav id="toc"><a href="#x">Part one</a></nav><form role="search" id="find"><input name="q"></form>
+      <header id="bar"><nav><a href="/">Home</a></nav></header>${paragraphs(4, 300)}
+      <a class="comments" id="count" href="#c">12 comments</a><div class="comments" id="thread">${paragraphs(3, 120)}</div></article>`;
+    const tab = await AgentTab.open(browser, site.page(`/quiet-${Math.random()}`, `<!doctype html><body>${body}</body>`), { agent: false, sheet: false, probe: true });
+    const quiet = await tab.isolated<string[]>('__quillmereProbe.deepContent(document).quiet.map((e) => e.id)');
+    expect(quiet).toEqual(['bar', 'toc', 'find', 'thread']);
     await tab.close();
   });
 });
 
-// A page with a search form in its sidebar and a comment form under the article: in DEEP the other side
-// column and the footer go, and the navigation and both forms stay in sight and take input.
+// A page with a search form in its sidebar and a comment form under the article: in DEEP the article
+// stays alone, with its chart; the navigation, the search column, the comment form, the link column and
+// the footer go.
 const USABLE = `<!doctype html><html><head><style>
   body { margin: 0; } .columns { display: flex; gap: 20px; } aside { width: 250px; } main { flex: 1; }
 </style></head><body>
@@ -162,7 +193,7 @@ const USABLE = `<!doctype html><html><head><style>
 </body></html>`;
 
 describe('DEEP on a live page', () => {
-  it('removes the link column and the footer, keeps navigation and both forms usable, and shows the chart', async () => {
+  it('keeps the article alone and shows its chart', async () => {
     const tab = await AgentTab.open(browser, site.page('/usable', USABLE));
     await tab.present({ mode: 4 });
     const shown = await tab.page.evaluate(() =>
@@ -175,30 +206,19 @@ describe('DEEP on a live page', () => {
       ),
     );
     expect(shown).toEqual({
-      nav: true,
-      home: true,
-      q: true,
-      go: true,
+      nav: false,
+      home: false,
+      q: false,
+      go: false,
       article: true,
-      body: true,
-      send: true,
+      body: false,
+      send: false,
       related: false,
       footer: false,
       // A chart keeps its original look; an illustration is quieted.
       chart: true,
       photo: false,
     });
-    // The reader can still search, write a comment and follow the navigation.
-    await tab.page.fill('#q', 'tides');
-    await tab.page.fill('#body', 'Thanks for the report');
-    await tab.page.click('#home');
-    expect(
-      await tab.page.evaluate(() => ({
-        q: (document.getElementById('q') as HTMLInputElement).value,
-        body: (document.getElementById('body') as HTMLTextAreaElement).value,
-        hash: location.hash,
-      })),
-    ).toEqual({ q: 'tides', body: 'Thanks for the report', hash: '#respond' });
     // The article is the main content, centred in the reading measure.
     expect(await tab.page.evaluate(() => getComputedStyle(document.getElementById('article')!).paddingTop)).toBe('24px');
     await tab.close();

@@ -7,6 +7,8 @@ import { createMarkGuard, createRestoreBudget } from '../../src/agent/runtime/gu
 import { createMarkRegister } from '../../src/agent/runtime/marks';
 import { createModeRuntime } from '../../src/agent/runtime/runtime';
 import { defaultPictureHooks } from '../../src/agent/visuals/hooks';
+import { icons } from '../../src/agent/visuals/icons';
+import { floatingNags, structureNags } from '../../src/agent/visuals/nags';
 import * as rules from '../../src/agent/visuals/rules';
 import { createVisualScan } from '../../src/agent/visuals/scan';
 
@@ -23,4 +25,7 @@ import { createVisualScan } from '../../src/agent/visuals/scan';
   createVisualScan,
   defaultPictureHooks,
   rules,
+  structureNags,
+  floatingNags,
+  icons,
 };

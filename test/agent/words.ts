@@ -62,6 +62,8 @@ export interface PageMeasure {
   words: number;
   kept: { full: number; deep: number };
   clutter: { full: number; deep: number };
+  /** Whether DEEP marked a main content. */
+  main: boolean;
 }
 
 /**
@@ -77,7 +79,9 @@ export async function measurePage(browser: Browser, site: Site, page: string): P
     const full = countWords(await visibleText(tab.page));
     await tab.present({ mode: 4 });
     const deep = countWords(await visibleText(tab.page));
+    const main = await tab.page.evaluate(() => document.querySelector('[data-quillmere-deep-main]') !== null);
     return {
+      main,
       page,
       words: total(article),
       kept: { full: keptShare(article, full), deep: keptShare(article, deep) },

@@ -25,11 +25,14 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
+/** The chrome page's own entry point; a test may bundle another in its place (a part of the page alone). */
+export const CHROME_ENTRY = join(repoRoot, 'src', 'chrome', 'main.ts');
+
 /** Bundles the chrome page the way the build does, into a folder of its own. */
-export async function buildChromePage(): Promise<{ dir: string; remove: () => Promise<void> }> {
+export async function buildChromePage(entry = CHROME_ENTRY): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'quillmere-chrome-'));
   await build({
-    entryPoints: { app: join(repoRoot, 'src', 'chrome', 'main.ts') },
+    entryPoints: { app: entry },
     outdir: dir,
     bundle: true,
     platform: 'browser',
@@ -110,10 +113,13 @@ const BRIDGE_SCRIPT = String.raw`(() => {
   const snapshots = new Set();
   const focusers = new Set();
   const actions = [];
+  // Answers for the next actions, in order; an action without one is carried out.
+  const answers = [];
   let current = initial;
   let waiting = [];
   const control = {
     actions,
+    answers,
     push(snapshot) {
       current = snapshot;
       for (const resolve of waiting) resolve(structuredClone(snapshot));
@@ -133,7 +139,7 @@ const BRIDGE_SCRIPT = String.raw`(() => {
   const bridge = Object.freeze({
     act(action) {
       actions.push(JSON.parse(JSON.stringify(action)));
-      return Promise.resolve({ ok: true });
+      return Promise.resolve({ ok: answers.length > 0 ? answers.shift() : true });
     },
     browserImport: () => Promise.resolve({ ok: false, error: 'Not in tests' }),
     vault: () => Promise.resolve({ ok: false, error: 'Not in tests' }),
@@ -172,6 +178,8 @@ export interface ChromeTab {
   actions(): Promise<ChromeAction[]>;
   /** Forgets the actions sent so far. */
   clearActions(): Promise<void>;
+  /** How the host answers the next actions, in order: carried out (true) or refused (false). */
+  answer(...answers: boolean[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -203,6 +211,7 @@ export async function openChromePage(browser: Browser, server: ChromeServer, opt
     focus: (target) => page.evaluate(`window.__quillmereTest.focus(${JSON.stringify(target)})`),
     actions: () => page.evaluate('window.__quillmereTest.actions.slice()') as Promise<ChromeAction[]>,
     clearActions: () => page.evaluate('void window.__quillmereTest.actions.splice(0)'),
+    answer: (...answers) => page.evaluate(`void window.__quillmereTest.answers.push(...${JSON.stringify(answers)})`),
     close: () => context.close(),
   };
 }
@@ -215,8 +224,8 @@ export interface ChromeRig {
   close(): Promise<void>;
 }
 
-export async function startChromeRig(browserArgs: readonly string[] = []): Promise<ChromeRig> {
-  const built = await buildChromePage();
+export async function startChromeRig(browserArgs: readonly string[] = [], entry = CHROME_ENTRY): Promise<ChromeRig> {
+  const built = await buildChromePage(entry);
   const server = await serveChromePage(built.dir);
   const browser = await launchChromium(browserArgs);
   return {

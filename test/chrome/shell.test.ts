@@ -328,9 +328,9 @@ describe('panel area', () => {
     await expect(page.getByRole('button', { name: '← Return to page' }).count()).resolves.toBe(expected.returnButton ? 1 : 0);
     await expect(page.locator('.error-view').count()).resolves.toBe(expected.error ? 1 : 0);
     await expect(page.locator('.newtab-panel').count()).resolves.toBe(0);
-    const heading = page.locator('.placeholder-panel h2');
-    if (expected.content === null) await expect(heading.count()).resolves.toBe(0);
-    else await expect(heading.textContent()).resolves.toBe(expected.content);
+    const content = page.locator('.panel-area section.panel:not(.error-view)');
+    if (expected.content === null) await expect(content.count()).resolves.toBe(0);
+    else await expect(content.getAttribute('class')).resolves.toContain(`${expected.content}-panel`);
   });
 
   it('draws the error view with its texts', async () => {

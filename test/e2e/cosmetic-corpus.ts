@@ -1,12 +1,15 @@
 // Cosmetic filtering on the saved real pages with the real EasyList and EasyPrivacy: each page is served
 // under its own site's name (the engine resolves every name to one loopback server, which answers only
-// the page itself), and every element that the lists' hiding rules select for it, the rules keyed on
-// its ids and classes included, must not be displayed, in every mode. With protection off for the site,
+// the page itself), over HTTPS with a test certificate for all the names that both browsers accept, so
+// that an engine's own upgrade of well-known names from HTTP to HTTPS has nothing to change. Every
+// element that the lists' hiding rules select for a page, the rules keyed on its ids and classes
+// included, must not be displayed, in every mode. With protection off for the site,
 // after the reload, the page shows exactly what it shows in a plain browser that filters nothing.
 // The pages are shared out over a few test files, each with its own browser, so that they run side by side.
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +21,7 @@ import { sha256Hex, writeCache } from '../../src/host/filters/cache';
 import type { Mode } from '../../src/shared/index';
 import { chromiumPath } from '../agent/harness';
 import { corpusFolder } from '../corpus';
+import { testCertificate } from './sites';
 
 const pages = corpusFolder('pages');
 const filters = corpusFolder('filters');
@@ -27,7 +31,7 @@ const MODES: Mode[] = [1, 2, 3, 4];
 
 interface Case {
   name: string;
-  /** Where the page is served: its own address, over plain HTTP, or a made-up one on a testing name. */
+  /** Where the page is served: its own address, over HTTPS, or a made-up one on a testing name. */
   url: string;
   html: string;
 }
@@ -39,7 +43,7 @@ function cases(): Case[] {
       const html = readFileSync(join(pages.dir, entry.name, 'source.html'), 'utf8');
       const canonical = /<link[^>]*rel="canonical"[^>]*href="(https?:\/\/[^"]+)"/i.exec(html)?.[1];
       const address = canonical ? new URL(canonical) : new URL(`http://${entry.name}.corpus.quillmere.test/`);
-      return { name: entry.name, url: `http://${address.host}${address.pathname}`, html };
+      return { name: entry.name, url: `https://${address.host}${address.pathname}`, html };
     })
     .sort((a, b) => a.name.localeCompare(b.name));
 }
@@ -112,8 +116,9 @@ export function cosmeticsOnCorpusPages(part: number, parts: number): void {
 
     beforeAll(async () => {
       for (const page of chosen) served.set(page.url, page.html);
-      server = createServer((request, response) => {
-        const html = served.get(`http://${request.headers.host}${new URL(request.url ?? '/', 'http://x').pathname}`);
+      const certificate = await testCertificate([...new Set(chosen.map((page) => new URL(page.url).hostname))]);
+      server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
+        const html = served.get(`https://${request.headers.host}${new URL(request.url ?? '/', 'https://x').pathname}`);
         if (html === undefined) return void response.writeHead(404).end();
         response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(html);
       });
@@ -125,15 +130,20 @@ export function cosmeticsOnCorpusPages(part: number, parts: number): void {
       profile = await mkdtemp(join(tmpdir(), 'quillmere-cosmetics-'));
       const text = ['easylist.txt', 'easyprivacy.txt'].map((name) => readFileSync(join(filters.dir, name), 'utf8')).join('\n');
       await writeCache(profile, { version: 1, updated: Date.now(), sha256: sha256Hex(text), sources: [...filterSources(LIST_HOST)!], text });
-      session = await DriveSession.start({ profile, env: { QUILLMERE_FILTER_HOST: LIST_HOST }, hostResolverRules: rules });
-      plain = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', `--host-resolver-rules=${rules}`] });
+      session = await DriveSession.start({ profile, env: { QUILLMERE_FILTER_HOST: LIST_HOST }, hostResolverRules: rules, trustedCertificates: [certificate.hash] });
+      plain = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: ['--no-first-run', '--disable-background-networking', `--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${certificate.hash}`],
+      });
     });
 
     afterAll(async () => {
       console.log(`Elements the hiding rules select on each page, and how many of them stay displayed:\n${figures.join('\n')}`);
       await session?.quit();
       await plain?.close();
-      await new Promise((done) => server?.close(done));
+      // A start that failed before the server listened leaves none to wait for.
+      if (server) await new Promise((done) => server.close(done));
       if (profile) await rm(profile, { recursive: true, force: true });
     });
 
@@ -176,6 +186,8 @@ export function cosmeticsOnCorpusPages(part: number, parts: number): void {
     it.each(chosen.map((page) => [page.name, page.url]))('%s: nothing the rules select shows in any mode, and all of it again with protection off', async (name, url) => {
       await session.act({ type: 'navigate', value: url });
       await session.idle();
+      // An error page has nothing the rules select: it would pass the checks below without a page.
+      expect(session.window().active?.state.error, `${url} loaded`).toBeUndefined();
       const shown: Array<{ all: number; reported: number }> = [];
       let selected = 0;
       let beyond: string[] = [];

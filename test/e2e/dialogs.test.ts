@@ -104,7 +104,7 @@ describe('a page\'s dialogs', () => {
     const tab = await open('/ask');
     click('#ask');
     await shown(tab);
-    await expect(session.evaluate('document.title', 1500)).rejects.toThrow(/did not answer the evaluation within 1500 ms: it waits on a dialog of its own \(confirm "Sure\?"\)/);
+    await expect(session.evaluate('document.title', 'page', 1500)).rejects.toThrow(/did not answer the evaluation within 1500 ms: it waits on a dialog of its own \(confirm "Sure\?"\)/);
     await session.act({ type: 'navigate', value: site.url('/other') });
     await until(() => tab.state.title === 'Other' && tab.state.dialog === undefined, 'the page left, its questions with it');
   });

@@ -9,14 +9,19 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../src/host/automation/driver/session';
 import type { WindowState } from '../../src/shared/index';
-import { page, startSite, type Site } from './sites';
+import { page, startSecureSite, startSite, type Site } from './sites';
 
 let dir: string;
 let site: Site;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qm-drive-'));
-  site = await startSite({ '/a': page('Site A'), '/b': page('Site B'), '/c': page('Site C') });
+  site = await startSite({
+    '/a': page('Site A'),
+    '/b': page('Site B'),
+    '/c': page('Site C'),
+    '/form': page('A form', '<input id="name"><button id="go" onclick="document.title = \'Clicked \' + document.getElementById(\'name\').value">Go</button>'),
+  });
 });
 
 afterAll(async () => {
@@ -114,9 +119,95 @@ describe('npm run drive', () => {
     expect(metrics).toMatchObject({ windows: 2 });
   });
 
-  it('refuses a script that does not fit the format, saying where', async () => {
-    const run = await drive({ steps: [{ shot: 'x.png', extra: 1 }] }, 'bad.drive.json');
+  it('writes a state with the local API\'s grant but never its token', async () => {
+    const steps = [
+      { act: { type: 'navigate', value: site.url('/a') } },
+      { wait: 'idle' },
+      { act: { type: 'action-api', action: 'start' } },
+      { state: 'granted.json' },
+    ];
+    const run = await drive({ steps }, 'grant.drive.json');
+    expect(run.status).toBe(0);
+    const text = await readFile(join(dir, 'granted.json'), 'utf8');
+    expect(JSON.parse(text).actionApi).toMatchObject({ endpoint: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/v1\/actions$/), token: '(hidden)', origin: site.origin });
+    expect(text).not.toMatch(/[0-9a-f]{64}/);
+  });
+
+  it('uses the panels, the page and the native questions as a user does', async () => {
+    const steps = [
+      { act: { type: 'navigate', value: site.url('/form') } },
+      { wait: 'idle' },
+      // In the page: a real click into its field, typing, a click on its button.
+      { click: '#name', in: 'page' },
+      { text: 'Ada' },
+      { click: '#go', in: 'page' },
+      { eval: 'document.title', out: 'page-title.json' },
+      // In the chrome page: the menu button opens Help, whose "console" opens the console with its field focused.
+      { click: 'button.menu', in: 'chrome' },
+      { wait: 'idle' },
+      { click: '.help-buttons button:text-is("console")', in: 'chrome' },
+      { wait: 'idle' },
+      { text: 'mode 3' },
+      { key: 'Enter' },
+      { wait: 'idle' },
+      { eval: 'document.querySelector(".console-log").textContent', in: 'chrome', out: 'console.json' },
+      // A native question answered by its button's label, and a file chooser by a path beside the script.
+      { answer: { button: 'Clear data' } },
+      { act: { type: 'utility', action: 'clear-all' } },
+      { state: 'cleared.json' },
+      { answer: { path: 'out/export.json' } },
+      { act: { type: 'utility', action: 'export' } },
+      { answer: { path: null } },
+      { act: { type: 'utility', action: 'import' } },
+      { state: 'after.json' },
+    ];
+    const run = await drive({ steps }, 'user.drive.json');
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(JSON.parse(await readFile(join(dir, 'page-title.json'), 'utf8'))).toBe('Clicked Ada');
+    expect(JSON.parse(await readFile(join(dir, 'console.json'), 'utf8'))).toBe('> :mode 3\nCommand sent.');
+    expect((await json('cleared.json')).notice).toBe('Browsing data cleared.');
+    const exported = JSON.parse(await readFile(join(dir, 'out', 'export.json'), 'utf8')) as { version: number };
+    expect(exported.version).toBe(1);
+    const after = await json('after.json');
+    expect(after.tabs[0]).toMatchObject({ mode: 3, scope: 'tab' });
+  });
+
+  it.each([
+    [{ answer: { remember: true } }, 'steps.0'],
+    [{ click: '#x', in: 'elsewhere' }, 'steps.0'],
+  ])('refuses the malformed step %j', async (step, where) => {
+    const run = await drive({ steps: [step] }, 'malformed.drive.json');
     expect(run.status).toBe(2);
-    expect(run.stderr).toMatch(/is not a driver script: steps\.0/);
+    expect(run.stderr).toContain(where);
+  });
+
+  it('opens a page under its own host name over HTTPS, with the names and certificates the script gives', async () => {
+    const names = ['www.news-site.test', 'news-site.test'];
+    const secure = await startSecureSite({ '/story': page('Own name') }, names);
+    try {
+      const steps = [{ act: { type: 'navigate', value: secure.url('/story') } }, { wait: 'idle' }, { eval: 'location.href', out: 'own-name.json' }, { state: 'own-name-state.json' }];
+      const run = await drive({ hosts: names, certificates: [secure.certificateHash], steps }, 'own-name.drive.json');
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(JSON.parse(await readFile(join(dir, 'own-name.json'), 'utf8'))).toBe(secure.url('/story'));
+      expect((await json('own-name-state.json')).tabs[0]?.title).toBe('Own name');
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('refuses a script that does not fit the format, saying where', async () => {
+    const cases: Array<[unknown, RegExp]> = [
+      [{ steps: [{ shot: 'x.png', extra: 1 }] }, /is not a driver script: steps\.0/],
+      // A name that would add a resolver rule of its own.
+      [{ hosts: ['a.test, MAP * 10.0.0.1'], steps: [] }, /is not a driver script: hosts\.0: Expected a host name/],
+      [{ certificates: ['not a hash'], steps: [] }, /is not a driver script: certificates\.0/],
+    ];
+    for (const [index, [script, message]] of cases.entries()) {
+      const run = await drive(script, `bad-${index}.drive.json`);
+      expect(run.status).toBe(2);
+      expect(run.stderr).toMatch(message);
+    }
   });
 });

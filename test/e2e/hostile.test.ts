@@ -124,6 +124,8 @@ describe('a page flooding the host', () => {
     await new Promise((done) => setTimeout(done, 1500));
     expect(host.tabs).toHaveLength(tabs + 1);
     await session.act({ type: 'tab', action: 'close', id: host.tabs.at(-1)!.state.id });
+    // The page that keeps asking is left, so that nothing it asked on its way out reaches later tests.
+    await session.act({ type: 'tab', action: 'close' });
   });
 });
 

@@ -1,5 +1,5 @@
-// A notice is seen even while a page shows: the page leaves room for the notice bar for a while, and then
-// takes its full height back. The snapshot keeps the notice all the same.
+// A notice is seen even while a page shows: the page leaves room for the notice bar while the notice
+// lives, and takes its full height back when the notice goes. A notice about one page goes with the page.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -40,8 +40,24 @@ describe('a notice over a page', () => {
     const at = (picture.width * (880 - 10) + 20) * 4;
     expect([picture.data[at], picture.data[at + 1], picture.data[at + 2]]).not.toEqual([255, 255, 255]);
 
-    await until(() => view.bounds().height === 880 - 76, 'the page to take its height back', 10_000);
     expect((await session.state()).notice).toBe('The action could not be completed. Check the selected file or settings and try again.');
+    await until(() => view.bounds().height === 880 - 76, 'the page to take its height back', 10_000);
+    // The notice has lived its time: it is gone from the window too, and a later page shows none.
+    await until(async () => (await session.state()).notice === '', 'the notice to go', 5000);
+    await session.act({ type: 'navigate', value: site.url('/?again') });
+    await session.idle();
+    expect((await session.state()).notice).toBe('');
+  });
+
+  it("goes with the page it is about when the user leaves that page", async () => {
+    const host = session.window();
+    const tab = host.active!;
+    host.pageNotice(tab, 'This tab is not responding. You can reload or close it.');
+    await host.settle();
+    expect((await session.state()).notice).toBe('This tab is not responding. You can reload or close it.');
+    await session.act({ type: 'tab', action: 'new' });
+    await session.idle();
+    expect((await session.state()).notice).toBe('');
   });
 
   it('says the local state could not be saved until a later save succeeds', async () => {
@@ -57,8 +73,10 @@ describe('a notice over a page', () => {
     await until(() => host.notice === 'Local state could not be saved.', () => `the save failure notice, not "${host.notice}"`);
     await rm(stateFile, { recursive: true, force: true });
     await session.act({ type: 'settings', value: { ...settings, theme: 'phthalo' } });
-    await until(() => host.notice === '', () => `the notice to go once a save succeeded, not "${host.notice}"`);
+    // The notice goes with the save that succeeds, not a while later with its own time.
     await session.app.store!.flush();
+    await host.settle();
+    expect(host.notice).toBe('');
     expect((await session.state()).notice).toBe('');
   });
 });

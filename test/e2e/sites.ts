@@ -74,20 +74,23 @@ export async function clickInPage(session: DriveSession, selector: string): Prom
   await pageObject.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/**
- * An HTTPS loopback site with a certificate of its own for the host names, and the hash of its key
- * that an engine may be told to accept. Its origin is the first name's; the engine must resolve the
- * names to the loopback address.
- */
-export async function startSecureSite(routes: Record<string, Route>, names: readonly string[]): Promise<Site & { certificateHash: string }> {
-  const name = names[0]!;
+/** A self-signed certificate for some host names, and the hash of its public key. */
+export interface TestCertificate {
+  key: Buffer;
+  cert: Buffer;
+  /** Base64 SHA-256 of the public key: what an engine is told to accept (`trustedCertificates`, or its own flag). */
+  hash: string;
+}
+
+/** Makes a certificate, valid for a day, for the host names; the first one is its common name. */
+export async function testCertificate(names: readonly string[]): Promise<TestCertificate> {
   const dir = await mkdtemp(join(tmpdir(), 'quillmere-cert-'));
   let key: Buffer;
   let cert: Buffer;
   try {
     execFileSync(
       'openssl',
-      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${name}`, '-addext', `subjectAltName=${names.map((n) => `DNS:${n}`).join(',')}`, '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${names[0]!}`, '-addext', `subjectAltName=${names.map((n) => `DNS:${n}`).join(',')}`, '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
       { stdio: 'ignore', timeout: 30_000 },
     );
     [key, cert] = await Promise.all([readFile(join(dir, 'key.pem')), readFile(join(dir, 'cert.pem'))]);
@@ -95,7 +98,16 @@ export async function startSecureSite(routes: Record<string, Route>, names: read
     await rm(dir, { recursive: true, force: true });
   }
   const publicKey = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
-  const certificateHash = createHash('sha256').update(publicKey).digest('base64');
+  return { key, cert, hash: createHash('sha256').update(publicKey).digest('base64') };
+}
+
+/**
+ * An HTTPS loopback site with a certificate of its own for the host names, and the hash of its key
+ * that an engine may be told to accept. Its origin is the first name's; the engine must resolve the
+ * names to the loopback address.
+ */
+export async function startSecureSite(routes: Record<string, Route>, names: readonly string[]): Promise<Site & { certificateHash: string }> {
+  const { key, cert, hash } = await testCertificate(names);
   const requests: string[] = [];
   const server = createSecureServer({ key, cert }, (request, response) => {
     const path = new URL(request.url ?? '/', 'https://x').pathname;
@@ -107,12 +119,12 @@ export async function startSecureSite(routes: Record<string, Route>, names: read
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
-  const origin = `https://${name}:${port}`;
+  const origin = `https://${names[0]!}:${port}`;
   return {
     origin,
     url: (path) => `${origin}${path}`,
     requests,
-    certificateHash,
+    certificateHash: hash,
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();

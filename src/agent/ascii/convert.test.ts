@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dimensions, pixelsToASCII } from './convert';
+import { dimensions, drawsSomething, pixelsToASCII } from './convert';
 
 const RAMP = ' .:-=+*#%@';
 
@@ -61,5 +61,35 @@ describe('dimensions', () => {
     [640, 320, 32, 32, 8, 'the lowest density'],
   ])('%i by %i at %i: %i columns, %i rows (%s)', (width, height, density, columns, rows) => {
     expect(dimensions(width, height, density)).toEqual({ columns, rows });
+  });
+});
+
+describe('pixelsToASCII for real pictures', () => {
+  const greys = (...levels: number[]) => rgba(...levels.map((v) => [v, v, v, 255] as [number, number, number, number]));
+
+  it('stretches a narrow band of greys over the whole ramp, and leaves a flat picture flat', () => {
+    const band = greys(100, 110, 120, 130, 140);
+    // As drawn, five greys within 40 levels take three steps of ten, in the middle of the ramp.
+    expect(pixelsToASCII(band, 5, 1, RAMP)).toBe('-==++');
+    expect(pixelsToASCII(band, 5, 1, RAMP, { stretch: true })).toBe(' :=#@');
+    // Noise of a few levels is not blown up into shapes.
+    expect(pixelsToASCII(greys(128, 130, 131, 129), 4, 1, RAMP, { stretch: true })).toBe('++++');
+  });
+
+  it.each<[string, [number, number, number, number], string]>([
+    ['black ink', [0, 0, 0, 255], '@'],
+    ['white paper', [255, 255, 255, 255], ' '],
+    ['nothing at all', [0, 0, 0, 0], ' '],
+    ['mid grey', [128, 128, 128, 255], '='],
+  ])('for a light palette draws by ink: %s is "%s"', (_name, pixel, expected) => {
+    expect(pixelsToASCII(rgba(pixel), 1, 1, RAMP, { light: true })).toBe(expected);
+  });
+
+  it.each([
+    ['blank art', '   \n   ', false],
+    ['one character over and over', '@@@\n@@@', false],
+    ['two characters', '@@@\n@ @', true],
+  ])('%s draws something: %s', (_name, art, expected) => {
+    expect(drawsSomething(art as string)).toBe(expected);
   });
 });

@@ -9,7 +9,8 @@ import type { PictureHooks } from '../visuals/hooks';
 import { placeOverlay, placeOverlays } from './place';
 import { ArtCache, cacheKey } from './cache';
 import { classifyImage } from './classify';
-import { dimensions, pixelsToASCII } from './convert';
+import { dimensions, drawsSomething, pixelsToASCII } from './convert';
+import { themeScheme } from '../../shared/themes';
 import { isEligible, isFunctional, sourceOf } from './eligibility';
 import { buildOverlay, placeholderText, showRevealed, type OverlayParts } from './overlay';
 import { backgroundCandidates, makeBackgroundProxies, makeSvgProxies, type BackgroundCandidate, type ProxyLinks } from './proxies';
@@ -58,6 +59,12 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
   const cache = new ArtCache();
   const records = new Map<Picture, OverlayRecord>();
   const queue = new Set<Picture>();
+  /**
+   * Pictures whose art would show nothing, with the source they showed then: they keep their original
+   * look, as essential ones do, until they show another source.
+   */
+  const flat = new WeakMap<Element, string>();
+  const isFlat = (original: Element, picture: Picture): boolean => flat.get(original) === sourceOf(picture);
   const watched = new Set<Picture>();
   /** Watched pictures the visibility watcher last saw near the viewport. */
   const near = new Set<Picture>();
@@ -148,7 +155,8 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
     if (!target) return undefined;
     try {
       target.drawImage(image, 0, 0, columns, rows);
-      return pixelsToASCII(target.getImageData(0, 0, columns, rows).data, columns, rows, context.config().ramp);
+      const { ramp, theme } = context.config();
+      return pixelsToASCII(target.getImageData(0, 0, columns, rows).data, columns, rows, ramp, { stretch: true, light: themeScheme(theme) === 'light' });
     } catch (error) {
       // A surface that drew a foreign picture stays unreadable; the next conversion gets a fresh one.
       surface = undefined;
@@ -200,13 +208,15 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
       removeOverlay(picture);
       return;
     }
+    if (isFlat(original, picture)) return;
     const box = original.getBoundingClientRect();
     // Measured before the step writes anything, so the page is laid out at most once per step.
     const geometry = overlayGeometry(original);
     const { density, ramp } = context.config();
     const { columns, rows } = dimensions(box.width, box.height, density);
     const hasPlayer = root.hasAttribute(HAS_PLAYER);
-    const key = cacheKey(sourceOf(picture), columns, rows, ramp, hasPlayer);
+    // Art for a light palette is drawn the other way round, so it is another entry.
+    const key = `${cacheKey(sourceOf(picture), columns, rows, ramp, hasPlayer)}|${themeScheme(context.config().theme)}`;
     const current = records.get(picture);
     if (current?.key === key) {
       placeOverlay(current.overlay, geometry);
@@ -233,6 +243,12 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
       }
     }
     if (generation !== context.generation()) return;
+    if (converted && !drawsSomething(text)) {
+      // Nothing to draw (one colour, or no pixels yet): the picture is left as it is, not made a blank box.
+      flat.set(original, sourceOf(picture));
+      context.marks.mark(original, ESSENTIAL);
+      return;
+    }
     for (const oldest of records.keys()) {
       if (records.size < OVERLAY_LIMIT) break;
       removeOverlay(oldest);
@@ -410,7 +426,7 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
     pictures: {
       // The scan's own essential mark does not count here: it is the answer being decided.
       eligible: (image, width, height) =>
-        classifyImage(pictureFacts(image, width, height, context.marks, context.config().preserveImages)) === 'raster',
+        !isFlat(image, image) && classifyImage(pictureFacts(image, width, height, context.marks, context.config().preserveImages)) === 'raster',
       proxies: (pass) => {
         if (pass.mode === 3) proxies(pass.backgrounds);
       },

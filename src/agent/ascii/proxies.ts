@@ -9,6 +9,8 @@ const BACKGROUND_VISITS = 4000;
 const SVG_VISITS = 100;
 const SVG_DESCENDANTS = 500;
 const SVG_TEXT_LIMIT = 100_000;
+import { isIcon } from '../visuals/icons';
+
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
 
@@ -162,7 +164,7 @@ export function makeSvgProxies(links: ProxyLinks, mark: (element: Element) => vo
   const graphics = document.getElementsByTagName('svg');
   for (let i = 0; i < graphics.length && i < SVG_VISITS && links.count < PROXY_LIMIT; i++) {
     const svg = graphics[i];
-    if (!(svg instanceof SVGSVGElement) || links.proxyOf(svg)) continue;
+    if (!(svg instanceof SVGSVGElement) || links.proxyOf(svg) || isIcon(svg)) continue;
     const label = svgLabel(svg);
     const box = svg.getBoundingClientRect();
     if (box.width < 96 || box.height < 64 || SVG_WORDS.test(label)) continue;

@@ -5,6 +5,8 @@ import { OWN_SELECTOR } from '../../shared/agent-elements';
 
 export const DEEP_MAIN = 'data-quillmere-deep-main';
 export const DEEP_OUTSIDE = 'data-quillmere-deep-outside';
+/** Furniture inside the main content that DEEP quiets: its navigation, search, page header and comment threads. */
+export const DEEP_QUIET = 'data-quillmere-deep-quiet';
 
 /** The marking function of the runtime's register. */
 export type Mark = (element: Element, name: string, value?: string) => void;
@@ -13,6 +15,8 @@ export interface DeepContent {
   main: Element;
   /** The sibling regions to remove, nearest the main content first. */
   outside: Element[];
+  /** Furniture inside the main content. */
+  quiet: Element[];
 }
 
 /** Text counted per candidate; beyond it candidates tie and document order decides. */
@@ -28,30 +32,61 @@ const SIBLING_LIMIT = 20_000;
 
 const CANDIDATES = 'main, [role="main"], article';
 const EXCLUDED = '[role="application"], .editor';
-const SKIPPED_TAGS = new Set(['script', 'style', 'link', 'nav', 'form']);
-const SKIPPED_ROLES = new Set(['navigation', 'dialog']);
-/** A region holding any of these is a task region and stays. */
-const CONTROLS = 'nav, form, input, textarea, video, audio, iframe, canvas, [role="application"], [role="dialog"]';
-/** A region that is itself one of these (a bare player, frame or field) stays as well. */
-const CONTROL_ELEMENTS = 'input, textarea, video, audio, iframe, canvas';
+const SKIPPED_TAGS = new Set(['script', 'style', 'link', 'template']);
+const SKIPPED_ROLES = new Set(['dialog', 'alertdialog']);
+/**
+ * A region holding any of these does a task of its own (a player, a drawing, an application) and stays.
+ * Navigation, search, site headers and sign-up forms beside the article are furniture and go.
+ */
+const CONTROLS = 'video, audio, canvas, [role="application"], [role="dialog"]';
+/** A region that is itself one of these (a bare player or drawing) stays as well. */
+const CONTROL_ELEMENTS = 'video, audio, canvas';
+/** Furniture inside the main content. */
+const QUIET_FURNITURE = 'nav, [role="navigation"], [role="search"], form[role="search"], #comments, [data-comments]';
+/** Names of comment threads, as tokens of ids and classes. */
+const COMMENT_TOKENS = new Set(['comments', 'comment-list', 'commentlist', 'comments-section', 'disqus', 'disqus_thread', 'livefyre', 'fyre', 'discussion', 'responses']);
+const QUIET_LIMIT = 200;
+/** The elements whose names may say a comment thread, found by the engine before the tokens are read. */
+const COMMENT_NAMES = ['comment', 'disqus', 'fyre', 'discussion', 'responses'].flatMap((stem) => [`[id*="${stem}" i]`, `[class*="${stem}" i]`]).join(', ');
+/** A title, byline and date block of the article: the heading, then what stands around it, this short. */
+const TITLE_BLOCK_TEXT = 600;
+const TITLE_CLIMB = 4;
+/** How much more text than the main content a block around it and its title may hold to count as the article. */
+const ARTICLE_SPREAD = 1.5;
+const ARTICLE_SLACK = 1200;
+/** Paragraph-like elements weighed for text density, and the least score a main content has. */
+const DENSITY_LIMIT = 3000;
+const DENSITY_MIN = 500;
+const PARAGRAPH_MIN = 40;
 
 /** Elements whose text is code or data, never read: a page's inline scripts would outweigh its article. */
 const UNREAD = new Set(['script', 'style', 'noscript']);
 
 /** The length of an element's readable text, counted up to `cap` characters. */
 export function textLength(element: Node, cap: number): number {
+  // One marking weighs the same landmarks several times over; within it each count is read once.
+  const known = counted?.get(element);
+  if (known && (known.whole || known.cap >= cap)) return Math.min(known.length, cap);
   const walker = element.ownerDocument?.createTreeWalker(element, NodeFilter.SHOW_TEXT);
   if (!walker) return 0;
   let length = 0;
+  let whole = false;
   for (let seen = 0; seen < TEXT_NODE_LIMIT && length < cap; seen++) {
     const node = walker.nextNode();
-    if (!node) break;
+    if (!node) {
+      whole = true;
+      break;
+    }
     const parent = node.parentElement;
     if (parent && UNREAD.has(parent.localName)) continue;
     length += (node as Text).data.length;
   }
+  counted?.set(element, { cap, length, whole });
   return Math.min(length, cap);
 }
+
+/** The counts of the marking under way: the document does not change while it runs. */
+let counted: Map<Node, { cap: number; length: number; whole: boolean }> | undefined;
 
 /** Text counted when a landmark is weighed against the landmarks inside it. */
 const NESTED_CAP = 1_000_000;
@@ -134,41 +169,204 @@ function narrowed(doc: Document, chosen: Element): Element {
 }
 
 /**
+ * The densest block of reading text: each paragraph, preformatted block and quotation counts its text to
+ * its parent and half of it to the parent's parent, so the element that holds most of the page's prose
+ * wins, with its sections. For pages without landmarks whose heading stands outside the text.
+ */
+function densest(doc: Document): Element | undefined {
+  const body = doc.body;
+  if (!body) return undefined;
+  const blocks = body.querySelectorAll('p, pre, blockquote, dd, li');
+  const scores = new Map<Element, number>();
+  for (let i = 0; i < blocks.length && i < DENSITY_LIMIT; i++) {
+    const block = blocks[i] as Element;
+    if (block.closest(EXCLUDED) || block.closest('nav, footer, [role="navigation"], [role="contentinfo"]')) continue;
+    const length = textLength(block, 5000) * (block.localName === 'li' ? 0.5 : 1);
+    if (length < PARAGRAPH_MIN) continue;
+    const parent = block.parentElement;
+    if (!parent || parent === doc.documentElement) continue;
+    scores.set(parent, (scores.get(parent) ?? 0) + length);
+    const grand = parent.parentElement;
+    if (grand && grand !== doc.documentElement && parent !== body) scores.set(grand, (scores.get(grand) ?? 0) + length / 2);
+  }
+  let best: Element | undefined;
+  let bestScore = DENSITY_MIN;
+  for (const [element, score] of scores) {
+    if (score > bestScore) {
+      best = element;
+      bestScore = score;
+    }
+  }
+  // A page that is one text (a plain document in preformatted blocks, formulas) is its own main content.
+  return best ?? (textLength(body, DENSITY_MIN + 1) > DENSITY_MIN ? body : undefined);
+}
+
+const normalise = (text: string): string => text.replace(/\s+/g, ' ').trim().toLowerCase();
+
+/**
+ * The article's title: the first heading inside the main content; else the heading whose text the
+ * document's title carries; else the last heading before the main content.
+ */
+export function articleTitle(doc: Document, main: Element): Element | undefined {
+  const headings = doc.getElementsByTagName('h1');
+  const title = normalise(doc.title);
+  let before: Element | undefined;
+  let named: Element | undefined;
+  for (let i = 0; i < headings.length && i < 50; i++) {
+    const heading = headings[i] as Element;
+    const text = normalise(heading.textContent ?? '');
+    if (text === '') continue;
+    if (main.contains(heading)) return heading;
+    if (!named && text.length >= 8 && title.includes(text)) named = heading;
+    if (heading.compareDocumentPosition(main) & Node.DOCUMENT_POSITION_FOLLOWING) before = heading;
+  }
+  return named ?? before;
+}
+
+function commonAncestor(a: Element, b: Element): Element | undefined {
+  let ancestor: Element | null = a;
+  for (let depth = 0; ancestor && depth < DEPTH_LIMIT; depth++, ancestor = ancestor.parentElement) if (ancestor.contains(b)) return ancestor;
+  return undefined;
+}
+
+/** The block of the title with its byline and date: the highest ancestor of the heading that says little more. */
+function titleBlock(title: Element, main: Element): Element {
+  let block = title;
+  let ancestor = title.parentElement;
+  const limit = Math.max(TITLE_BLOCK_TEXT, 3 * textLength(title, TITLE_BLOCK_TEXT));
+  for (let depth = 0; ancestor && depth < TITLE_CLIMB; depth++, ancestor = ancestor.parentElement) {
+    if (ancestor.localName === 'body' || ancestor.contains(main) || ancestor.querySelector('nav, [role="navigation"], form')) break;
+    if (textLength(ancestor, limit + 1) > limit) break;
+    block = ancestor;
+  }
+  return block;
+}
+
+/**
  * The main content: a landmark (narrowed to the block around its heading where that holds most of it);
- * without one, the block around the first heading, and only then a search form. Most article pages carry
- * a site search, so the form is the choice only for a page that is little more than its search box.
+ * without one, the block around the first heading, then a search form, then the densest block of text.
+ * Most article pages carry a site search, so the form is the choice only for a page that is little more
+ * than its search box.
  */
 export function mainContent(doc: Document): Element | undefined {
   const chosen = landmark(doc);
   if (chosen) return narrowed(doc, chosen);
-  return aroundHeading(doc) ?? searchForm(doc);
+  return aroundHeading(doc) ?? searchForm(doc) ?? densest(doc);
 }
 
-/** Whether a sibling of the main content's path stays in DEEP: page furniture that does a task. */
+/**
+ * The main content with its title: where the article's heading stands outside the chosen block, the
+ * block around both when it holds little else; otherwise the heading's own block is kept beside it.
+ */
+function withTitle(doc: Document, main: Element): { main: Element; keep: Element | undefined } {
+  const title = articleTitle(doc, main);
+  if (!title || main.contains(title)) return { main, keep: undefined };
+  const around = commonAncestor(main, title);
+  if (around && around !== doc.body && around !== doc.documentElement) {
+    const limit = textLength(main, NESTED_CAP) * ARTICLE_SPREAD + ARTICLE_SLACK;
+    if (textLength(around, limit + 1) <= limit) return { main: around, keep: undefined };
+  }
+  return { main, keep: titleBlock(title, main) };
+}
+
+/** Whether an element is a comment thread by its names. */
+function commentThread(element: Element): boolean {
+  const names = `${Element.prototype.getAttribute.call(element, 'id') ?? ''} ${Element.prototype.getAttribute.call(element, 'class') ?? ''}`.toLowerCase();
+  if (names.length > 400) return false;
+  return names.split(/[\s_]+/).some((token) => COMMENT_TOKENS.has(token));
+}
+
+/** Navigation, search, a page header and comment threads inside the main content; never what holds the title. */
+function quietInside(main: Element, keep: Element | undefined): Element[] {
+  const found: Element[] = [];
+  // A form whose fields shadow its methods cannot be asked, and counts as the article's own.
+  const protectedParts = (element: Element): boolean => {
+    try {
+      return (keep !== undefined && (element.contains(keep) || keep.contains(element))) || element.querySelector('h1') !== null;
+    } catch {
+      return true;
+    }
+  };
+  // Page headers first, so that the navigation inside one goes with it.
+  for (const header of main.querySelectorAll('header')) {
+    if (found.length >= QUIET_LIMIT) break;
+    if (header.querySelector('nav, [role="navigation"], form') && !protectedParts(header)) found.push(header);
+  }
+  for (const element of main.querySelectorAll(QUIET_FURNITURE)) {
+    if (found.length >= QUIET_LIMIT) break;
+    if (!protectedParts(element) && !found.some((f) => f.contains(element))) found.push(element);
+  }
+  for (const element of main.querySelectorAll(COMMENT_NAMES)) {
+    if (found.length >= QUIET_LIMIT) break;
+    if (!commentThread(element) || protectedParts(element) || found.some((f) => f.contains(element))) continue;
+    // A link to the comments ("12 comments") is no thread.
+    if (element.localName === 'a' || textLength(element, 201) <= 200) continue;
+    found.push(element);
+  }
+  return found;
+}
+
+/**
+ * Whether a sibling of the main content's path stays in DEEP: a region that does a task of its own. A form
+ * whose fields shadow its own methods (a field named "getAttribute") cannot be asked, and stays.
+ */
 function keeps(sibling: Element): boolean {
-  if (SKIPPED_TAGS.has(sibling.localName) || sibling.matches(OWN_SELECTOR)) return true;
-  const role = sibling.getAttribute('role');
-  if (role !== null && SKIPPED_ROLES.has(role)) return true;
-  return sibling.matches(CONTROL_ELEMENTS) || sibling.querySelector(CONTROLS) !== null;
+  try {
+    if (SKIPPED_TAGS.has(sibling.localName) || sibling.matches(OWN_SELECTOR)) return true;
+    const role = sibling.getAttribute('role');
+    if (role !== null && SKIPPED_ROLES.has(role)) return true;
+    return sibling.matches(CONTROL_ELEMENTS) || sibling.querySelector(CONTROLS) !== null;
+  } catch {
+    return true;
+  }
 }
 
-/** The main content and the regions beside its path up to the body's children; none on a page without one. */
-export function deepContent(doc: Document): DeepContent | undefined {
-  const main = mainContent(doc);
-  if (!main) return undefined;
-  const outside: Element[] = [];
+/**
+ * The regions beside the path from `branch` up to the body's children. A sibling that holds the kept
+ * title block is not removed whole: its parts beside the block are, down to the block.
+ */
+function besides(doc: Document, branch: Element, keep: Element | undefined, outside: Element[]): void {
   const root = doc.documentElement;
   let budget = SIBLING_LIMIT;
-  let branch: Element = main;
+  const take = (parent: Element, except: Element): void => {
+    for (let sibling = parent.firstElementChild; sibling && budget > 0; sibling = sibling.nextElementSibling, budget--) {
+      if (sibling === except || keeps(sibling)) continue;
+      if (keep && sibling.contains(keep)) {
+        // Down the kept block's own path, its neighbours go.
+        let inner: Element = keep;
+        for (let depth = 0; inner.parentElement && inner !== sibling && depth < DEPTH_LIMIT; depth++) {
+          const up: Element = inner.parentElement;
+          for (let part = up.firstElementChild; part && budget > 0; part = part.nextElementSibling, budget--) {
+            if (part !== inner && !keeps(part)) outside.push(part);
+          }
+          inner = up;
+        }
+        continue;
+      }
+      outside.push(sibling);
+    }
+  };
   for (let depth = 0; depth < DEPTH_LIMIT; depth++) {
     const parent = branch.parentElement;
     if (!parent || parent === root) break;
-    for (let sibling = parent.firstElementChild; sibling && budget > 0; sibling = sibling.nextElementSibling, budget--) {
-      if (sibling !== branch && !keeps(sibling)) outside.push(sibling);
-    }
+    take(parent, branch);
     branch = parent;
   }
-  return { main, outside };
+}
+
+/** The main content, the regions beside its path up to the body's children, and the furniture inside it; none on a page without one. */
+export function deepContent(doc: Document): DeepContent | undefined {
+  counted = new Map();
+  try {
+    const found = mainContent(doc);
+    if (!found) return undefined;
+    const { main, keep } = withTitle(doc, found);
+    const outside: Element[] = [];
+    besides(doc, main, keep, outside);
+    return { main, outside, quiet: quietInside(main, keep) };
+  } finally {
+    counted = undefined;
+  }
 }
 
 export function markDeepContent(mark: Mark, doc: Document = document): void {
@@ -176,4 +374,5 @@ export function markDeepContent(mark: Mark, doc: Document = document): void {
   if (!content) return;
   mark(content.main, DEEP_MAIN);
   for (const region of content.outside) mark(region, DEEP_OUTSIDE);
+  for (const region of content.quiet) mark(region, DEEP_QUIET);
 }

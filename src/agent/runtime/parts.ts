@@ -57,6 +57,11 @@ export interface VideoControls extends HeldOutsideRegister {
 /** Marks surfaces, decorations, media and essential images, and rebuilds the DEEP content marks. */
 export interface VisualScan {
   markDirty(): void;
+  /**
+   * The page's elements, their ids or classes changed: what the scan read of the page's structure (its
+   * main content, its nags, its icons) is read anew at the next run instead of kept.
+   */
+  pageChanged(): void;
   /** Unforced scans are throttled; the runtime forces one at every application of a working configuration. */
   scan(forced?: boolean): void;
   /** Cancels a pending throttle timer and the rest of a forced scan that has not run yet. */

@@ -5,6 +5,7 @@
 import { isOwn, MODE_ATTRIBUTE, OWN_SELECTOR } from '../../shared/agent-elements';
 import type { PageStats } from '../../shared/page-messages';
 import type { Mode } from '../../shared/product';
+import { themeScheme } from '../../shared/themes';
 import { createImagePipeline } from '../ascii/pipeline';
 import { DEFAULT_CONFIG, isWorking, presentedMode, sameConfig, type AgentConfig } from '../config';
 import { createVideoControls } from '../video/controls';
@@ -123,9 +124,16 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
 
   const watcher = new MutationObserver((records) => {
     if (disposed || !pageChanged(records)) return;
+    visuals.pageChanged();
     visuals.markDirty();
     scheduleScan(true);
   });
+  // Outside a working configuration nothing is scanned or watched for scans; this one only notes that the
+  // page's elements changed, so that the next mode does not read its structure anew when they did not.
+  const structureWatcher = new MutationObserver((records) => {
+    if (!disposed && pageChanged(records)) visuals.pageChanged();
+  });
+  structureWatcher.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['id', 'class'] });
 
   function stats(): PageStats {
     const v = video.stats();
@@ -237,8 +245,12 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
       scrolls.set(from, here);
       target = scrolls.get(to) ?? here;
     }
+    // A light palette draws its art the other way round, so a change between light and dark redraws it.
     const imageSettingsChanged =
-      next.density !== config.density || next.ramp !== config.ramp || next.preserveImages !== config.preserveImages;
+      next.density !== config.density ||
+      next.ramp !== config.ramp ||
+      next.preserveImages !== config.preserveImages ||
+      themeScheme(next.theme) !== themeScheme(config.theme);
     config = { ...next };
     initialized = true;
     const working = isWorking(config);
@@ -307,6 +319,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     visuals.dispose();
     cancelFrames();
     stopWatching();
+    structureWatcher.disconnect();
     window.removeEventListener('resize', onResize);
     window.removeEventListener('scroll', onScroll, { capture: true });
     document.removeEventListener('load', onLoad, true);

@@ -153,6 +153,26 @@ export function essentialImages(
   return { decided, essential };
 }
 
+/**
+ * The images the layout rule will find essential, guessed without laying the page out: each image's size
+ * is taken from its width and height attributes, or else its own pixels. Used on the way into ASCII, so
+ * that no essential picture is hidden in the first frame; the layout rule decides after that frame, and
+ * only adds marks here, never takes one away.
+ */
+export function likelyEssentialImages(
+  doc: Document,
+  eligible: (image: HTMLImageElement, width: number, height: number) => boolean,
+): { decided: HTMLImageElement[]; essential: Set<HTMLImageElement> } {
+  const candidates = first(doc.images, IMAGE_LIMIT);
+  const essential = new Set<HTMLImageElement>();
+  for (const image of candidates) {
+    const width = Number(image.getAttribute('width')) || image.naturalWidth;
+    const height = Number(image.getAttribute('height')) || image.naturalHeight;
+    if (width > 0 && height > 0 && !eligible(image, width, height)) essential.add(image);
+  }
+  return { decided: [...essential], essential };
+}
+
 const CHROME = `button, input, select, textarea, form, label, [role="application"], [role="img"], [role="status"], [role="alert"], svg, canvas, video, .chart, .map, .editor, .status, [${ESSENTIAL}]`;
 
 /**

@@ -1,21 +1,50 @@
-// Which content each panel name draws. Panels still to be built show a placeholder with their name; a
-// panel lands by adding its case here.
+// Which content each panel name draws. Translate is still to come and shows a placeholder with its name.
+import { isSettingsPanel } from '../model/settings';
+import { SettingsPage } from '../settings/settings';
 import { AddressPanel } from './address';
+import { ConsolePanel } from './console';
+import { DownloadsPanel } from './downloads';
+import { FindPanel } from './find';
+import { GroupsPanel } from './groups';
+import { AboutPanel, DiagnosticsPanel, HelpPanel } from './info';
+import { LibraryPanel } from './library';
 import { NewTabPanel } from './newtab';
 import { PlaceholderPanel } from './placeholder';
+import { RecordingPanel } from './recording';
 import type { PanelProps } from './types';
 
 /** Panels that exist only in Normal windows; a Private window draws nothing for them. */
 const NORMAL_ONLY: ReadonlySet<string> = new Set(['recording', 'lunefern', 'translate']);
 
 export function PanelContent(props: PanelProps & { name: string }) {
-  switch (props.name) {
+  const name = props.name;
+  if (isSettingsPanel(name)) return <SettingsPage {...props} name={name} />;
+  switch (name) {
     case 'newtab':
       return <NewTabPanel {...props} />;
     case 'address':
       return <AddressPanel {...props} />;
+    case 'find':
+      return <FindPanel {...props} />;
+    case 'bookmarks':
+    case 'history':
+      return <LibraryPanel {...props} name={name} />;
+    case 'groups':
+      return <GroupsPanel {...props} />;
+    case 'console':
+      return <ConsolePanel {...props} />;
+    case 'downloads':
+      return <DownloadsPanel {...props} />;
+    case 'help':
+      return <HelpPanel {...props} />;
+    case 'about':
+      return <AboutPanel {...props} />;
+    case 'diagnostics':
+      return <DiagnosticsPanel {...props} />;
+    case 'recording':
+      return props.snapshot.private ? null : <RecordingPanel {...props} />;
     default:
-      if (props.snapshot.private && NORMAL_ONLY.has(props.name)) return null;
-      return <PlaceholderPanel name={props.name} />;
+      if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
+      return <PlaceholderPanel name={name} />;
   }
 }

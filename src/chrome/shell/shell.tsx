@@ -11,12 +11,14 @@ import { PageDialogView } from '../dialogs/page-dialog';
 import { NavRow } from './nav-row';
 import { PanelArea } from './panel-area';
 import { TabStrip } from './tab-strip';
-import type { Act } from './types';
+import { panelMemory } from '../panels/memory';
+import type { Act, Request } from './types';
 
 export interface ShellProps {
   snapshot: WindowState;
   active: PublishedTab;
   act: Act;
+  request: Request;
   /** Registers for the host's focus requests; returns the way to stop. */
   onFocusRequest: (listener: (target: FocusTarget) => void) => () => void;
   /** Marks an Escape key press whose "close the panel" request the address field already sent. */
@@ -37,13 +39,14 @@ interface AddressState {
   tabId: string;
 }
 
-export function Shell({ snapshot, active, act, onFocusRequest, markEscapeHandled }: ShellProps) {
+export function Shell({ snapshot, active, act, request, onFocusRequest, markEscapeHandled }: ShellProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [collapsed, setCollapsed] = useState<readonly string[]>([]);
   const [stripWidth, setStripWidth] = useState(0);
   const input = useRef<HTMLInputElement>(null);
   const overflowButton = useRef<HTMLButtonElement>(null);
   const address = useRef<AddressState>({ editing: false, typed: null, tabId: active.id }).current;
+  const memory = useRef(panelMemory()).current;
 
   // Typed text belongs to the tab it was typed in: switching tabs drops it, unless the switch happened from
   // the keyboard with the cursor still in the field.
@@ -97,7 +100,12 @@ export function Shell({ snapshot, active, act, onFocusRequest, markEscapeHandled
           input.current?.select();
         });
       } else {
-        later(FIND_FOCUS_DELAY_MS, () => document.querySelector<HTMLElement>(FIND_FIELD_SELECTOR)?.focus());
+        later(FIND_FOCUS_DELAY_MS, () => {
+          const field = document.querySelector<HTMLElement>(FIND_FIELD_SELECTOR);
+          field?.focus();
+          // The last search's text is there to run again or to type over.
+          if (field instanceof HTMLInputElement) field.select();
+        });
       }
     });
     return () => {
@@ -129,13 +137,7 @@ export function Shell({ snapshot, active, act, onFocusRequest, markEscapeHandled
     act({ type: 'overflow-menu', ids: overflowIds, ...overflowEdges(), sync: true });
   }, [snapshot.overflowOpen, overflowKey, stripWidth]);
 
-  // The filter text belongs to one tab and one panel: a change of the window's panel or of the panel shown
-  // (an internal page) starts it afresh.
   const shown = panelToShow(snapshot.panel, active);
-  const filterKey = `${active.id}\n${snapshot.panel ?? ''}\n${shown ?? ''}`;
-  const [filterState, setFilterState] = useState({ key: filterKey, text: '' });
-  const filter = filterState.key === filterKey ? filterState.text : '';
-  const setFilter = (text: string) => setFilterState({ key: filterKey, text });
 
   const classes = ['app', 'shell'];
   if (snapshot.private) classes.push('private');
@@ -180,16 +182,7 @@ export function Shell({ snapshot, active, act, onFocusRequest, markEscapeHandled
         }}
       />
       {active.dialog && <PageDialogView key={active.dialog.id} dialog={active.dialog} act={act} />}
-      <PanelArea
-        shown={shown}
-        snapshot={snapshot}
-        active={active}
-        act={act}
-        navigate={navigate}
-        filter={filter}
-        setFilter={setFilter}
-        addressText={addressText}
-      />
+      <PanelArea shown={shown} snapshot={snapshot} active={active} act={act} request={request} navigate={navigate} addressText={addressText} memory={memory} />
       <div class="notice" role="status" hidden={snapshot.notice === ''}>
         {snapshot.notice}
       </div>

@@ -82,7 +82,10 @@ export function TabStrip(props: TabStripProps) {
   return (
     <header class="strip">
       <ProductMark size={24} label="Quillmere" />
-      <div class="tabs" role="tablist" aria-label="Browser tabs" ref={container}>
+      {/* The tab list owns the tabs alone: their mute, sleep and close buttons and the group labels sit
+          beside them in the strip, outside the list, as a list of tabs may hold nothing else. */}
+      <div class="tablist-owner" role="tablist" aria-label="Browser tabs" aria-owns={ordered.map((tab) => tabElementId(tab.id)).join(' ')} />
+      <div class="tabs" ref={container}>
         {items}
       </div>
       <button type="button" class="new-tab" title="New tab · Ctrl+T" aria-label="New tab" onClick={() => act({ type: 'tab', action: 'new' })}>
@@ -131,6 +134,11 @@ export function TabStrip(props: TabStripProps) {
       )}
     </header>
   );
+}
+
+/** The id of a tab's own button, which the tab list owns. */
+export function tabElementId(id: string): string {
+  return `tab-${id}`;
 }
 
 interface TabProps {
@@ -211,6 +219,7 @@ function TabView({ tab, active, sleepable, marker, visible, width, act }: TabPro
     >
       <button
         type="button"
+        id={tabElementId(tab.id)}
         class="tab-main"
         role="tab"
         aria-selected={active}

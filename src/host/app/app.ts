@@ -11,6 +11,8 @@ import type { Tab } from '../core/tab';
 import { PartitionPool } from '../core/partition-pool';
 import { BrowserHost } from '../window/browser-window';
 import type { AppContext, WindowContext } from '../core/context';
+import { browserImportsFor } from '../import/setup';
+import type { BrowserImports } from '../import/requests';
 
 export class App implements AppContext {
   /** Open browser windows, in the order they were opened. */
@@ -29,6 +31,7 @@ export class App implements AppContext {
   readonly capabilities: ChannelCapabilities;
   readonly partitions: PartitionPool;
   readonly counters = { publishes: 0 };
+  readonly browserImport: BrowserImports;
   /** The windows the user has had in front, the most recent last. */
   #used: BrowserHost[] = [];
 
@@ -40,6 +43,7 @@ export class App implements AppContext {
     this.capabilities = channelCapabilities(channel);
     this.partitions = new PartitionPool(runtime);
     this.blocker = new FilterBlocker({ folder: profile.folder, sources: configuredSources(runtime.env) });
+    this.browserImport = browserImportsFor(this, profile);
   }
 
   get storeBuild(): boolean {

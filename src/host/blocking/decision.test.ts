@@ -36,6 +36,7 @@ function everything(): Blocker & { asked: Array<[string, string, string]> } {
     load: async () => undefined,
     update: async () => undefined,
     cosmetics: () => '',
+  procedural: () => [],
     match: (url, source, type) => {
       asked.push([url, source, type]);
       return true;

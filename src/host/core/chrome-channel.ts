@@ -12,6 +12,16 @@ import { SnapshotStream } from '../runtime/snapshot-stream';
 /** Which of the window's own pages a channel serves. */
 export type ChromePageKind = 'chrome' | 'overflow' | 'workspace';
 
+/**
+ * A page's copy of a window snapshot, marked with what the page is. The local API's grant, with its
+ * token, goes only to the window's chrome page, whose Step Recorder panel shows it.
+ */
+export function pageCopy(kind: ChromePageKind, snapshot: WindowState): WindowState {
+  if (kind === 'chrome') return snapshot;
+  const { actionApi: _grant, ...rest } = snapshot;
+  return kind === 'overflow' ? { ...rest, overflowPopover: true } : { ...rest, lunefernEditor: true };
+}
+
 export class ChromeChannel implements Disposable {
   readonly #stream: SnapshotStream;
   readonly #listeners: Disposable[];
@@ -32,11 +42,8 @@ export class ChromeChannel implements Disposable {
     return new ChromeChannel(view, kind, this.snapshot);
   }
 
-  /** The page's copy of a window snapshot. */
   private shaped(snapshot: WindowState): WindowState {
-    if (this.kind === 'overflow') return { ...snapshot, overflowPopover: true };
-    if (this.kind === 'workspace') return { ...snapshot, lunefernEditor: true };
-    return snapshot;
+    return pageCopy(this.kind, snapshot);
   }
 
   publish(snapshot: WindowState): void {

@@ -5,11 +5,13 @@
 // the user's change (a mode, a tab, a navigation) has gone to the page.
 import type { ChannelCapabilities, ChromeAction, DownloadRecord, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
 import type { Blocker } from '../filters/blocker';
+import type { ActionApiGrant, Recording } from './automation';
 import type { ChromeChannel } from './chrome-channel';
 import type { PartitionPool } from './partition-pool';
 import type { Persistence } from '../persistence/persistence';
 import type { Disposable, DownloadItem, NativeWindow, Partition, Runtime, WebView } from '../runtime/port';
 import type { FaviconStore } from '../favicons/favicon-store';
+import type { ChromePageKind } from './chrome-channel';
 import type { Tab } from './tab';
 
 export type PanelName = string;
@@ -34,6 +36,14 @@ export interface OverflowList {
   listeners: Disposable[];
 }
 
+/**
+ * The import from other browsers, as the entry points reach it: a request of one of a window's own pages,
+ * answered with a reply record. It is built above the core and handed in by the application.
+ */
+export interface BrowserImportRequests {
+  request(host: WindowContext, page: ChromePageKind, payload: unknown): Promise<unknown>;
+}
+
 /** Process-wide services and records every window shares. */
 export interface AppContext {
   readonly runtime: Runtime;
@@ -44,6 +54,7 @@ export interface AppContext {
   readonly partitions: PartitionPool;
   /** The tabs' icons, fetched by the host for its own pages. */
   readonly favicons: FaviconStore;
+  readonly browserImport: BrowserImportRequests;
   globalMuted: boolean;
   /** Counts over the whole run, for measurements: snapshots published by every window. */
   readonly counters: { publishes: number };
@@ -85,6 +96,7 @@ export interface WindowContext {
   activeId: string;
   readonly active: Tab | undefined;
   panel: PanelName | null;
+  /** The one-line notice; it goes by itself after a few seconds. */
   notice: string;
   sessionMode: Mode | undefined;
   readonly closedTabs: ClosedTab[];
@@ -101,9 +113,19 @@ export interface WindowContext {
   /** The one stored state of the application. Private windows read it but never show or change it. */
   readonly stored: StoredState;
   readonly closed: boolean;
+  /** The step recording of one of the window's tabs, while one exists. */
+  recording: Recording | undefined;
+  /** The local action API's grant, while one exists, and whether one is being set up. */
+  actionApi: ActionApiGrant | undefined;
+  actionApiStarting: boolean;
 
   /** The tab's live web view, made with the page agent and the window's event handlers if it has none. */
   viewOf(tab: Tab): WebView;
+  /**
+   * A notice about one tab's page: it goes as soon as that page is left or replaced, or when `applies`
+   * says it no longer holds, if its time is not up before.
+   */
+  pageNotice(tab: Tab, text: string, applies?: () => boolean): void;
   /** Sends a command to a tab's page agent, if the tab has a live view. */
   command(tab: Tab, command: HostCommand): void;
   /** The stored state changed: it is saved once, after this action or event. */

@@ -20,7 +20,7 @@ export interface Tab {
   /** The input a window the page opened was allowed by; each input allows one. */
   windowInput: number;
   /** The notice the page's doings last set, and when: the same one again within a while is not set again. */
-  pageNotice?: { text: string; at: number };
+  repeatedNotice?: { text: string; at: number };
   /**
    * When a main-frame load the user asked for started (a click in the page, or an address from the
    * chrome), until it commits; 0 otherwise. A download answers such a load only once the server has

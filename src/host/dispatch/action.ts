@@ -3,7 +3,7 @@
 // and come through here too.
 import { type ChromeAction, type ChromeActionOf, type ChromeActionType } from '../../shared/index';
 import { discardTab } from '../memory/saver';
-import { refreshModes, setMode } from '../modes/resolve';
+import { refreshModes } from '../modes/resolve';
 import { leaveInternal, navigate } from '../tabs/navigate';
 import { closeOverflow, openOverflow } from '../tabs/overflow';
 import { forgetPermissions } from '../permissions/prompts';
@@ -15,6 +15,9 @@ import type { ChromePageKind } from '../core/chrome-channel';
 import type { WindowContext } from '../core/context';
 import { mustSave, normalWindows, Refused, settleOthers } from '../core/outcome';
 import { downloadAction } from '../downloads/transfers';
+import { recordingAction } from '../recording/actions';
+import { chooseMode, recordingFollowsTabs, removeRecordingStep } from '../recording/recorder';
+import { enableActionApi, grantFollowsTab, stopActionApi } from '../action-api/grant';
 import { answerPageDialog } from '../dialogs/page-dialogs';
 
 export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
@@ -107,7 +110,7 @@ const handlers: Handlers = {
     }
   },
 
-  mode: (host, { mode, scope }) => setMode(host, mode, scope),
+  mode: (host, { mode, scope }) => chooseMode(host, mode, scope),
 
   'tab-group': (host, { id, name }) => setGroup(host, id, name),
 
@@ -155,6 +158,7 @@ const handlers: Handlers = {
 
   find: (host, { text, next, forward }) => {
     const tab = host.active;
+    if (tab && text === '') delete tab.state.find;
     if (tab && hasLiveView(tab)) {
       if (text === '') tab.view.stopFindInPage();
       else tab.view.findInPage(text, { forward: forward !== false, findNext: next === true });
@@ -187,9 +191,9 @@ const handlers: Handlers = {
     if (host.privateMode || from !== 'workspace') throw new Refused('Untrusted Lunefern capture action');
   },
   'daily-note': later('daily-note'),
-  recording: later('recording'),
-  'recording-remove': later('recording-remove'),
-  'action-api': later('action-api'),
+  recording: (host, { action }) => recordingAction(host, action),
+  'recording-remove': (host, { index }) => removeRecordingStep(host, index),
+  'action-api': (host, { action }) => (action === 'start' ? enableActionApi(host) : stopActionApi(host)),
   'translate-start': later('translate-start'),
   'translate-check': later('translate-check'),
   'translate-restore': later('translate-restore'),
@@ -217,6 +221,9 @@ export async function action(host: WindowContext, record: ChromeAction, options:
     ok = false;
     if (options.reportFailure) host.notice = GENERIC_FAILURE;
   }
+  // A tab the action closed or sent elsewhere takes its recording and its API grant with it.
+  recordingFollowsTabs(host);
+  grantFollowsTab(host);
   if (!host.closed) await host.settle();
   return ok;
 }

@@ -1,6 +1,6 @@
 // Every message a page sends the host: the requests of the chrome page's bridge (its state, an action,
-// the workspace's draft flag, a whole snapshot again) and the reports of the page agent, each checked
-// for its sender before anything else happens.
+// a browser import, the workspace's draft flag, a whole snapshot again) and the reports of the page
+// agent, each checked for its sender before anything else happens.
 import { chromeActionSchema } from '../../shared/index';
 import type { AppContext } from '../core/context';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS, BRIDGE_RESYNC } from '../runtime/channels';
@@ -22,7 +22,11 @@ export async function handleMessage(app: AppContext, message: IncomingMessage): 
       return stateRequest(app, message);
     case BRIDGE_REQUESTS.act:
       return actionRequest(app, message);
-    case BRIDGE_REQUESTS.browserImport:
+    case BRIDGE_REQUESTS.browserImport: {
+      const sender = trustedChrome(app, message.sender);
+      if (!sender) throw new Error(UNTRUSTED_SENDER);
+      return app.browserImport.request(sender.host, sender.channel.kind, message.payload);
+    }
     case BRIDGE_REQUESTS.vault:
       if (!trustedChrome(app, message.sender)) throw new Error(UNTRUSTED_SENDER);
       return { ok: false, error: 'This part of Quillmere is not available yet.' };

@@ -8,7 +8,7 @@ import type { Tab } from '../core/tab';
 import { scrollReported } from '../memory/saver';
 import { agentFailed } from '../modes/hiding';
 import { configureDocument, insertModeSheet, presentationReady } from '../modes/readiness';
-import { setMode } from '../modes/resolve';
+import { chooseMode, recordInteraction, syncRecording } from '../recording/recorder';
 import type { IncomingMessage } from '../runtime/port';
 import { trustedPage } from './trust';
 
@@ -25,6 +25,8 @@ type Handler<T extends PageReport['type']> = (
 
 const handlers: { [T in PageReport['type']]: Handler<T> } = {
   'page-ready': async (host, tab) => {
+    // A page that loaded (or loaded again) learns whether its clicks are recorded.
+    syncRecording(host, tab);
     const first = !tab.stylesReady;
     if (!(await insertModeSheet(tab))) return 'none';
     // The document's hiding rules go in with its mode sheet, once.
@@ -35,7 +37,7 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
   'presentation-ready': (host, tab) => (presentationReady(host, tab) ? 'settle' : 'none'),
   'mode-request': (host, tab, { mode }) => {
     if (tab.state.id !== host.activeId) return 'none';
-    setMode(host, mode, 'tab');
+    chooseMode(host, mode, 'tab');
     return 'settle';
   },
   'user-state': (_host, tab) => {
@@ -49,12 +51,11 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
     // Only the active tab's statistics are in the snapshot, and only a change is worth a publish.
     return changed && tab.state.id === host.activeId ? 'batch' : 'none';
   },
-  'cosmetic-features': (host, tab, { ids, classes }) => {
-    void featuresReported(host, tab, { ids, classes });
+  'cosmetic-features': (host, tab, { document, ids, classes }) => {
+    void featuresReported(host, tab, { document, ids, classes });
     return 'none';
   },
-  // The recorder takes these up when it lands.
-  'recorded-interaction': () => 'none',
+  'recorded-interaction': (host, tab, { control }) => (recordInteraction(host, tab, control) ? 'settle' : 'none'),
   'scroll-position': (_host, tab, { id, x, y }) => {
     scrollReported(tab, id, { x, y });
     return 'none';

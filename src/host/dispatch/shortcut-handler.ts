@@ -4,7 +4,8 @@
 // open panel and the active tab are the window's, changed through the same operations as the dispatcher.
 import { consumes, keySystem, shortcutFor, type ShortcutPress } from '../../shared/index';
 import { action } from './action';
-import { refreshModes, setMode } from '../modes/resolve';
+import { refreshModes } from '../modes/resolve';
+import { chooseMode } from '../recording/recorder';
 import type { Disposable, KeyInput, WebView } from '../runtime/port';
 import { hasLiveView } from '../core/tab';
 import type { WindowContext } from '../core/context';
@@ -19,7 +20,7 @@ export function shortcut(host: WindowContext, input: KeyInput): void {
     case 'pass':
       return;
     case 'mode':
-      setMode(host, outcome.mode, 'tab');
+      chooseMode(host, outcome.mode, 'tab');
       void host.settle();
       return;
     case 'focus':
@@ -53,6 +54,8 @@ function escape(host: WindowContext): void {
   host.panel = null;
   const tab = host.active;
   if (tab && hasLiveView(tab)) tab.view.stopFindInPage();
+  // The search is over: its count no longer says anything of the page.
+  if (tab) delete tab.state.find;
   refreshModes(host);
   void host.settle();
 }

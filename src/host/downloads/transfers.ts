@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { sanitizeFilename, type DownloadRecord, type DownloadState } from '../../shared/index';
 import type { DownloadDecision, DownloadItem, WebView } from '../runtime/port';
 import { hasLiveView, mayAskForDownload, startAsking, type Tab } from '../core/tab';
-import { pageNotice } from '../tabs/tab-view';
+import { repeatedNotice } from '../tabs/tab-view';
 import type { WindowContext } from '../core/context';
 
 export const EXECUTABLE_NOTICE = 'Executable download: only run files you trust. Quillmere does not scan downloads.';
@@ -96,12 +96,14 @@ function block(host: WindowContext, tab: Tab, item: DownloadItem): void {
       state: 'blocked',
       canPause: false,
       canResume: false,
+      startedAt: Date.now(),
+      updatedAt: Date.now(),
     };
     blockedFrom.set(record, { url: item.url, tab });
     host.downloads.unshift(record);
     forgetOldest(host);
   }
-  const told = pageNotice(host, tab, DOWNLOAD_BLOCKED_NOTICE);
+  const told = repeatedNotice(host, tab, DOWNLOAD_BLOCKED_NOTICE);
   if (!same || told) host.settleSoon();
 }
 
@@ -122,6 +124,8 @@ function follow(host: WindowContext, item: DownloadItem, allowed?: DownloadRecor
     state: 'choosing location',
     canPause: item.pausable,
     canResume: false,
+    startedAt: Date.now(),
+    updatedAt: Date.now(),
   };
   let record: DownloadRecord;
   if (allowed) {
@@ -137,8 +141,7 @@ function follow(host: WindowContext, item: DownloadItem, allowed?: DownloadRecor
   const update = (): void => {
     record.received = Math.max(0, item.receivedBytes());
     record.total = Math.max(0, item.totalBytes || 0, record.total);
-    record.state = stateOf(item);
-    record.canResume = item.canResume();
+    refresh(record, item);
     if (!host.closed) void host.settle();
   };
   const listeners = [
@@ -151,6 +154,19 @@ function follow(host: WindowContext, item: DownloadItem, allowed?: DownloadRecor
   return record;
 }
 
+/** What a failed download's record says of it; the runtimes tell how a transfer ended, not why. */
+export const INTERRUPTED = 'The transfer stopped before the file was complete.';
+
+/** The record's state, what it allows and when it last changed, from what the runtime says now. */
+function refresh(record: DownloadRecord, item: DownloadItem): void {
+  const state = stateOf(item);
+  record.updatedAt = Date.now();
+  record.canResume = item.canResume();
+  if (state === 'interrupted') record.error = record.canResume ? `${INTERRUPTED} It can be resumed.` : INTERRUPTED;
+  else delete record.error;
+  record.state = state;
+}
+
 /** The list holds the newest records; finished ones beyond the limit go first. */
 function forgetOldest(host: WindowContext): void {
   for (let i = host.downloads.length - 1; i >= 0 && host.downloads.length > DOWNLOAD_RECORDS_LIMIT; i--) {
@@ -161,7 +177,9 @@ function forgetOldest(host: WindowContext): void {
   }
 }
 
-export type DownloadAction = 'pause' | 'resume' | 'cancel' | 'reveal' | 'allow';
+export type DownloadAction = 'pause' | 'resume' | 'cancel' | 'reveal' | 'open' | 'allow';
+
+export const OPEN_FAILED_NOTICE = 'The downloaded file could not be opened.';
 
 /** The Downloads panel's buttons; an unknown id, or an action the download does not allow, does nothing. */
 export function downloadAction(host: WindowContext, id: string, action: DownloadAction): void {
@@ -190,9 +208,22 @@ export function downloadAction(host: WindowContext, id: string, action: Download
     case 'reveal':
       if (record.state === 'completed' && item.savePath() !== '') host.app.runtime.shell.showItemInFolder(item.savePath());
       break;
+    case 'open':
+      if (record.state !== 'completed' || item.savePath() === '') break;
+      // A program is never started from here: it is shown in its folder, for the user to run knowingly.
+      if (isExecutable(record.name)) {
+        host.app.runtime.shell.showItemInFolder(item.savePath());
+        host.notice = EXECUTABLE_NOTICE;
+        break;
+      }
+      void host.app.runtime.shell.openPath(item.savePath()).then((problem) => {
+        if (problem === '' || host.closed) return;
+        host.notice = OPEN_FAILED_NOTICE;
+        void host.settle();
+      });
+      break;
   }
-  record.state = stateOf(item);
-  record.canResume = item.canResume();
+  refresh(record, item);
 }
 
 /** A Private window closes: what is still on its way is cancelled; files already saved stay. */

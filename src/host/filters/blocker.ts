@@ -6,9 +6,9 @@ import { isLoopbackHost } from '../../shared/index';
 import { BASE_FILTERS } from './base-filters';
 import { CACHE_TEXT_LIMIT, readCache, sha256Hex, writeCache } from './cache';
 import { downloadList, FilterDownloadError, TOO_LARGE } from './list-download';
-import { ENGINE_NAME, FilterEngine, type CosmeticFeatures, type HostParts } from './filter-engine';
+import { ENGINE_NAME, FilterEngine, type CosmeticFeatures, type HostParts, type ProceduralRule } from './filter-engine';
 
-export type { CosmeticFeatures } from './filter-engine';
+export type { CosmeticFeatures, ProceduralRule } from './filter-engine';
 
 export const BASIC_LABEL = 'Basic protection · bundled rules';
 export const LISTS_LABEL = 'Protection · EasyList + EasyPrivacy';
@@ -35,6 +35,8 @@ export interface Blocker {
   match(url: string, sourceURL: string, type: string, request?: HostParts): boolean;
   /** The hiding stylesheet for a page, with the rules keyed on its ids and classes when they are given. */
   cosmetics(url: string, features?: CosmeticFeatures): string;
+  /** The procedural hiding rules for a page, which the page agent applies; none when the engine fails. */
+  procedural(url: string): ProceduralRule[];
 }
 
 /**
@@ -135,6 +137,14 @@ export class FilterBlocker implements Blocker {
       return this.#engine.cosmetics(url, features);
     } catch {
       return '';
+    }
+  }
+
+  procedural(url: string): ProceduralRule[] {
+    try {
+      return this.#engine.procedural(url);
+    } catch {
+      return [];
     }
   }
 }

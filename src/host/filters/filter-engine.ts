@@ -36,6 +36,16 @@ export function hostParts(url: string): HostParts {
 }
 
 
+/**
+ * The lists write procedural hiding rules with their own separator ("#?#", "#@?#" for an exception); the
+ * engine reads the same selectors after the plain one. A rule the engine still cannot read is dropped
+ * by it, as any other rule it does not know.
+ */
+export function proceduralAsHiding(text: string): string {
+  if (!text.includes('#?#') && !text.includes('#@?#')) return text;
+  return text.replace(/^([^!\n]*?)#(@?)\?#/gm, (_all, domains: string, exception: string) => `${domains}#${exception}#`);
+}
+
 export class FilterEngine {
   readonly #engine: FiltersEngine;
   /** A page makes its requests one after another, so the host parts of the last source are kept. */
@@ -48,7 +58,9 @@ export class FilterEngine {
 
   /** Builds the engine in its compact, compressed form; throws when the library cannot. */
   static build(text: string): FilterEngine {
-    return new FilterEngine(FiltersEngine.parse(text, { enableCompression: true, loadCosmeticFilters: true }));
+    return new FilterEngine(
+      FiltersEngine.parse(proceduralAsHiding(text), { enableCompression: true, loadCosmeticFilters: true, loadExtendedSelectors: true }),
+    );
   }
 
   /** How many rules of each kind the engine holds. */
@@ -88,11 +100,8 @@ export class FilterEngine {
    * ids and classes, the rules keyed on them. Script injection and procedural rules are left out.
    */
   cosmetics(url: string, features?: CosmeticFeatures): string {
-    const { hostname, domain } = hostParts(url);
     const { styles } = this.#engine.getCosmeticsFilters({
-      url,
-      hostname,
-      domain,
+      ...pageParts(url),
       ...(features ? { ids: [...features.ids], classes: [...features.classes] } : {}),
       getBaseRules: true,
       getRulesFromHostname: true,
@@ -102,4 +111,39 @@ export class FilterEngine {
     });
     return styles;
   }
+
+  /**
+   * The procedural rules for a page (text, ancestors, computed styles, XPath), which no stylesheet can
+   * express: each as the selector tree that the page agent evaluates with the engine's own evaluator.
+   * Rules that do more than hide (a directive, a style of their own) are left out: the agent only hides.
+   */
+  procedural(url: string, features?: CosmeticFeatures): ProceduralRule[] {
+    const { extended } = this.#engine.getCosmeticsFilters({
+      ...pageParts(url),
+      ...(features ? { ids: [...features.ids], classes: [...features.classes] } : {}),
+      getBaseRules: false,
+      getRulesFromHostname: true,
+      getRulesFromDOM: features !== undefined,
+      getInjectionRules: false,
+      getExtendedRules: true,
+    });
+    const rules: ProceduralRule[] = [];
+    for (const rule of extended) if (rule.directive === undefined || rule.directive === null) rules.push({ ast: rule.ast as unknown });
+    return rules;
+  }
+}
+
+/** A procedural hiding rule: the engine's selector tree, which crosses to the page agent as JSON. */
+export interface ProceduralRule {
+  ast: unknown;
+}
+
+/**
+ * What the engine is told about a page. An address without a registrable domain (an IP address, an
+ * intranet name) counts as its own domain, as the engine does for request sources, so such a page gets
+ * the rules for every page instead of none.
+ */
+function pageParts(url: string): { url: string; hostname: string; domain: string } {
+  const { hostname, domain } = hostParts(url);
+  return { url, hostname, domain: domain === '' ? hostname : domain };
 }

@@ -33,15 +33,20 @@ export function tabFacts(host: WindowContext, tab: Tab, downloading = downloadIn
 export async function runMemorySaver(host: WindowContext): Promise<number> {
   const name = host.settings.memorySaver;
   if (name === 'off' || name === 'manual' || host.closed) return 0;
-  const now = Date.now();
   const policy = memorySaverPolicy(name, environmentOverrides(host.app.runtime.env));
-  const warm = warmTabIds(host.tabs.map((tab) => tabFacts(host, tab, false)), policy);
+  // Each tab sleeps only after its page has told where it is scrolled, which takes a while; the user
+  // switches tabs meanwhile. So the decision is taken afresh, on the window as it is at that moment
+  // (the clock, the tabs kept warm, the tab's own facts), at the tab's turn and again once its page has
+  // answered: a tab used in between, or one that has become one of the most recently used, stays awake.
+  const due = (tab: Tab): boolean => {
+    const warm = warmTabIds(host.tabs.map((each) => tabFacts(host, each, false)), policy);
+    return shouldAutomaticallySleep(name, Date.now(), policy, warm, tabFacts(host, tab));
+  };
   let slept = 0;
   for (const tab of [...host.tabs]) {
     if (host.closed || host.settings.memorySaver !== name) break;
-    // The facts of each tab are taken on its turn: a tab activated meanwhile is no longer a candidate.
-    if (!host.tabs.includes(tab) || !shouldAutomaticallySleep(name, now, policy, warm, tabFacts(host, tab))) continue;
-    if (await sleep(host, tab)) slept += 1;
+    if (!host.tabs.includes(tab) || !due(tab)) continue;
+    if (await sleep(host, tab, () => host.settings.memorySaver === name && due(tab))) slept += 1;
   }
   return slept;
 }
@@ -58,13 +63,17 @@ export async function discardTab(host: WindowContext, id: string | undefined): P
   await sleep(host, tab);
 }
 
-/** Closes the tab's view and keeps its record; false when there was nothing to close, or it changed meanwhile. */
-async function sleep(host: WindowContext, tab: Tab): Promise<boolean> {
+/**
+ * Closes the tab's view and keeps its record; false when there was nothing to close, or it changed
+ * meanwhile. `stillDue` says whether the tab is still to sleep once its page has answered.
+ */
+async function sleep(host: WindowContext, tab: Tab, stillDue: () => boolean = () => true): Promise<boolean> {
   if (!hasLiveView(tab)) return false;
   const view = tab.view;
   const scroll = await scrollOf(host, tab);
   // Asking took a moment: the tab may have been activated, closed or navigated meanwhile.
   if (host.closed || !host.tabs.includes(tab) || tab.view !== view || tab.state.id === host.activeId || tab.state.loading) return false;
+  if (!stillDue()) return false;
   if (scroll) tab.scroll = scroll;
   else delete tab.scroll;
   // The back and forward list, and what the runtime keeps of each page (form contents), wake with it.

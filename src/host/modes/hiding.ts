@@ -178,6 +178,7 @@ export function settleHiding(host: WindowContext): void {
     const key = `${tab.state.mode} ${reason}`;
     if (current.noticed === key) continue;
     current.noticed = key;
-    host.notice = shownAsIsNotice(tab.state.mode, reason);
+    // Said of this page, and only while it is shown as it is.
+    host.pageNotice(tab, shownAsIsNotice(tab.state.mode, reason), () => tab.state.shownAsIs !== undefined);
   }
 }

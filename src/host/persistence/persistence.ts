@@ -163,6 +163,15 @@ export class Persistence {
     return this.#start(snapshot);
   }
 
+  /**
+   * Resolves once the text of the state as it is now is built, a slice at a time between other work:
+   * the next save then pays only for what changes meanwhile. For a change of thousands of entries at
+   * once (an import), which a save would otherwise serialise in one go.
+   */
+  prepared(): Promise<void> {
+    return new Promise((resolve) => this.#text.warm(() => this.data, resolve));
+  }
+
   /** Resolves once every write asked for so far has finished; rejects if the last of them failed. */
   async flush(): Promise<void> {
     const ok = await this.queue;

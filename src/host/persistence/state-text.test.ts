@@ -135,4 +135,18 @@ describe('StateText warming', () => {
       stringify.mockRestore();
     }
   });
+
+  it('tells once everything is built, so that the next save serialises nothing of the lists', async () => {
+    const changes = new Changes(7);
+    const data = loadedState(changes);
+    const text = new StateText();
+    await new Promise<void>((resolve) => text.warm(() => data, resolve));
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      text.parts(text.snapshot(data));
+      expect(stringify.mock.calls.length).toBeLessThanOrEqual(2 * Object.keys(data).length);
+    } finally {
+      stringify.mockRestore();
+    }
+  });
 });

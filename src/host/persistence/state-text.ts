@@ -258,13 +258,14 @@ export class StateText {
   /**
    * Builds the parts of the large fields of the state returned by `current` a slice at a time between
    * other work, so that the first save after a load does not pay for all of them at once. Follows the
-   * state if its fields are replaced meanwhile, and freezes them as a save would.
+   * state if its fields are replaced meanwhile, and freezes them as a save would. `done` is called once
+   * every part is built, or once the slices run out.
    */
-  warm(current: () => object): void {
+  warm(current: () => object, done: () => void = () => undefined): void {
     let slices = 0;
     const step = () => {
       slices += 1;
-      if (slices > MAX_WARM_SLICES) return;
+      if (slices > MAX_WARM_SLICES) return done();
       const deadline = performance.now() + WARM_SLICE_MS;
       const data = current() as Record<string, unknown>;
       for (const [key, cache] of this.#lists) {
@@ -277,6 +278,7 @@ export class StateText {
         this.#freezeDaily(daily);
         this.#dailyParts(daily);
       }
+      done();
     };
     // Never keeps the process alive for this.
     const later = () => void setImmediate(step).unref();

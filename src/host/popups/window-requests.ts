@@ -6,7 +6,7 @@ import { adoptPopupPage } from '../core/owners';
 import { userActivated, type Tab } from '../core/tab';
 import type { Disposable, NativeWindow, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest, WindowOptions } from '../runtime/port';
 import { newTab } from '../tabs/tabs';
-import { pageNotice } from '../tabs/tab-view';
+import { repeatedNotice } from '../tabs/tab-view';
 import type { WindowContext } from '../core/context';
 
 export const POPUP_BLOCKED = 'Popup blocked. Only HTTP(S) tabs are allowed, at most one per second.';
@@ -136,6 +136,6 @@ export function windowRequest(host: WindowContext, tab: Tab, request: WindowOpen
     return { action: 'deny' };
   }
   // A page that keeps asking shares one notice a while.
-  if (pageNotice(host, tab, POPUP_BLOCKED, now)) host.settleSoon();
+  if (repeatedNotice(host, tab, POPUP_BLOCKED, now)) host.settleSoon();
   return { action: 'deny' };
 }

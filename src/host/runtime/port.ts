@@ -40,6 +40,18 @@ export interface RuntimeVersions {
 
 export type LockOutcome = { kind: 'ours' } | { kind: 'held' } | { kind: 'broken'; reason: string };
 
+/** What the runtime holds at the moment, for the diagnostics the user sees and the driver's measurements. */
+export interface RuntimeMetrics {
+  /** Native windows and web views of the runtime's that are open. */
+  windows: number;
+  views: number;
+  /** Live browsing partitions. */
+  partitions: number;
+  /** The engine's processes apart from the host's own, and their memory where the system tells it (else 0). */
+  engineProcesses: number;
+  engineMemoryBytes: number;
+}
+
 /** What another launch of the application on the same profile was given, handed to the one that runs. */
 export interface SecondInstance {
   /** Its command-line arguments, program name excluded. */
@@ -114,6 +126,8 @@ export interface Runtime {
 
   /** Every message that a page sends through the bridge or the page agent arrives here. */
   onMessage(handler: MessageHandler): Disposable;
+
+  metrics(): Promise<RuntimeMetrics>;
 
   readonly dialogs: Dialogs;
   /**
@@ -338,8 +352,11 @@ export interface WebView {
   findInPage(text: string, options: { forward: boolean; findNext: boolean }): void;
   stopFindInPage(): void;
   print(): void;
-  /** Inserts a stylesheet with user origin into the current document; resolves to a removal key. */
-  insertUserCSS(css: string): Promise<string>;
+  /**
+   * Inserts a stylesheet with user origin into the current document; resolves to a removal key. With
+   * `frames` the sheet also goes into every frame of the document, those loaded later included.
+   */
+  insertUserCSS(css: string, options?: UserCSSOptions): Promise<string>;
   removeInsertedCSS(key: string): Promise<void>;
   /**
    * Sends a one-way message to the host script of this view (the bridge or the page agent): a value that
@@ -653,3 +670,8 @@ export interface MenuItem {
 export type MenuTemplate = MenuItem[];
 
 //#endregion
+
+export interface UserCSSOptions {
+  /** Into the document's frames as well (hiding rules); the mode sheet belongs to the top document only. */
+  frames?: boolean;
+}

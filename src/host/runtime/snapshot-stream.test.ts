@@ -22,15 +22,16 @@ function view() {
 const parsed = (text: JSONText) => JSON.parse(text.json) as { seq: number; base: number; whole?: unknown };
 
 describe('a snapshot stream', () => {
-  it('sends what changed, and answers a state request whole even after pushes', () => {
+  it('sends what changed, and answers a state request as the next message of the stream', () => {
     const { view: v, sent } = view();
     const stream = new SnapshotStream(v, 'snapshots');
-    stream.push({ notice: 'a', tabs: [1] });
+    const first = parsed(stream.answer({ notice: 'a', tabs: [1] }));
+    expect([first.seq, first.base, first.whole]).toEqual([1, 0, { notice: 'a', tabs: [1] }]);
     stream.push({ notice: 'b', tabs: [1] });
-    expect(sent.map(({ seq, base }) => [seq, base])).toEqual([[1, 0], [2, 1]]);
-    expect(sent[1]!.changes).toEqual({ notice: { v: 'b' } });
+    expect(sent.map(({ seq, base }) => [seq, base])).toEqual([[2, 1]]);
+    expect(sent[0]!.changes).toEqual({ notice: { v: 'b' } });
     const answer = parsed(stream.answer({ notice: 'c', tabs: [1] }));
-    expect([answer.seq, answer.base, answer.whole]).toEqual([3, 0, { notice: 'c', tabs: [1] }]);
+    expect([answer.seq, answer.base, answer.whole]).toEqual([3, 2, undefined]);
     stream.push({ notice: 'd', tabs: [1] });
     expect(sent.at(-1)).toMatchObject({ seq: 4, base: 3 });
   });

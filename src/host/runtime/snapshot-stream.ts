@@ -1,8 +1,9 @@
 // One page's stream of window snapshots. The host builds each complete snapshot; the stream sends the page
 // only what changed since the last one it was sent, as JSON text, through the view's plain send. It owns
-// the rules of the sequence: the answer to the page's state request starts it whole (the page that asks
-// holds nothing yet), a page that lacks the base of a delta asks for the last snapshot again (resync), and
-// a new document or a message that could not go starts it whole again. No runtime looks inside.
+// the rules of the sequence: the answer to the page's state request is the next message of the stream (so
+// the push after it is a delta, not a second whole snapshot), a page that lacks the base of a delta asks for
+// the last snapshot again (resync), and a new document or a message that could not go starts it whole
+// again. No runtime looks inside.
 import { messageJSON, SnapshotEncoder } from '../../shared/snapshot-delta';
 import { JSONText } from './json-text';
 import type { WebView } from './port';
@@ -32,9 +33,11 @@ export class SnapshotStream {
     }
   }
 
-  /** The answer to the page's state request: the first message of a new sequence, with the whole snapshot. */
+  /**
+   * The answer to the page's state request, as the next message of the stream: whole for a page that has
+   * been sent nothing since its document began, a delta on what it was sent otherwise.
+   */
   answer(snapshot: Snapshot): JSONText {
-    this.#encoder.restart();
     return this.next(snapshot);
   }
 

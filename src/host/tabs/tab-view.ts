@@ -42,10 +42,10 @@ export const PAGE_NOTICE_INTERVAL_MS = 1000;
  * Sets a notice that a page's doing earned, unless the same one was set for that tab within the last
  * while: a page that repeats itself shares one notice, and one snapshot for it. True when it was set.
  */
-export function pageNotice(host: Pick<WindowContext, 'notice'>, tab: Tab, text: string, now = Date.now()): boolean {
-  const last = tab.pageNotice;
+export function repeatedNotice(host: Pick<WindowContext, 'notice'>, tab: Tab, text: string, now = Date.now()): boolean {
+  const last = tab.repeatedNotice;
   if (last && last.text === text && host.notice === text && now - last.at < PAGE_NOTICE_INTERVAL_MS) return false;
-  tab.pageNotice = { text, at: now };
+  tab.repeatedNotice = { text, at: now };
   host.notice = text;
   return true;
 }

@@ -21,9 +21,14 @@ import { ChromeChannel } from '../core/chrome-channel';
 import { lockChromePage, serveChromePage } from '../core/chrome-page';
 import { cancelRunningDownloads } from '../downloads/transfers';
 import type { AppContext, ClosedTab, OverflowList, PanelName, WindowContext } from '../core/context';
-import { NOTICE_SHOWN_MS, tabVisible, viewBounds } from './layout';
+import { tabVisible, viewBounds } from './layout';
+import { WindowNotice } from './notice';
+import { DiagnosticsFeed } from './diagnostics-feed';
 import { attachTabView } from './tab-events';
 import { appVersions, windowTitle, type WindowState } from '../core/window-state';
+import type { ActionApiGrant, Recording } from '../core/automation';
+import { recordingState } from '../recording/recorder';
+import { actionApiState, stopActionApi } from '../action-api/grant';
 
 export const NORMAL_PARTITION = 'quillmere-normal';
 export const PRIVATE_NOTICE = 'Private: local history is not saved. Downloaded files remain on disk.';
@@ -51,6 +56,9 @@ export class BrowserHost implements WindowContext {
   readonly popups = new Set<NativeWindow>();
   readonly downloads: DownloadRecord[] = [];
   readonly downloadItems = new Map<string, DownloadItem>();
+  recording: Recording | undefined;
+  actionApi: ActionApiGrant | undefined;
+  actionApiStarting = false;
   /** The chrome page has been loaded once and shown. */
   chromeLoaded = false;
   closed = false;
@@ -65,6 +73,7 @@ export class BrowserHost implements WindowContext {
   readonly #privateSettings: Settings | undefined;
   readonly #privatePermissions: SitePermissions | undefined;
   readonly #listeners: Disposable[] = [];
+  readonly #diagnostics = new DiagnosticsFeed(this);
   #memorySaverTimer: ReturnType<typeof setInterval> | undefined;
   #memorySaverPass: Promise<number> | undefined;
   #publishTimer: ReturnType<typeof setTimeout> | undefined;
@@ -76,10 +85,8 @@ export class BrowserHost implements WindowContext {
   /** When a page's event last settled the window, and the settle its burst is waiting for. */
   #pageSettledAt = 0;
   #pageSettleTimer: ReturnType<typeof setTimeout> | undefined;
-  #notice = '';
-  /** When the current notice was set, and the layout that gives the page its full height back after it. */
-  #noticeAt = 0;
-  #noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The one-line notice, which goes when its time is up: the page takes its height back and the chrome page hears. */
+  readonly #notice = new WindowNotice(() => void this.settle());
 
   constructor(
     readonly app: AppContext,
@@ -189,14 +196,17 @@ export class BrowserHost implements WindowContext {
     return this.tabs.find((tab) => tab.state.id === this.activeId);
   }
 
-  /** The one-line notice; each one set, even the same text again, is a new notice to keep in sight. */
+  /** The one-line notice; each one set, even the same text again, is a new notice with its own time. */
   get notice(): string {
-    return this.#notice;
+    return this.#notice.text;
   }
 
   set notice(text: string) {
-    this.#notice = text;
-    this.#noticeAt = Date.now();
+    this.#notice.set(text);
+  }
+
+  pageNotice(tab: Tab, text: string, applies?: () => boolean): void {
+    this.#notice.setForPage(tab, text, applies);
   }
 
   //#endregion
@@ -274,6 +284,7 @@ export class BrowserHost implements WindowContext {
 
   settle(): Promise<void> {
     settleHiding(this);
+    this.#notice.follow(this.activeId, this.tabs);
     this.layout();
     // The bookkeeping waits one turn of the event loop, so that what the change sent to its pages (a mode
     // configuration, a load) goes out first, and every settle until then shares one publish.
@@ -326,6 +337,7 @@ export class BrowserHost implements WindowContext {
     // The save takes the state first: it freezes the lists that changed, and a frozen list is one the
     // snapshot transport compares by identity alone.
     if (tabs || store) void this.save();
+    this.#diagnostics.follow(this.panel === 'diagnostics');
     this.publish();
   }
 
@@ -357,7 +369,11 @@ export class BrowserHost implements WindowContext {
   state(): WindowState {
     const store = this.stored;
     const active = this.active;
+    const recording = recordingState(this);
+    const actionApi = actionApiState(this);
     return {
+      ...(recording ? { recording } : {}),
+      ...(actionApi ? { actionApi } : {}),
       sitePermissions: this.sitePermissions,
       overflowOpen: overflowOpen(this),
       overflowIds: this.overflowIds.filter((id) => this.tabs.some((tab) => tab.state.id === id)),
@@ -379,6 +395,7 @@ export class BrowserHost implements WindowContext {
       versions: appVersions(this.app),
       stats: { ...(active?.stats ?? {}), lightweightActive: 0 },
       daily: this.privateMode ? emptyDaily() : store.daily,
+      ...(this.panel === 'diagnostics' ? optional('diagnostics', this.#diagnostics.state()) : {}),
     };
   }
 
@@ -411,7 +428,8 @@ export class BrowserHost implements WindowContext {
     const { width, height } = this.win.contentBounds();
     this.chromeView.setBounds({ x: 0, y: 0, width, height });
     const top = chromeTopHeight(this.settings.showModeStatus);
-    const bottom = this.noticeInSight() ? NOTICE_BAR_HEIGHT : 0;
+    // While a notice shows, the page leaves room for its bar.
+    const bottom = this.notice !== '' ? NOTICE_BAR_HEIGHT : 0;
     for (const tab of this.tabs) {
       const isActive = tab.state.id === this.activeId;
       if (tab.state.lifecycle !== 'DISCARDED' && tab.state.lifecycle !== 'RESTORING') tab.state.lifecycle = isActive ? 'ACTIVE' : 'BACKGROUND';
@@ -440,20 +458,6 @@ export class BrowserHost implements WindowContext {
     if (focus && this.tabs.includes(focus) && hasLiveView(focus)) focus.view.focus();
   }
 
-  /** While a new notice is fresh, the page leaves room for its bar; a timer gives the room back. */
-  private noticeInSight(): boolean {
-    const left = this.#notice === '' ? 0 : this.#noticeAt + NOTICE_SHOWN_MS - Date.now();
-    if (left <= 0) return false;
-    if (this.#noticeTimer === undefined) {
-      this.#noticeTimer = setTimeout(() => {
-        this.#noticeTimer = undefined;
-        this.layout();
-      }, left + 20);
-      this.#noticeTimer.unref?.();
-    }
-    return true;
-  }
-
   //#endregion
 
   private onClosed(): void {
@@ -466,10 +470,13 @@ export class BrowserHost implements WindowContext {
       void this.save();
     }
     this.closed = true;
+    stopActionApi(this);
+    this.recording = undefined;
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
     if (this.#publishTimer) clearTimeout(this.#publishTimer);
     if (this.#pageSettleTimer) clearTimeout(this.#pageSettleTimer);
-    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this.#notice.dispose();
+    this.#diagnostics.stop();
     this.app.windowClosed(this);
     const pages = this.tabs.flatMap((tab) => (tab.view ? [tab.view] : []));
     for (const tab of this.tabs) closeView(this, tab);
@@ -487,4 +494,9 @@ export class BrowserHost implements WindowContext {
     void this.app.partitions.giveBack('chrome', this.#chromePartition, [this.chromeView]);
     for (const listener of this.#listeners.splice(0)) listener.dispose();
   }
+}
+
+/** A field only when it has a value. */
+function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
+  return (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
 }

@@ -3,8 +3,6 @@
 // in its original look before its presentation is in place.
 import type { Rect } from '../runtime/port';
 
-/** A new notice stays in sight at least this long, even while a page covers the area around it. */
-export const NOTICE_SHOWN_MS = 6000;
 
 export interface LayoutTab {
   active: boolean;

@@ -22,12 +22,14 @@ import {
   loadErrorText,
   NAVIGATION_BLOCKED,
   navigationAllowed,
-  pageNotice,
+  repeatedNotice,
   RENDERER_GONE,
   REVEALED_NOTICE,
   UNRESPONSIVE_NOTICE,
 } from '../tabs/tab-view';
 import type { WindowContext } from '../core/context';
+import { recordNavigation } from '../recording/recorder';
+import { grantFollowsTab } from '../action-api/grant';
 
 /** The tab's web view, created with the page agent in the window's partition if it has none. */
 export function attachTabView(host: WindowContext, tab: Tab): WebView {
@@ -73,6 +75,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         if (!isMainFrame || isSameDocument) return false;
         tab.htmlFullscreen = false;
         delete tab.state.favicon;
+        delete tab.state.find;
         navigationStarted(host, tab);
         tab.loadingURL = url;
         tab.userStateProtected = false;
@@ -81,6 +84,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         // The next document's agent starts without a configuration.
         delete tab.sentConfig;
         resolveMode(host, tab);
+        grantFollowsTab(host);
       }),
     ),
     view.onDidStartLoading(settling(copyLoading)),
@@ -101,6 +105,8 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         if (restored && tab.restoreScroll) restoreScrollPosition(host, tab);
       }),
     ),
+    // The find panel shows what the page's last search found.
+    view.onFoundInPage(settling(({ activeMatch, matches }) => void (tab.state.find = { activeMatch, matches }))),
     view.onEnterHtmlFullScreen(settling(() => void (tab.htmlFullscreen = true))),
     view.onLeaveHtmlFullScreen(settling(() => void (tab.htmlFullscreen = false))),
     view.onTitleUpdated(
@@ -147,6 +153,8 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
           documentCommitted(host, tab);
         }
         didNavigate(host, tab, url, inPage);
+        recordNavigation(host, tab, url);
+        grantFollowsTab(host);
       }),
     ),
     view.onDidFailLoad(
@@ -165,7 +173,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         tab.state.error = RENDERER_GONE;
       }),
     ),
-    view.onUnresponsive(settling(() => void (host.notice = UNRESPONSIVE_NOTICE))),
+    view.onUnresponsive(settling(() => host.pageNotice(tab, UNRESPONSIVE_NOTICE))),
     view.onWillNavigate((request) => {
       guardNavigation(host, tab, request);
       if (!request.defaultPrevented) userStartsLoad(tab);
@@ -194,7 +202,7 @@ function guardNavigation(host: WindowContext, tab: Tab, request: NavigationReque
   if (navigationAllowed(tab.committedURL ?? '', request.url)) return;
   request.preventDefault();
   if (!userActivated(tab)) return;
-  const told = pageNotice(host, tab, NAVIGATION_BLOCKED);
+  const told = repeatedNotice(host, tab, NAVIGATION_BLOCKED);
   // One question a tab at a time, and only while the user is at the page: a page's own timer asks nothing.
   const asks = /^(mailto|tel):/i.test(request.url) && mayAsk(tab);
   if (asks) void external(host, request.url).finally(startAsking(tab));

@@ -2,7 +2,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { z } from 'zod';
+import type { WindowState } from '../../core/window-state';
 import { DriveSession } from './session';
+
+/** Where a step acts: the window's own interface, or the active tab's page (the default). */
+const surface = z.enum(['chrome', 'page']);
 
 const stepSchema = z.union([
   // An action must succeed, unless the step expects it to fail.
@@ -12,11 +16,36 @@ const stepSchema = z.union([
   z.strictObject({ shot: z.string().min(1).max(4096) }),
   z.strictObject({ state: z.string().min(1).max(4096) }),
   z.strictObject({ metrics: z.string().min(1).max(4096) }),
-  z.strictObject({ eval: z.string().min(1).max(100_000), out: z.string().min(1).max(4096) }),
+  z.strictObject({ eval: z.string().min(1).max(100_000), out: z.string().min(1).max(4096), in: surface.optional() }),
+  z.strictObject({ click: z.string().min(1).max(4096), in: surface.optional() }),
+  z.strictObject({ text: z.string().max(100_000) }),
+  z.strictObject({
+    answer: z
+      .strictObject({
+        button: z.union([z.string().min(1).max(200), z.number().int().min(0).max(99)]).optional(),
+        remember: z.boolean().optional(),
+        path: z.string().min(1).max(4096).nullable().optional(),
+      })
+      .refine((answer) => answer.button !== undefined || answer.path !== undefined, { message: 'An answer names a button or a path' })
+      .refine((answer) => answer.remember === undefined || answer.button !== undefined, { message: 'The remember box goes with a button' }),
+  }),
 ]);
+
+/**
+ * A host name the engine resolves to the loopback address, so that a saved page can be served under its
+ * own name: DNS labels only (a leading "*." for every name below one), because the names become one of
+ * the engine's command-line rules, where a comma or a space would add a rule of the script's own.
+ */
+export const HOST_NAME = /^(\*\.)?(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+/** A certificate's public-key hash as the engine takes it: SHA-256 of the key, in base64. */
+export const KEY_HASH = /^[A-Za-z0-9+/]{43}=$/;
 
 export const driveScriptSchema = z.strictObject({
   profile: z.string().min(1).max(4096).optional(),
+  /** Host names the engine resolves to 127.0.0.1 (the port stays the address's own). */
+  hosts: z.array(z.string().regex(HOST_NAME, 'Expected a host name')).max(1000).optional(),
+  /** Public-key hashes of the certificates of test sites that the engine accepts. */
+  certificates: z.array(z.string().regex(KEY_HASH, 'Expected a base64 SHA-256 public-key hash')).max(100).optional(),
   /** How long a "wait": "idle" step may take, in milliseconds. */
   timeout: z.number().int().min(100).max(600_000).optional(),
   env: z.record(z.string().regex(/^[A-Z_][A-Z0-9_]*$/), z.string().max(10_000)).optional(),
@@ -30,9 +59,19 @@ export interface DriveLog {
   (line: string): void;
 }
 
+/** A window's state as a file may hold it: the local API's token is a secret, and never goes to disk. */
+export function stateForFile(state: WindowState): WindowState {
+  return state.actionApi ? { ...state, actionApi: { ...state.actionApi, token: '(hidden)' } } : state;
+}
+
 async function writeOut(path: string, data: Uint8Array | string): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, data);
+}
+
+/** The engine's resolver rules for the script's host names: each to the loopback address, on its own port. */
+export function hostRules(names: readonly string[]): string {
+  return names.map((name) => `MAP ${name.toLowerCase()} 127.0.0.1`).join(', ');
 }
 
 /**
@@ -43,6 +82,8 @@ export async function runScript(script: DriveScript, baseDir: string, log: Drive
   const session = await DriveSession.start({
     ...(script.profile === undefined ? {} : { profile: resolve(baseDir, script.profile) }),
     ...(script.env === undefined ? {} : { env: script.env }),
+    ...(script.hosts?.length ? { hostResolverRules: hostRules(script.hosts) } : {}),
+    ...(script.certificates?.length ? { trustedCertificates: script.certificates } : {}),
   });
   try {
     for (const [index, step] of script.steps.entries()) {
@@ -72,12 +113,22 @@ export async function runScript(script: DriveScript, baseDir: string, log: Drive
         log(`${label}: metrics ${path}`);
       } else if ('state' in step) {
         const path = resolve(baseDir, step.state);
-        await writeOut(path, `${JSON.stringify(await session.state(), null, 2)}\n`);
+        await writeOut(path, `${JSON.stringify(stateForFile(await session.state()), null, 2)}\n`);
         log(`${label}: state ${path}`);
+      } else if ('click' in step) {
+        await session.click(step.click, step.in ?? 'page');
+        log(`${label}: click ${step.click} in the ${step.in ?? 'page'}`);
+      } else if ('text' in step) {
+        await session.text(step.text);
+        log(`${label}: text ${JSON.stringify(step.text)}`);
+      } else if ('answer' in step) {
+        const { path, ...rest } = step.answer;
+        session.answer({ ...rest, ...(path === undefined ? {} : { path: path === null ? null : resolve(baseDir, path) }) });
+        log(`${label}: answer ${JSON.stringify(step.answer)}`);
       } else {
         const path = resolve(baseDir, step.out);
-        await writeOut(path, `${JSON.stringify(await session.evaluate(step.eval), null, 2)}\n`);
-        log(`${label}: eval → ${path}`);
+        await writeOut(path, `${JSON.stringify(await session.evaluate(step.eval, step.in ?? 'page'), null, 2)}\n`);
+        log(`${label}: eval${step.in === 'chrome' ? ' in the chrome page' : ''} → ${path}`);
       }
     }
   } finally {

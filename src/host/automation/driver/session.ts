@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import type { App } from '../../app/app';
 import { startHost } from '../../app/start';
 import { createChromiumRuntime, type ChromiumRuntime } from '../../runtime/chromium/runtime';
+import { HIDING_BOUND_MS } from '../../modes/hiding';
+import type { WebView } from '../../runtime/port';
 import type { Tab } from '../../core/tab';
 import type { BrowserHost } from '../../window/browser-window';
 import type { WindowState } from '../../core/window-state';
@@ -41,20 +43,67 @@ export interface DriveMetrics {
 
 const IDLE_LIMIT_MS = 30_000;
 const IDLE_POLL_MS = 25;
+/**
+ * How long a committed document may go on loading before the wait takes it as it is: what keeps such a
+ * page loading is pictures, scripts and frames of hosts that do not answer (offline, some never do), and
+ * the page itself shows meanwhile. The same bound the host gives a page's presentation.
+ */
+export const LOAD_GRACE_MS = HIDING_BOUND_MS;
+
+/** When the wait first saw each tab's current document committed and still loading. */
+const loadingSince = new WeakMap<Tab, { epoch: number; url: string; since: number }>();
+
+/** Whether the tab's committed document has gone on loading past the grace, as far as the waits have seen. */
+function loadGoesOn(tab: Tab, now: number): boolean {
+  const url = tab.committedURL;
+  if (!tab.state.loading || tab.loadingURL !== undefined || url === undefined || tab.state.error !== undefined) {
+    loadingSince.delete(tab);
+    return false;
+  }
+  const seen = loadingSince.get(tab);
+  if (!seen || seen.epoch !== tab.navigationEpoch || seen.url !== url) {
+    loadingSince.set(tab, { epoch: tab.navigationEpoch, url, since: now });
+    return false;
+  }
+  return now - seen.since >= LOAD_GRACE_MS;
+}
 
 /**
  * A tab that loads, or is about to: a load asked for but not begun, or a restored tab waiting its turn.
  * A page shown as it is (its agent could not present it in its mode in time, or failed) is settled as
- * far as it gets, however long its load goes on: offline, some never end.
+ * far as it gets, however long its load goes on: offline, some never end; so is a committed page that
+ * goes on loading past the grace.
  */
-function pending(tab: Tab): boolean {
+function pending(tab: Tab, now = Date.now()): boolean {
   if (tab.state.shownAsIs !== undefined) return false;
-  return tab.state.loading || tab.loadingURL !== undefined || (tab.state.lifecycle === 'RESTORING' && tab.state.error === undefined);
+  if (tab.state.lifecycle === 'RESTORING' && tab.state.error === undefined) return true;
+  if (!(tab.state.loading || tab.loadingURL !== undefined)) return false;
+  return !loadGoesOn(tab, now);
 }
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..', '..', '..');
 
+/** Where a step acts: the window's own interface, or the active tab's web page. */
+export type Surface = 'chrome' | 'page';
+
+/** How the next native question is answered: a button by its label or index, the remember box, a file. */
+export interface DialogAnswer {
+  button?: string | number;
+  /** The state of the question's check box ("Remember this decision"), with `button`. */
+  remember?: boolean;
+  /** The path a file chooser answers with; null cancels it. */
+  path?: string | null;
+}
+
+/** A control of the chrome page the user last clicked, for as long as the tab and the panel stay the same. */
+interface ChromeFocus {
+  tabId: string;
+  panel: string | null;
+}
+
 export class DriveSession {
+  private chromeFocus: ChromeFocus | undefined;
+
   private constructor(
     readonly runtime: ChromiumRuntime,
     readonly app: App,
@@ -109,19 +158,18 @@ export class DriveSession {
   }
 
   /**
-   * Evaluates an expression in the active tab's page and returns its value as JSON would carry it. A
-   * page that does not answer within `limitMs` (it waits on a dialog of its own, or loops) fails the
-   * evaluation, saying so.
+   * Evaluates an expression in the active tab's page, or in the active window's chrome page, and returns
+   * its value as JSON would carry it. A page that does not answer within `limitMs` (it waits on a dialog
+   * of its own, or loops) fails the evaluation, saying so.
    */
-  async evaluate(expression: string, limitMs = IDLE_LIMIT_MS): Promise<unknown> {
-    const tab = this.window().active;
-    if (!tab?.view || tab.view.isDestroyed()) throw new Error('The active tab has no page.');
-    const page = await this.runtime.pageOf(tab.view);
+  async evaluate(expression: string, surface: Surface = 'page', limitMs = IDLE_LIMIT_MS): Promise<unknown> {
+    const tab = surface === 'page' ? this.window().active : undefined;
+    const page = surface === 'chrome' ? await this.chromePage() : await this.runtime.pageOf(this.activePageView());
     const answer = page.evaluate(`(async () => JSON.parse(JSON.stringify(await (${expression})) ?? null))()`);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, fail) => {
       timer = setTimeout(() => {
-        const dialog = tab.state.dialog;
+        const dialog = tab?.state.dialog;
         const why = dialog ? `: it waits on a dialog of its own (${dialog.type} "${dialog.message.slice(0, 80)}")` : '';
         fail(new Error(`The page did not answer the evaluation within ${limitMs} ms${why}.`));
       }, limitMs);
@@ -135,16 +183,88 @@ export class DriveSession {
     }
   }
 
+  /** The active tab's web view, which must exist. */
+  private activePageView(): WebView {
+    const tab = this.window().active;
+    if (!tab?.view || tab.view.isDestroyed()) throw new Error('The active tab has no page.');
+    return tab.view;
+  }
+
   /**
-   * Presses a key combination ("Alt+3") where the user's focus is: the active page if one shows, else the
-   * chrome page. The press is the engine's own, so it goes the way a user's does: first to the window's
+   * Clicks the centre of the first element the selector finds, with the engine's own pointer, as a user's
+   * click goes: in the chrome page, or in the active tab's page while it shows. A click in the page takes
+   * the keyboard focus from the chrome page; a click in the chrome page keeps it there for the keys and
+   * text that follow, while the tab and the panel stay as they were.
+   */
+  async click(selector: string, surface: Surface): Promise<void> {
+    const host = this.window();
+    const view = surface === 'chrome' ? host.chromeView : this.activePageView();
+    if (surface === 'page' && !view.isVisible()) throw new Error('The active tab\'s page is not shown: a panel or an internal page covers it.');
+    const page = await this.runtime.pageOf(view);
+    const target = page.locator(selector).first();
+    if ((await target.count()) === 0) throw new Error(`Nothing to click at ${selector} in the ${surface === 'chrome' ? 'chrome page' : 'page'}.`);
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`${selector} is not shown in the ${surface === 'chrome' ? 'chrome page' : 'page'}.`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    if (surface === 'chrome') {
+      this.chromeFocus = { tabId: host.activeId, panel: host.panel };
+    } else {
+      this.chromeFocus = undefined;
+      await (await this.chromePage(host)).evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    }
+    await this.settleInput(view);
+  }
+
+  /** Types text where the user's focus is, one key press per character. */
+  async text(text: string): Promise<void> {
+    const view = await this.keyView(this.window());
+    const page = await this.runtime.pageOf(view);
+    await page.keyboard.type(text);
+    await this.settleInput(view);
+  }
+
+  /** Sets how the next native question is answered: a message box's button, its check box, a file chooser. */
+  answer(answer: DialogAnswer): void {
+    const { button, remember } = answer;
+    if (typeof button === 'number') this.runtime.scriptDialogs([remember === undefined ? button : { response: button, checkboxChecked: remember }]);
+    else if (button !== undefined) this.runtime.scriptDialogs([remember === undefined ? { button } : { button, checkboxChecked: remember }]);
+    if (answer.path !== undefined) this.runtime.scriptFileDialogs([answer.path ?? undefined]);
+  }
+
+  /**
+   * Where the user's keys go: the chrome page while no page shows, or while a control of it that the user
+   * clicked still has the focus; else the active page.
+   */
+  private async keyView(host: BrowserHost): Promise<WebView> {
+    const view = host.active?.view;
+    if (!view || view.isDestroyed() || !view.isVisible()) return host.chromeView;
+    const focus = this.chromeFocus;
+    if (focus && focus.tabId === host.activeId && focus.panel === host.panel) {
+      const held = await (await this.chromePage(host)).evaluate(() => document.activeElement !== null && document.activeElement !== document.body);
+      if (held) return host.chromeView;
+    }
+    return view;
+  }
+
+  /**
+   * The page forwards the host's keys over the same protocol session that answers this, in order: once
+   * the answer is here, so is the input, and the handler has run.
+   */
+  private async settleInput(view: WebView): Promise<void> {
+    await this.runtime.protocol(view, 'Runtime.evaluate', { expression: '0' }).catch((error: unknown) => {
+      if (!view.isDestroyed()) throw error;
+    });
+  }
+
+  /**
+   * Presses a key combination ("Alt+3") where the user's focus is: the active page if one shows, unless
+   * the user clicked into the chrome page (see `click`), else the chrome page. The press is the engine's own, so it goes the way a user's does: first to the window's
    * shortcut handler, then, unless the handler used it up, to the page. It returns once the handler has
    * had the key.
    */
   async key(combination: string): Promise<void> {
-    const host = this.window();
-    const tab = host.active;
-    const view = tab?.view && !tab.view.isDestroyed() && tab.view.isVisible() ? tab.view : host.chromeView;
+    const view = await this.keyView(this.window());
     const page = await this.runtime.pageOf(view);
     try {
       await page.keyboard.press(combination);
@@ -153,11 +273,7 @@ export class DriveSession {
       if (page.isClosed() || view.isDestroyed()) return;
       throw error;
     }
-    // The page forwards the host's keys over the same protocol session that answers this, in order: once
-    // the answer is here, so is the key, and the handler has run.
-    await this.runtime.protocol(view, 'Runtime.evaluate', { expression: '0' }).catch((error: unknown) => {
-      if (!view.isDestroyed()) throw error;
-    });
+    await this.settleInput(view);
   }
 
   /**
@@ -184,14 +300,14 @@ export class DriveSession {
   private unsettled(): string {
     const opening = this.app.windows.filter((w) => !w.chromeLoaded);
     if (opening.length > 0) return `${opening.length} window(s) still opening`;
-    const loading = this.app.windows.flatMap((w) => w.tabs.filter(pending)).map((tab) => tab.state.url);
+    const loading = this.app.windows.flatMap((w) => w.tabs.filter((tab) => pending(tab))).map((tab) => tab.state.url);
     if (loading.length > 0) return `still loading ${loading.join(', ')}`;
     const tab = this.window().active;
     return tab ? `the active tab (${tab.state.url}) is not ready in mode ${tab.state.mode}` : 'no active tab';
   }
 
   private allSettled(): boolean {
-    return this.app.windows.every((w) => w.chromeLoaded && !w.settling && !w.tabs.some(pending)) && this.presented(this.window());
+    return this.app.windows.every((w) => w.chromeLoaded && !w.settling && !w.tabs.some((tab) => pending(tab))) && this.presented(this.window());
   }
 
   private presented(host: BrowserHost): boolean {
@@ -205,8 +321,8 @@ export class DriveSession {
   async metrics(): Promise<DriveMetrics> {
     const engine = await this.runtime.metrics();
     return {
-      windows: this.runtime.windows().length,
-      views: this.runtime.views().length,
+      windows: engine.windows,
+      views: engine.views,
       partitions: engine.partitions,
       engineProcesses: engine.engineProcesses,
       engineMemoryBytes: engine.engineMemoryBytes,

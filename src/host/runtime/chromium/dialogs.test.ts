@@ -25,6 +25,15 @@ describe('scripted dialogs', () => {
     await expect(dialogs.messageBox(undefined, { ...question, cancelId: 5 })).rejects.toThrow(RangeError);
   });
 
+  it('find a scripted button by its label, in any letter case, with the check box as scripted', async () => {
+    const dialogs = new ScriptedDialogs();
+    const remember = { ...question, checkboxLabel: 'Remember', checkboxChecked: false };
+    dialogs.script([{ button: 'Discard', checkboxChecked: true }, { button: 'keep EDITING' }, { button: 'Save' }]);
+    expect(await dialogs.messageBox(undefined, remember)).toEqual({ response: 1, checkboxChecked: true });
+    expect(await dialogs.messageBox(undefined, remember)).toEqual({ response: 0, checkboxChecked: false });
+    await expect(dialogs.messageBox(undefined, question)).rejects.toThrow('"Save" is none of the buttons of "Leave the draft?": "Keep editing", "Discard"');
+  });
+
   it('answer file choosers from their own queue, else with nothing chosen', async () => {
     const dialogs = new ScriptedDialogs();
     dialogs.scriptFiles(['/tmp/a.html']);

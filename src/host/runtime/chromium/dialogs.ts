@@ -11,11 +11,17 @@ export type DialogRecord =
   /** A page's own alert, confirm, prompt or leave-page question, and whether it was accepted. */
   | { kind: 'page'; type: string; message: string; url: string; accepted: boolean };
 
+/**
+ * A scripted answer to a message box: a button by its index, a whole result, or a button by its label
+ * (matched exactly, else in any letter case) with the state of the box's check box.
+ */
+export type ScriptedAnswer = number | MessageBoxResult | { button: string; checkboxChecked?: boolean };
+
 /** Enough history for any test or session to read back; older entries go first. */
 const MAX_RECORDS = 1000;
 
 export class ScriptedDialogs implements Dialogs {
-  private readonly answers: (number | MessageBoxResult)[] = [];
+  private readonly answers: ScriptedAnswer[] = [];
   private readonly files: (string | undefined)[] = [];
   private readonly records: DialogRecord[] = [];
 
@@ -23,7 +29,7 @@ export class ScriptedDialogs implements Dialogs {
     return this.records;
   }
 
-  script(answers: readonly (number | MessageBoxResult)[]): void {
+  script(answers: readonly ScriptedAnswer[]): void {
     this.answers.push(...answers);
   }
 
@@ -46,12 +52,12 @@ export class ScriptedDialogs implements Dialogs {
     const inRange = (index: number): boolean => Number.isInteger(index) && index >= 0 && index < Math.max(count, 1);
     if (!inRange(options.cancelId) || !inRange(options.defaultId)) throw new RangeError('A message box needs its default and cancel buttons among its buttons.');
     const scripted = this.answers.shift();
-    const result: MessageBoxResult =
-      scripted === undefined
-        ? { response: options.cancelId, checkboxChecked: options.checkboxChecked ?? false }
-        : typeof scripted === 'number'
-          ? { response: scripted, checkboxChecked: options.checkboxChecked ?? false }
-          : { response: scripted.response, checkboxChecked: scripted.checkboxChecked };
+    const checked = options.checkboxChecked ?? false;
+    let result: MessageBoxResult;
+    if (scripted === undefined) result = { response: options.cancelId, checkboxChecked: checked };
+    else if (typeof scripted === 'number') result = { response: scripted, checkboxChecked: checked };
+    else if ('button' in scripted) result = { response: buttonIndex(options, scripted.button), checkboxChecked: scripted.checkboxChecked ?? checked };
+    else result = { response: scripted.response, checkboxChecked: scripted.checkboxChecked };
     if (!inRange(result.response)) throw new RangeError(`The scripted answer ${result.response} is not one of the ${count} buttons of "${options.message}".`);
     this.record({ kind: 'messageBox', window: window?.id, options: structuredClone(options), result });
     return { ...result };
@@ -73,4 +79,13 @@ export class ScriptedDialogs implements Dialogs {
     this.record({ kind: 'openFile', window: window?.id, options: structuredClone(options), result });
     return result;
   }
+}
+
+/** The index of the button a scripted answer names by its label. */
+function buttonIndex(options: MessageBoxOptions, label: string): number {
+  const exact = options.buttons.indexOf(label);
+  if (exact >= 0) return exact;
+  const folded = options.buttons.findIndex((button) => button.toLowerCase() === label.toLowerCase());
+  if (folded >= 0) return folded;
+  throw new RangeError(`The scripted answer "${label}" is none of the buttons of "${options.message}": ${options.buttons.map((button) => `"${button}"`).join(', ')}.`);
 }

@@ -3,15 +3,11 @@
 // Where the system tells (Linux), the processes are read from it, as the engine's process and those it
 // started: a measurement then needs no answer from the engine, which a page can keep busy.
 import { Worker } from 'node:worker_threads';
+import type { RuntimeMetrics } from '../port';
 import type { Session } from './cdp';
 
-export interface EngineMetrics {
-  /** Live browsing partitions: the engine's in-memory contexts and its own profile. */
-  partitions: number;
-  engineProcesses: number;
-  /** The processes' proportional share of memory where the system tells it (Linux), else 0. */
-  engineMemoryBytes: number;
-}
+/** The engine's part of the runtime's metrics: its processes and their memory, its browser contexts. */
+export type EngineMetrics = Omit<RuntimeMetrics, 'windows' | 'views'>;
 
 export interface MetricsSource {
   /** The engine's own session, asked only where the system cannot tell. */

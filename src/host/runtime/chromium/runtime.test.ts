@@ -66,6 +66,7 @@ beforeAll(async () => {
     </script>`,
     '/inner': '<title>Inner</title><p>inner</p>',
     '/styled': '<style>p { color: rgb(255, 0, 0) !important; }</style><p id="p">styled</p>',
+    '/framed': '<iframe id="first" src="/styled"></iframe>',
     '/blocking': '<title>Blocking</title><img id="ad" src="/ad.png" onerror="document.title = \'ad failed\'">',
     '/ad.png': (_request, response) => response.end('not an image'),
     '/link': '<a id="file" href="file:///etc/hosts">file</a><a id="mail" href="mailto:someone@example.test">mail</a><a id="go" href="/plain">go</a><button id="open" onclick="window.open(\'/popup\', \'_blank\', \'width=320,height=240\')">open</button>',
@@ -246,6 +247,26 @@ describe('user stylesheets', () => {
     expect(await color()).toBe('rgb(0, 128, 0)');
     await view.removeInsertedCSS(again);
     expect(await color()).toBe('rgb(255, 0, 0)');
+    view.close();
+  });
+});
+
+describe('user stylesheets for frames', () => {
+  it('reach the frames there and those added later, and come off them again; a plain sheet stays in the top document', async () => {
+    const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
+    await view.loadURL(`${site.origin}/framed`);
+    const colors = () =>
+      inPage(view, `[...document.querySelectorAll('iframe')].map((frame) => frame.contentDocument && frame.contentDocument.getElementById('p') ? getComputedStyle(frame.contentDocument.getElementById('p')).color : 'none')`);
+    await until(async () => JSON.stringify(await colors()) === '["rgb(255, 0, 0)"]', 'the first frame loaded');
+    const plain = await view.insertUserCSS('p { color: rgb(0, 0, 255) !important; }');
+    expect(await colors()).toEqual(['rgb(255, 0, 0)']);
+    await view.removeInsertedCSS(plain);
+    const key = await view.insertUserCSS('p { color: rgb(0, 128, 0) !important; }', { frames: true });
+    expect(await colors()).toEqual(['rgb(0, 128, 0)']);
+    await inPage(view, `new Promise((done) => { const frame = Object.assign(document.createElement('iframe'), { src: '/styled' }); frame.onload = done; document.body.append(frame); })`);
+    await until(async () => JSON.stringify(await colors()) === '["rgb(0, 128, 0)","rgb(0, 128, 0)"]', 'the added frame styled');
+    await view.removeInsertedCSS(key);
+    expect(await colors()).toEqual(['rgb(255, 0, 0)', 'rgb(255, 0, 0)']);
     view.close();
   });
 });

@@ -29,9 +29,9 @@ import { keySystem } from '../../../shared/shortcuts';
 import { SchemeMap } from './addresses';
 import type { Params, Session } from './cdp';
 import { composeWindow } from './compose';
-import { browserPid, engineMetrics, type EngineMetrics } from './metrics';
+import { browserPid, engineMetrics } from './metrics';
 import { BrowserContexts } from './contexts';
-import { ScriptedDialogs, type DialogRecord } from './dialogs';
+import { ScriptedDialogs, type DialogRecord, type ScriptedAnswer } from './dialogs';
 import { Downloads } from './downloads';
 import { chromiumVersion, findChromium, launchEngine, type Engine } from './engine';
 import { Emitter, HeldEmitter, reportListenerError, vetoable } from '../emitter';
@@ -92,8 +92,8 @@ export interface ChromiumRuntime extends Runtime {
   readonly exited: Promise<number>;
   /** A PNG of the window: its views' screenshots drawn at their bounds. */
   composeWindow(window: NativeWindow): Promise<Uint8Array>;
-  /** Answers for the next message boxes, in order: a button index or a whole result. */
-  scriptDialogs(answers: readonly (number | MessageBoxResult)[]): void;
+  /** Answers for the next message boxes, in order: a button by index or label, or a whole result. */
+  scriptDialogs(answers: readonly ScriptedAnswer[]): void;
   /** Answers for the next save and open dialogs, in order: a path, or undefined for "cancelled". */
   scriptFileDialogs(answers: readonly (string | undefined)[]): void;
   /** Every dialog asked for, with the answer it got. */
@@ -109,8 +109,6 @@ export interface ChromiumRuntime extends Runtime {
   pageOf(view: WebView): Promise<Page>;
   /** Sends a raw protocol command to a view's page. */
   protocol(view: WebView, method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
-  /** The engine's processes, their memory and its live browsing partitions. */
-  metrics(): Promise<EngineMetrics>;
 }
 
 const MAX_CALLS = 1000;
@@ -651,12 +649,15 @@ class Adapter {
       windows: () => [...adapter.windowSet.values()],
       views: () => [...adapter.viewSet],
       pageOf: (view) => adapter.pageOf(view),
-      metrics: () =>
-        engineMetrics({
+      metrics: async () => ({
+        windows: adapter.windowSet.size,
+        views: adapter.viewSet.size,
+        ...(await engineMetrics({
           session: () => adapter.browser(),
           enginePid: () => adapter.enginePid ?? Promise.resolve(undefined),
           contexts: () => adapter.contexts.live,
-        }),
+        })),
+      }),
       async protocol(view, method, params = {}) {
         if (!(view instanceof ChromiumWebView)) throw new TypeError('The view was not made by this runtime.');
         const session = await view.protocol();

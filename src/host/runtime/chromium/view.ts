@@ -3,7 +3,7 @@
 // its navigation (address, title, loads, history) and its messages (the worlds' bindings and the
 // host's deliveries), and does the rest of the port's operations itself.
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, NativeWindow, PageDialog, Rect, SessionHistory, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
+import type { IncomingMessage, NativeWindow, PageDialog, Rect, SessionHistory, UserCSSOptions, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
 import { isDialogType, PageDialogs } from '../page-dialogs';
 import { reportListenerError } from '../emitter';
 import type { SchemeMap } from './addresses';
@@ -558,11 +558,11 @@ export class ChromiumWebView implements WebView {
     this.host.printed(this);
   }
 
-  async insertUserCSS(css: string): Promise<string> {
+  async insertUserCSS(css: string, options: UserCSSOptions = {}): Promise<string> {
     const key = randomUUID();
     // The key rides along as a comment, so that equal sheets stay apart and each removes only itself.
     const sheet = `${css}\n/* quillmere-sheet ${key} */`;
-    await this.helperCall('insertCSS', sheet);
+    await this.helperCall('insertCSS', sheet, options.frames === true);
     this.sheets.set(key, sheet);
     return key;
   }

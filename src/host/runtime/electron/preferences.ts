@@ -26,7 +26,10 @@ export function securePreferences(options: PreferenceOptions): WebPreferences {
     contextIsolation: true,
     nodeIntegration: false,
     nodeIntegrationInWorker: false,
-    nodeIntegrationInSubFrames: false,
+    // Despite its name this runs the role's preload in frames as well, in their isolated world (no Node in
+    // a sandbox): a tab's frames take the page's hiding sheets there. Their messages never count as the
+    // page's, which the host accepts from a main frame only.
+    nodeIntegrationInSubFrames: options.role === 'tab',
     sandbox: true,
     webSecurity: true,
     allowRunningInsecureContent: false,
@@ -39,8 +42,9 @@ export function securePreferences(options: PreferenceOptions): WebPreferences {
     javascript: options.scripts !== false,
     session: options.session,
   };
-  // A tab's page shows its dialogs in the browser (see the preload); a frame the preload does not reach
-  // gets the runtime's own box, with the way to stop a page that keeps showing them.
+  // A tab's page shows its dialogs in the browser (see the preload); a document the preload does not
+  // reach (a blank frame a script writes into) gets the runtime's own box, with the way to stop a page
+  // that keeps showing them.
   if (options.role === 'tab') {
     preferences.safeDialogs = true;
     preferences.safeDialogsMessage = "Don't let this page show more dialogs";

@@ -373,6 +373,17 @@ describe('windows and views', () => {
   });
 });
 
+describe('metrics', () => {
+  it("count the runtime's windows, views and partitions, and the engine's processes without the host's own, in bytes", async () => {
+    const runtime = started();
+    const window = runtime.createWindow(windowOptions);
+    const partition = runtime.partition('p', false);
+    for (let i = 0; i < 2; i++) window.addView(runtime.createView({ partition, role: 'tab', devTools: false }));
+    runtime.partition('quillmere-normal', true);
+    expect(await runtime.metrics()).toEqual({ windows: 1, views: 2, partitions: 2, engineProcesses: 2, engineMemoryBytes: 2 * 4_000 * 1024 });
+  });
+});
+
 describe('view operations', () => {
   function tab() {
     const runtime = started();
@@ -567,14 +578,23 @@ describe('a page\'s own dialogs', () => {
     expect(waiting.answer()).toEqual({ accept: true, text: 'Ada' });
   });
 
+  it('of a frame below the page name the frame that asked', () => {
+    const { view, contents } = tab();
+    const asked: import('../port').PageDialog[] = [];
+    view.onPageDialog((dialog) => asked.push(dialog));
+    ask(contents, { type: 'alert', message: 'x' }, new fake.FakeFrame('https://ads.example/frame', contents.mainFrame));
+    expect(asked.map((dialog) => dialog.frameURL)).toEqual(['https://ads.example/frame']);
+  });
+
   it.each([
-    ['from a frame below the page', { type: 'alert', message: 'x' }, 'frame'],
+    ['from a frame that is gone', { type: 'alert', message: 'x' }, 'gone'],
     ['of a kind no page has', { type: 'print', message: 'x' }, 'main'],
     ['with nobody listening', { type: 'confirm', message: 'x' }, 'unheard'],
   ])('are answered at once as dismissed when they come %s', (_name, payload, from) => {
     const { view, contents } = tab();
     if (from !== 'unheard') view.onPageDialog(() => undefined);
-    const waiting = ask(contents, payload, from === 'frame' ? new fake.FakeFrame('https://ads.example/', contents.mainFrame) : contents.mainFrame);
+    const gone = Object.assign(new fake.FakeFrame('https://ads.example/', contents.mainFrame), { detached: true });
+    const waiting = ask(contents, payload, from === 'gone' ? gone : contents.mainFrame);
     expect(waiting.answer()).toEqual({ accept: (payload as { type: string }).type === 'alert', text: '' });
   });
 

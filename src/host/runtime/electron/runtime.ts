@@ -110,23 +110,24 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
 
   const appEvents = app as unknown as Emitter;
 
-  // A tab's page asks one of its own dialogs through the preload and waits, its renderer held, until the
-  // answer is the event's return value. Only the main frame of a tab's view is asked about; anything
-  // else is answered at once as a dismissed dialog.
+  // A tab's page, or one of its frames, asks one of its own dialogs through the preload and waits, its
+  // renderer held, until the answer is the event's return value. The dialog names the frame that asked.
+  // Anything but a frame of a tab's view is answered at once as a dismissed dialog.
   ipcMain.on(PAGE_DIALOG, (event, payload: unknown) => {
     const { type, message, defaultText } = (payload ?? {}) as { type?: unknown; message?: unknown; defaultText?: unknown };
     const view = viewOfContents(event.sender);
-    let frame: unknown;
+    let frameURL: string | undefined;
     try {
-      frame = event.senderFrame;
+      const frame = event.senderFrame;
+      frameURL = frame && !frame.detached ? frame.url : undefined;
     } catch {
-      frame = null;
+      frameURL = undefined;
     }
-    if (!isDialogType(type) || !view || view.role !== 'tab' || frame !== event.sender.mainFrame) {
+    if (!isDialogType(type) || !view || view.role !== 'tab' || frameURL === undefined) {
       event.returnValue = dismissed(isDialogType(type) ? type : 'confirm');
       return;
     }
-    (view as ElectronWebView).pageDialogAsked(type, typeof message === 'string' ? message : '', typeof defaultText === 'string' ? defaultText : '', (answer) => {
+    (view as ElectronWebView).pageDialogAsked(type, typeof message === 'string' ? message : '', typeof defaultText === 'string' ? defaultText : '', frameURL, (answer) => {
       if (!event.sender.isDestroyed()) event.returnValue = answer;
     });
   });
@@ -266,6 +267,18 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     onMessage: (handler) => messages.install(handler),
 
     dialogs,
+    async metrics() {
+      let engineProcesses = 0;
+      let engineMemoryBytes = 0;
+      for (const metric of app.getAppMetrics()) {
+        // The browser process is the host itself.
+        if (metric.type === 'Browser') continue;
+        engineProcesses += 1;
+        // The runtime gives memory in kilobytes.
+        engineMemoryBytes += (metric.memory?.workingSetSize ?? 0) * 1024;
+      }
+      return { windows: windows.size, views: views.size, partitions: [...partitions.values()].length, engineProcesses, engineMemoryBytes };
+    },
     async mediaAccess(device) {
       // Only macOS keeps a system switch for each device; it asks the user once and then remembers.
       if (process.platform !== 'darwin') return true;

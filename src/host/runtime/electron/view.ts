@@ -14,6 +14,7 @@ import type {
   PageDialog,
   Rect,
   SessionHistory,
+  UserCSSOptions,
   Vetoable,
   ViewRole,
   WebView,
@@ -23,6 +24,7 @@ import type {
 } from '../port';
 import { JSONText } from '../json-text';
 import { Emitted, nativeEvent, reportListenerError, SKIP, withVeto, type Emitter } from './events';
+import { FrameSheets } from './frame-sheets';
 import type { ElectronPartition } from './partition';
 import { securePreferences } from './preferences';
 import { PageDialogs, type DialogAnswer } from '../page-dialogs';
@@ -81,6 +83,8 @@ export class ElectronWebView implements WebView {
 
   private readonly devTools: boolean;
   private readonly created = new Emitted<{ window: NativeWindow; view: WebView; url: string }>();
+  /** Hiding sheets the page's frames get from their own preload. */
+  private readonly frameSheets: FrameSheets;
 
   readonly onDidStartNavigation: Event<NavigationStart>;
   readonly onWillNavigate: Event<NavigationRequest>;
@@ -133,6 +137,7 @@ export class ElectronWebView implements WebView {
         });
     this.contents = this.native.webContents;
     this.id = this.contents.id;
+    this.frameSheets = new FrameSheets(this.contents);
     if (options.backgroundColor) this.native.setBackgroundColor(options.backgroundColor);
 
     const source = this.contents as unknown as Emitter;
@@ -272,8 +277,8 @@ export class ElectronWebView implements WebView {
   }
 
   /** The page's dialog, asked by the preload, waits here for its answer, which `reply` gives it. */
-  pageDialogAsked(type: PageDialog['type'], message: string, defaultText: string, reply: (answer: DialogAnswer) => void): void {
-    this.dialogs.open(type, message, defaultText, this.contents.getURL(), reply);
+  pageDialogAsked(type: PageDialog['type'], message: string, defaultText: string, frameURL: string, reply: (answer: DialogAnswer) => void): void {
+    this.dialogs.open(type, message, defaultText, frameURL, reply);
   }
 
   url(): string {
@@ -353,11 +358,14 @@ export class ElectronWebView implements WebView {
     });
   }
 
-  insertUserCSS(css: string): Promise<string> {
-    return this.contents.insertCSS(css, { cssOrigin: 'user' });
+  async insertUserCSS(css: string, options: UserCSSOptions = {}): Promise<string> {
+    const key = await this.contents.insertCSS(css, { cssOrigin: 'user' });
+    if (options.frames) this.frameSheets.insert(key, css);
+    return key;
   }
 
   removeInsertedCSS(key: string): Promise<void> {
+    this.frameSheets.remove(key);
     return this.contents.removeInsertedCSS(key);
   }
 

@@ -34,13 +34,41 @@ const SITE_DATA: chrome.browsingData.DataTypeSet = {
   serviceWorkers: true,
   webSQL: true,
 };
+// Sheets for every frame of a tab's document: the frames there at the insertion get them at once, and
+// each frame document committed later gets them as it commits. A new top document starts without any.
+const frameSheets = new Map<number, string[]>();
+/** A bound, so that a page whose sheets are replaced over and over cannot grow the list. */
+const FRAME_SHEETS_MAX = 64;
+
+chrome.webNavigation.onCommitted.addListener(({ tabId, frameId }) => {
+  if (frameId === 0) {
+    frameSheets.delete(tabId);
+    return;
+  }
+  for (const css of frameSheets.get(tabId) ?? []) {
+    chrome.scripting.insertCSS({ target: { tabId, frameIds: [frameId] }, css, origin: 'USER' }).catch(() => undefined);
+  }
+});
 
 const helper = Object.freeze({
-  async insertCSS(targetId: string, css: string): Promise<void> {
-    await chrome.scripting.insertCSS({ target: { tabId: await tabOf(targetId) }, css, origin: 'USER' });
+  /** Into the top document, or with `frames` into each of its frames too, now and as they come. */
+  async insertCSS(targetId: string, css: string, frames?: boolean): Promise<void> {
+    const tabId = await tabOf(targetId);
+    if (!frames) {
+      await chrome.scripting.insertCSS({ target: { tabId }, css, origin: 'USER' });
+      return;
+    }
+    const sheets = frameSheets.get(tabId) ?? [];
+    if (sheets.length < FRAME_SHEETS_MAX) sheets.push(css);
+    frameSheets.set(tabId, sheets);
+    await chrome.scripting.insertCSS({ target: { tabId, allFrames: true }, css, origin: 'USER' });
   },
   async removeCSS(targetId: string, css: string): Promise<void> {
-    await chrome.scripting.removeCSS({ target: { tabId: await tabOf(targetId) }, css, origin: 'USER' });
+    const tabId = await tabOf(targetId);
+    const sheets = frameSheets.get(tabId);
+    const framed = sheets !== undefined && sheets.includes(css);
+    if (framed) frameSheets.set(tabId, sheets.filter((sheet) => sheet !== css));
+    await chrome.scripting.removeCSS({ target: framed ? { tabId, allFrames: true } : { tabId }, css, origin: 'USER' });
   },
   async setMuted(targetId: string, muted: boolean): Promise<void> {
     await chrome.tabs.update(await tabOf(targetId), { muted });
@@ -60,6 +88,8 @@ const helper = Object.freeze({
     await chrome.browsingData.remove({ since: 0 }, SITE_DATA);
   },
   forget(targetId: string): void {
+    const tabId = tabIds.get(targetId);
+    if (tabId !== undefined) frameSheets.delete(tabId);
     tabIds.delete(targetId);
   },
 });

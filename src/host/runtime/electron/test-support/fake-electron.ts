@@ -12,6 +12,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { get as httpGet, type ClientRequest } from 'node:http';
 import { dirname, join } from 'node:path';
+import { EventEmitter } from 'node:events';
 import { contextBridge, ipcMain, ipcRenderer, type FakeIpcRenderer } from './fake-ipc';
 import { Recorder } from './recorder';
 
@@ -51,6 +52,14 @@ class FakeApp extends Recorder {
   setPath(name: string, path: string): void {
     this.record('setPath', name, path);
     this.paths.set(name, path);
+  }
+  /** The host's process, and a renderer with a few megabytes (in kilobytes, as documented) for each live page. */
+  getAppMetrics(): Array<{ pid: number; type: string; memory: { workingSetSize: number; peakWorkingSetSize: number } }> {
+    const pages = WebContentsView.made.filter((view) => !view.webContents.isDestroyed());
+    return [
+      { pid: 1, type: 'Browser', memory: { workingSetSize: 90_000, peakWorkingSetSize: 90_000 } },
+      ...pages.map((view, i) => ({ pid: 100 + i, type: 'Tab', memory: { workingSetSize: 4_000, peakWorkingSetSize: 4_000 } })),
+    ];
   }
   getVersion(): string {
     return '1.1.0';
@@ -99,10 +108,27 @@ export const app = new FakeApp();
 
 export class FakeFrame {
   detached = false;
+  /** The frames below this one, in document order (test helper: a test adds them). */
+  readonly children: FakeFrame[] = [];
+  /** Messages sent to the frame's renderer, in order. */
+  readonly sent: Array<{ channel: string; args: unknown[] }> = [];
   constructor(
     public url: string,
     public parent: FakeFrame | null = null,
-  ) {}
+  ) {
+    parent?.children.push(this);
+  }
+  get top(): FakeFrame {
+    return this.parent ? this.parent.top : this;
+  }
+  /** This frame and every frame below it. */
+  get framesInSubtree(): FakeFrame[] {
+    return [this, ...this.children.flatMap((child) => child.framesInSubtree)];
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this.detached) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+    this.sent.push({ channel, args: structuredClone(args) });
+  }
 }
 
 class FakeDebugger extends Recorder {
@@ -140,6 +166,8 @@ export class FakeWebContents extends Recorder {
   readonly id = nextContentsId++;
   readonly mainFrame = new FakeFrame('');
   readonly debugger = new FakeDebugger();
+  /** IPC scoped to this contents' messages, as `webContents.ipc`. */
+  readonly ipc = new EventEmitter();
   /**
    * The session history as the runtime keeps it: a load adds an entry after the current one (dropping
    * those after it), going back and forth moves through them, and `restore` starts a fresh contents on
@@ -792,6 +820,11 @@ export class FakeDownloadItem extends Recorder {
     this.received = this.getTotalBytes();
     this.emit('updated', nativeEvent(), 'progressing');
     this.end('completed');
+  }
+
+  /** Test helper: the connection ends before the file is complete, for good (as "done" with "interrupted"). */
+  interrupt(): void {
+    this.end('interrupted');
   }
 
   private end(state: DownloadState): void {
