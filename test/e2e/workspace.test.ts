@@ -1,16 +1,17 @@
 // The notes workspace through the whole host on the system Chromium: one view for the whole application,
 // its anchor tab, docking and floating, the question about an unsaved draft before anything ends it,
 // the trust its page has, captures from a page's context menu, and the restart.
-import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DriveSession } from '../../src/host/automation/driver/session';
+import { DriveSession, repoRoot } from '../../src/host/automation/driver/session';
 import { GENERIC_FAILURE } from '../../src/host/dispatch/action';
 import type { DialogRecord } from '../../src/host/runtime/chromium/dialogs';
 import type { ChromiumWindow } from '../../src/host/runtime/chromium/window';
-import type { MenuItem } from '../../src/host/runtime/port';
+import type { MenuItem, NativeWindow } from '../../src/host/runtime/port';
 import { newTab, TAB_LIMIT_NOTICE } from '../../src/host/tabs/tabs';
 import { chromeTopHeight } from '../../src/shared/chrome-layout';
 import type { BrowserHost } from '../../src/host/window/browser-window';
@@ -451,5 +452,50 @@ describe('across a restart, and at the tab limit', () => {
     } finally {
       await session.quit();
     }
+  });
+});
+
+describe('the workspace as a person sees it', () => {
+  let session: DriveSession;
+  const shots = join(repoRoot, '.cache', 'shots');
+  beforeAll(async () => {
+    await mkdir(shots, { recursive: true });
+    session = await DriveSession.start();
+  });
+  afterAll(() => session?.quit());
+
+  /** The colour of one pixel of a PNG. */
+  const pixel = (png: PNG, x: number, y: number) => [...png.data.subarray((png.width * y + x) * 4, (png.width * y + x) * 4 + 3)];
+
+  async function shot(win: NativeWindow, name: string): Promise<PNG> {
+    await session.idle();
+    const bytes = await session.runtime.composeWindow(win);
+    await writeFile(join(shots, name), bytes);
+    return PNG.sync.read(Buffer.from(bytes));
+  }
+
+  it('draws the editor over the content area when docked, and fills its own window when floating', async () => {
+    await session.act({ type: 'utility', action: 'lunefern' });
+    await makeDraft(session, ' shown');
+    const found = await workspacePage(session);
+    const background = await found.evaluate(() => {
+      const [r, g, b] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number);
+      return [r, g, b];
+    });
+    const host = session.window();
+    const top = session.app.workspace.view!.bounds().y;
+    const docked = await shot(host.win, 'workspace-docked.png');
+    // The tab strip stays above; from the content area's top edge down the workspace page is drawn.
+    expect(pixel(docked, docked.width - 4, top + 4)).toEqual(background);
+    expect(pixel(docked, 600, 20)).not.toEqual(background);
+
+    await dropDraft(session);
+    expect(await session.act({ type: 'utility', action: 'detach-lunefern' })).toEqual({ ok: true });
+    const floating = session.app.workspace.floatingWindow!;
+    const afloat = await shot(floating, 'workspace-floating.png');
+    expect([afloat.width, afloat.height]).toEqual([floating.contentBounds().width, floating.contentBounds().height]);
+    // The page starts at the window's top edge: no browser strip in the floating window.
+    expect(pixel(afloat, afloat.width - 4, 4)).toEqual(background);
+    expect(await found.getByRole('heading', { name: 'Lunefern', exact: true }).isVisible()).toBe(true);
   });
 });
