@@ -48,6 +48,8 @@ function builderConfig(env = process.env) {
       icon: `${ICONS}/linux`,
       category: 'Network',
       maintainer: 'Quillmere authors',
+      // The desktop entry's name is the one the runtime gives its windows (`desktopName` in package.json).
+      syncDesktopName: true,
       fileAssociations: [htmlFiles],
       mimeTypes: ['x-scheme-handler/http', 'x-scheme-handler/https', 'text/html', 'application/xhtml+xml'],
       desktop: {
@@ -56,7 +58,6 @@ function builderConfig(env = process.env) {
           GenericName: 'Web Browser',
           Comment: 'A keyboard-first, low-distraction web browser',
           Categories: 'Network;WebBrowser;',
-          StartupWMClass: 'Quillmere',
         },
       },
     },
