@@ -59,9 +59,9 @@ describe('roles', () => {
     await expect(menu.count()).resolves.toBe(1);
   });
 
-  it('draws the workspace editor seam, not the shell, in the workspace view', async () => {
+  it('draws the workspace editor, not the shell, in the workspace view', async () => {
     const { page } = await open(makeWindowState({ lunefernEditor: true }));
-    await expect(page.getByRole('heading', { name: 'Lunefern' }).count()).resolves.toBe(1);
+    await page.getByRole('heading', { name: 'Lunefern', exact: true, level: 1 }).waitFor();
     await expect(page.locator('.shell, .strip').count()).resolves.toBe(0);
   });
 });
