@@ -43,12 +43,11 @@ export function securePreferences(options: PreferenceOptions): WebPreferences {
     session: options.session,
   };
   // A tab's page shows its dialogs in the browser (see the preload); a document the preload does not
-  // reach (a blank frame a script writes into) gets the runtime's own box, with the way to stop a page
-  // that keeps showing them.
-  if (options.role === 'tab') {
-    preferences.safeDialogs = true;
-    preferences.safeDialogsMessage = "Don't let this page show more dialogs";
-  }
+  // reach (a blank frame a script writes into, a pop-up's page) gets the runtime's own box, with the
+  // way to stop a page that keeps showing them. Every role has it, so no page can hold the host in
+  // a loop of native boxes.
+  preferences.safeDialogs = true;
+  preferences.safeDialogsMessage = "Don't let this page show more dialogs";
   const preload = PRELOADS[options.role];
   if (preload !== undefined) preferences.preload = join(options.appRoot, 'host', preload);
   return preferences;
