@@ -317,7 +317,10 @@ export interface WebView {
    * JSON can carry, or a `JSONText`, which the page receives as the value its text stands for.
    */
   send(channel: string, payload: unknown): void;
-  /** Freezes or resumes the page (lifecycle state). */
+  /**
+   * Freezes or resumes the page (lifecycle state). A freeze lasts until it is resumed, or until another
+   * owner of the page's protocol (developer tools being opened) ends it; resuming then does nothing.
+   */
   setLifecycleState(state: 'frozen' | 'active'): Promise<void>;
   /** A PNG of what the view currently shows. */
   capture(): Promise<Uint8Array>;

@@ -399,15 +399,34 @@ describe('view operations', () => {
     await expect(view.loadURL('https://nowhere.invalid/')).rejects.toThrow(/ERR_NAME_NOT_RESOLVED/);
   });
 
-  it('freezes through the page lifecycle, attaching the protocol once', async () => {
+  it('freezes through the page lifecycle, holding the protocol only while the page is frozen', async () => {
     const { view, contents } = tab();
     await view.setLifecycleState('frozen');
+    await view.setLifecycleState('frozen');
+    expect(contents.debugger.listenerCount('detach')).toBe(1);
     await view.setLifecycleState('active');
     expect(contents.debugger.called('attach')).toEqual([['1.3']]);
     expect(contents.debugger.called('sendCommand')).toEqual([
       ['Page.setWebLifecycleState', { state: 'frozen' }],
+      ['Page.setWebLifecycleState', { state: 'frozen' }],
       ['Page.setWebLifecycleState', { state: 'active' }],
     ]);
+    // Resumed, the page leaves the protocol to others (developer tools) and listens to it no more.
+    expect(contents.debugger.called('detach')).toEqual([[]]);
+    expect(contents.debugger.isAttached()).toBe(false);
+    expect(contents.debugger.listenerCount('detach')).toBe(0);
+  });
+
+  it('lets another owner of the protocol end a freeze, and freezes again later', async () => {
+    const { view, contents } = tab();
+    await view.setLifecycleState('frozen');
+    // Opening developer tools ends the session, and the freeze of that session with it.
+    contents.debugger.takenOver();
+    expect(contents.debugger.listenerCount('detach')).toBe(0);
+    await expect(view.setLifecycleState('active')).resolves.toBeUndefined();
+    await view.setLifecycleState('frozen');
+    expect(contents.debugger.called('attach')).toEqual([['1.3'], ['1.3']]);
+    expect(contents.debugger.called('sendCommand').map((call) => call[1])).toEqual([{ state: 'frozen' }, { state: 'frozen' }]);
   });
 
   it('says why the lifecycle cannot change while developer tools hold the page', async () => {

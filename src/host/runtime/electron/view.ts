@@ -325,17 +325,44 @@ export class ElectronWebView implements WebView {
     this.contents.send(channel, wire(payload));
   }
 
+  /**
+   * The protocol is held only while the page is frozen: a freeze belongs to the session that made it, so
+   * resuming ends the session and leaves the protocol to others. Another owner (developer tools being
+   * opened) may end the session first; the freeze ends with it, and resuming then has nothing to do.
+   */
   async setLifecycleState(state: 'frozen' | 'active'): Promise<void> {
     const debug = this.contents.debugger;
-    if (!debug.isAttached()) {
+    if (state === 'active') {
+      if (!this.lifecycleSession) return;
+      try {
+        await debug.sendCommand('Page.setWebLifecycleState', { state });
+      } finally {
+        this.endLifecycleSession(true);
+      }
+      return;
+    }
+    if (!this.lifecycleSession) {
       try {
         debug.attach('1.3');
       } catch (error) {
         // Open developer tools hold the protocol; the page then stays as it is.
         throw new Error(`The page lifecycle cannot be changed: ${error instanceof Error ? error.message : String(error)}`);
       }
+      const ended = (): void => this.endLifecycleSession(false);
+      debug.on('detach', ended);
+      this.lifecycleSession = { dispose: () => void debug.removeListener('detach', ended) };
     }
     await debug.sendCommand('Page.setWebLifecycleState', { state });
+  }
+
+  private lifecycleSession: { dispose(): void } | undefined;
+
+  private endLifecycleSession(ours: boolean): void {
+    const session = this.lifecycleSession;
+    if (!session) return;
+    this.lifecycleSession = undefined;
+    session.dispose();
+    if (ours && !this.contents.isDestroyed() && this.contents.debugger.isAttached()) this.contents.debugger.detach();
   }
 
   async capture(): Promise<Uint8Array> {

@@ -142,9 +142,20 @@ class FakeDebugger extends Recorder {
   isAttached(): boolean {
     return this.attached;
   }
+  /** Ends this client's session; as in Electron, the client's own detach emits no "detach". */
+  detach(): void {
+    this.record('detach');
+    this.attached = false;
+  }
   async sendCommand(method: string, params?: unknown): Promise<unknown> {
+    if (!this.attached) throw new Error('No target available');
     this.record('sendCommand', method, params);
     return {};
+  }
+  /** Test helper: another owner (opening developer tools) ends the session, as Electron reports it. */
+  takenOver(reason = 'Render process gone.'): void {
+    this.attached = false;
+    this.emit('detach', {}, reason);
   }
 }
 
