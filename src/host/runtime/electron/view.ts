@@ -6,6 +6,7 @@ import type {
   ContextMenuParams,
   Event,
   FindResult,
+  IsolatedWorld,
   KeyInput,
   LoadFailure,
   NativeWindow,
@@ -55,6 +56,9 @@ const DISPOSITIONS = new Set(['foreground-tab', 'background-tab', 'new-window', 
 const USER_INPUT = new Set(['mouseDown', 'rawKeyDown', 'keyDown', 'touchStart', 'gestureTap']);
 
 const deny = () => ({ action: 'deny' as const });
+
+/** The engine numbers isolated worlds; 999 is the preloads' own, and the host's start at 1000. */
+const WORLD_IDS: Readonly<Record<IsolatedWorld, number>> = { reading: 1001, translation: 1002 };
 
 function isAborted(error: unknown): boolean {
   const e = error as { errno?: unknown; code?: unknown } | null;
@@ -107,6 +111,8 @@ export class ElectronWebView implements WebView {
   readonly onDidCreateWindow: Event<{ window: NativeWindow; view: WebView; url: string }>;
   readonly onFoundInPage: Event<FindResult>;
   readonly onDestroyed: Event<void>;
+  private readonly freezeEnded = new Emitted<void>();
+  readonly onFreezeEnded: Event<void> = this.freezeEnded.event;
 
   constructor(
     private readonly host: ViewHost,
@@ -225,6 +231,7 @@ export class ElectronWebView implements WebView {
     this.contents.once('destroyed', () => {
       this.parent?.detach(this);
       this.created.clear();
+      this.freezeEnded.clear();
       host.unregister(this);
     });
     host.register(this);
@@ -269,6 +276,9 @@ export class ElectronWebView implements WebView {
   }
   focus(): void {
     this.contents.focus();
+  }
+  isFocused(): boolean {
+    return !this.contents.isDestroyed() && this.contents.isFocused();
   }
   setBounds(bounds: Rect): void {
     this.native.setBounds(bounds);
@@ -348,7 +358,10 @@ export class ElectronWebView implements WebView {
         // Open developer tools hold the protocol; the page then stays as it is.
         throw new Error(`The page lifecycle cannot be changed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      const ended = (): void => this.endLifecycleSession(false);
+      const ended = (): void => {
+        this.endLifecycleSession(false);
+        this.freezeEnded.fire();
+      };
       debug.on('detach', ended);
       this.lifecycleSession = { dispose: () => void debug.removeListener('detach', ended) };
     }
@@ -363,6 +376,11 @@ export class ElectronWebView implements WebView {
     this.lifecycleSession = undefined;
     session.dispose();
     if (ours && !this.contents.isDestroyed() && this.contents.debugger.isAttached()) this.contents.debugger.detach();
+  }
+
+  runInIsolatedWorld(world: IsolatedWorld, script: string): Promise<unknown> {
+    if (this.contents.isDestroyed()) return Promise.reject(new Error('The view is closed.'));
+    return this.contents.executeJavaScriptInIsolatedWorld(WORLD_IDS[world], [{ code: script }]);
   }
 
   async capture(): Promise<Uint8Array> {
