@@ -25,7 +25,7 @@ export const readingSchema = z.object({
  */
 export const captureOutcomeSchema = z.union([
   z.object({ ok: z.literal(true), record: z.record(z.string(), z.unknown()) }),
-  z.object({ ok: z.literal(false), refusal: z.enum(READING_REFUSALS), element: z.string().max(40).optional() }),
+  z.object({ ok: z.literal(false), refusal: z.enum(READING_REFUSALS), element: z.string().regex(/^[a-z][a-z -]{0,39}$/).optional() }),
 ]);
 
 export type CheckedCaptureOutcome = z.infer<typeof captureOutcomeSchema>;

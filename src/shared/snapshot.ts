@@ -102,7 +102,11 @@ export interface DiagnosticsState {
   partitions: number;
   engineMemoryBytes?: number;
   hostMemoryBytes: number;
-  tabs: { id: string; mode: Mode; lifecycle: Lifecycle; blocked: number; modeMs?: number }[];
+  /**
+   * Each tab's mode, lifecycle, blocked requests and last mode switch, and once its reading surface has
+   * tried, what became of it: "shown", or why the page was not taken.
+   */
+  tabs: { id: string; mode: Mode; lifecycle: Lifecycle; blocked: number; modeMs?: number; reading?: string }[];
 }
 
 export interface WindowState {
