@@ -68,6 +68,7 @@ export interface DownloadRecord {
 
 export type ShownAsIs = 'not-ready-in-time' | 'agent-error';
 
+/** A tab's translation as the window state shows it: "working" with batches done of all, then "translated". */
 export interface TabTranslation {
   status: string;
   target: string;
@@ -87,10 +88,12 @@ export interface Versions {
   updates: string;
 }
 
+/** The last check of the translation service: "checking", "connected", "unreachable" or "error". */
 export interface TranslationServiceState {
   port: number;
   status: string;
-  languages: unknown[];
+  languages: { code: string; name: string }[];
+  /** Why the check failed, or that the service offers no language. */
   message?: string;
 }
 

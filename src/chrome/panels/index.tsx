@@ -1,4 +1,4 @@
-// Which content each panel name draws. Translate is still to come and shows a placeholder with its name.
+// Which content each panel name draws; a name without a panel of its own shows a placeholder with its name.
 import { isSettingsPanel } from '../model/settings';
 import { SettingsPage } from '../settings/settings';
 import { AddressPanel } from './address';
@@ -11,6 +11,7 @@ import { LibraryPanel } from './library';
 import { NewTabPanel } from './newtab';
 import { PlaceholderPanel } from './placeholder';
 import { RecordingPanel } from './recording';
+import { TranslatePanel } from './translate';
 import type { PanelProps } from './types';
 
 /** Panels that exist only in Normal windows; a Private window draws nothing for them. */
@@ -43,6 +44,8 @@ export function PanelContent(props: PanelProps & { name: string }) {
       return <DiagnosticsPanel {...props} />;
     case 'recording':
       return props.snapshot.private ? null : <RecordingPanel {...props} />;
+    case 'translate':
+      return props.snapshot.private ? null : <TranslatePanel {...props} />;
     default:
       if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
       return <PlaceholderPanel name={name} />;

@@ -418,6 +418,7 @@ export class BrowserHost implements WindowContext {
       const reading = tab.reader?.view;
       if (tab.reader?.active && reading && !reading.isDestroyed()) {
         if (this.win.hasView(tab.view)) this.win.removeView(tab.view);
+        tab.view.setVisible(false);
         if (!this.win.hasView(reading)) this.win.addView(reading);
         reading.setBounds(viewBounds(width, height, top, visible, false, bottom));
         reading.setVisible(visible);
