@@ -1,6 +1,6 @@
 // The client of the translation service against a loopback stand-in that speaks its two requests: what
 // goes out, what comes back, and every way an answer can go wrong, each told as the user will read it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeTranslationError, NotLikeTheService, ServiceRefused, ServiceTimedOut, TranslationCanceled } from './errors';
 import { ANSWER_LIMIT_BYTES, fetchLanguages, translateBatch } from './service';
 import { closedPort, startService, translated, type Answer, type FakeService } from './test-support/service';
@@ -125,6 +125,32 @@ describe('answers that go wrong', () => {
     const expected = `The translation service on port ${service.port} did not answer in time.`;
     expect(await failureOf(fetchLanguages(service.port, { timeoutMs: 200 }))).toBe(expected);
     expect(await failureOf(translateBatch(service.port, ['Good morning'], 'de', never, { timeoutMs: 200 }))).toBe(expected);
+  });
+
+  it('waits 5 seconds for the languages and 60 seconds for a translation, and no longer', async () => {
+    service.languagesAnswer = { kind: 'hang' };
+    service.translateAnswer = () => ({ kind: 'hang' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const outcomes: string[] = [];
+      const languages = fetchLanguages(service.port).catch((error) => void outcomes.push(`languages: ${describeTranslationError(error, service.port)}`));
+      const batch = translateBatch(service.port, ['Good morning'], 'de', never).catch((error) => void outcomes.push(`translate: ${describeTranslationError(error, service.port)}`));
+      // Both requests are with the service, which holds them.
+      for (let i = 0; i < 500 && service.waiting < 2; i++) await new Promise((done) => setImmediate(done));
+      expect(service.waiting).toBe(2);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(outcomes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await languages;
+      await vi.advanceTimersByTimeAsync(54_999);
+      expect(outcomes).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await batch;
+      const late = `The translation service on port ${service.port} did not answer in time.`;
+      expect(outcomes).toEqual([`languages: ${late}`, `translate: ${late}`]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('no service on the port is told as such', async () => {
