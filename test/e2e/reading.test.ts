@@ -55,7 +55,7 @@ async function open(path: string, mode: 1 | 3 | 4 = 1): Promise<Tab> {
   return active();
 }
 
-const reading = (tab: Tab = active()) => until(() => tab.reader?.active && tab.reader.view, 'the reading view to show');
+const reading = (tab: Tab = active()): Promise<WebView> => until(() => (tab.reader?.active ? tab.reader.view : undefined), 'the reading view to show');
 const settled = (tab: Tab = active()) => until(() => tab.reader && !tab.reader.busy && tab.reader.outcome !== undefined, 'the reading surface to settle');
 const copyText = async (view: WebView, selector: string) => (await session.runtime.pageOf(view)).locator(selector).allInnerTexts();
 
