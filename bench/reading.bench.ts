@@ -15,6 +15,7 @@ import type { Tab } from '../src/host/core/tab';
 import { CAPTURE_GLOBAL, PASSAGES_GLOBAL, READING_PARTITION, type CaptureOutcome } from '../src/shared/index';
 import { corpusFolder } from '../test/corpus';
 import { articlePage } from '../test/reading/corpus-articles';
+import { performance } from 'node:perf_hooks';
 import { median } from './stats';
 
 const ROUNDS = 20;
