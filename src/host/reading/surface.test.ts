@@ -118,8 +118,9 @@ function rig(options: { eligible?: () => boolean; mode?: 3 | 4; loadHolds?: Prom
 }
 
 /** Waits until the surface has carried out every request made so far. */
-async function idle(surface: LightweightSurface): Promise<void> {
-  for (let i = 0; i < 100 && surface.busy; i++) await new Promise((done) => setTimeout(done, 1));
+async function idle(surface: LightweightSurface, limitMs = 1500): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (surface.busy && performance.now() < deadline) await new Promise((done) => setTimeout(done, 2));
   expect(surface.busy).toBe(false);
 }
 
@@ -302,5 +303,25 @@ describe('requests overtaking each other', () => {
     release();
     await new Promise((done) => setTimeout(done, 5));
     expect([source.lifecycle, views.size, made[0]!.destroyed, surface.active]).toEqual([[], 0, true, false]);
+  });
+});
+
+describe('a page that keeps asking', () => {
+  it('has a copy staged at most twice a second however fast the requests come', async () => {
+    const { source, made, surface, taken } = rig();
+    source.captures = Array.from({ length: 400 }, () => taken());
+    const started = performance.now();
+    // Reading and not, as fast as a page could turn itself eligible and back, for about a second.
+    for (let i = 0; i < 200; i++) {
+      surface.request(i % 2 === 0 ? 4 : undefined);
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    surface.request(4);
+    await idle(surface, 3000);
+    const seconds = (performance.now() - started) / 1000;
+    expect(made.length).toBeLessThanOrEqual(Math.ceil(seconds * 2) + 1);
+    // The newest request still wins.
+    expect(surface.active).toBe(true);
+    expect(made.filter((view) => !view.destroyed)).toHaveLength(1);
   });
 });

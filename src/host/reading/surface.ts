@@ -18,6 +18,12 @@ export const PAGE_CHANGED = 'Reading page changed while staging';
 export const DEBUGGER_IN_USE = 'Source debugger in use';
 /** The diagnostics' word for a capture that is shown. */
 export const SHOWN = 'shown';
+/**
+ * A copy is staged at most this often. A page that keeps turning itself eligible and back would otherwise
+ * have the host capture it and make a view for its copy as fast as it likes; requests that come meanwhile
+ * wait, and only the newest of them is carried out.
+ */
+export const STAGING_INTERVAL_MS = 500;
 const READING_BACKGROUND = '#10271f';
 
 /** What the surface is given by the window it is in. */
@@ -54,6 +60,7 @@ export class LightweightSurface implements TabReader {
   #queue: Promise<void> = Promise.resolve();
   readonly #sourceListeners: Disposable[];
   #outcome: string | undefined;
+  #lastStaging = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly source: WebView,
@@ -142,6 +149,12 @@ export class LightweightSurface implements TabReader {
     // At most one reading view, and the source runs, before anything new begins.
     await this.#restore();
     if (this.#stale(generation) || mode === undefined || source.isDestroyed()) return;
+    const wait = this.#lastStaging + STAGING_INTERVAL_MS - performance.now();
+    if (wait > 0) {
+      await new Promise((done) => setTimeout(done, wait));
+      if (this.#stale(generation) || source.isDestroyed()) return;
+    }
+    this.#lastStaging = performance.now();
 
     const first = await this.#capture();
     if (this.#stale(generation)) return;
