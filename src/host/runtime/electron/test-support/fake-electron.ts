@@ -467,6 +467,10 @@ export class BaseWindow extends Recorder {
   show(): void {
     this.shown = true;
   }
+  /** The window with the keyboard focus is the one `BaseWindow.focused` names. */
+  isFocused(): boolean {
+    return BaseWindow.focused === this && !this.destroyed;
+  }
   title = '';
   setTitle(title: string): void {
     this.title = title;
