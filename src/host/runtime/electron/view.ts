@@ -12,7 +12,9 @@ import type {
   NativeWindow,
   NavigationRequest,
   NavigationStart,
+  PageDialog,
   Rect,
+  SessionHistory,
   UserCSSOptions,
   Vetoable,
   ViewRole,
@@ -26,6 +28,7 @@ import { Emitted, nativeEvent, reportListenerError, SKIP, withVeto, type Emitter
 import { FrameSheets } from './frame-sheets';
 import type { ElectronPartition } from './partition';
 import { securePreferences } from './preferences';
+import { PageDialogs, type DialogAnswer } from '../page-dialogs';
 
 /** What a view needs from the runtime around it: pop-ups make a window and a view of their own. */
 export interface ViewHost {
@@ -110,9 +113,15 @@ export class ElectronWebView implements WebView {
   readonly onContextMenu: Event<ContextMenuParams>;
   readonly onDidCreateWindow: Event<{ window: NativeWindow; view: WebView; url: string }>;
   readonly onFoundInPage: Event<FindResult>;
+  private readonly dialogs = new PageDialogs();
+  readonly onPageDialog: Event<PageDialog> = this.dialogs.event;
   readonly onDestroyed: Event<void>;
   private readonly freezeEnded = new Emitted<void>();
   readonly onFreezeEnded: Event<void> = this.freezeEnded.event;
+  /** How the last navigation was asked for, to be asked for again once the user chose to leave the page. */
+  private lastNavigation: (() => void) | undefined;
+  /** The user chose to leave: the page's next wish to stay is overruled, once. */
+  private leaving = false;
 
   constructor(
     private readonly host: ViewHost,
@@ -228,7 +237,30 @@ export class ElectronWebView implements WebView {
       event.preventDefault();
       callback('');
     });
+    // A page that asks to be kept is asked about: the navigation waits on the user's answer, and goes
+    // again if the user leaves. (The runtime shows nothing of its own: it keeps the page unless told.)
+    this.contents.on('will-prevent-unload', (event) => {
+      if (this.leaving) {
+        this.leaving = false;
+        event.preventDefault();
+        return;
+      }
+      const again = this.lastNavigation;
+      this.dialogs.open('beforeunload', '', '', this.contents.getURL(), ({ accept }) => {
+        if (!accept || !again || this.contents.isDestroyed()) return;
+        this.leaving = true;
+        again();
+      });
+    });
+    // A new document, or the end of the load, ends the host's move: the page asks again as it likes.
+    this.contents.on('did-navigate', () => this.dialogs.moved());
+    this.contents.on('did-stop-loading', () => this.dialogs.moved());
+    this.contents.on('will-navigate', (details) => {
+      const url = details.url;
+      this.lastNavigation = () => void this.contents.loadURL(url).catch(() => undefined);
+    });
     this.contents.once('destroyed', () => {
+      this.dialogs.clear();
       this.parent?.detach(this);
       this.created.clear();
       this.freezeEnded.clear();
@@ -238,10 +270,22 @@ export class ElectronWebView implements WebView {
   }
 
   loadURL(url: string): Promise<void> {
+    this.moveOn(() => void this.contents.loadURL(url).catch(() => undefined));
     // A load replaced by another one (or stopped, or turned into a download) is not a failure.
     return this.contents.loadURL(url).catch((error: unknown) => {
       if (!isAborted(error)) throw error;
     });
+  }
+
+  /** The host moves the page on: its open questions end, and the move is what a leave-page question repeats. */
+  private moveOn(again: (() => void) | undefined): void {
+    this.dialogs.dismissAll();
+    this.lastNavigation = again;
+  }
+
+  /** The page's dialog, asked by the preload, waits here for its answer, which `reply` gives it. */
+  pageDialogAsked(type: PageDialog['type'], message: string, defaultText: string, frameURL: string, reply: (answer: DialogAnswer) => void): void {
+    this.dialogs.open(type, message, defaultText, frameURL, reply);
   }
 
   url(): string {
@@ -260,18 +304,23 @@ export class ElectronWebView implements WebView {
     return this.contents.navigationHistory.canGoForward();
   }
   goBack(): void {
+    this.moveOn(() => this.contents.navigationHistory.goBack());
     this.contents.navigationHistory.goBack();
   }
   goForward(): void {
+    this.moveOn(() => this.contents.navigationHistory.goForward());
     this.contents.navigationHistory.goForward();
   }
   reload(): void {
+    this.moveOn(() => this.contents.reload());
     this.contents.reload();
   }
   reloadIgnoringCache(): void {
+    this.moveOn(() => this.contents.reloadIgnoringCache());
     this.contents.reloadIgnoringCache();
   }
   stop(): void {
+    this.moveOn(undefined);
     this.contents.stop();
   }
   focus(): void {
@@ -335,6 +384,24 @@ export class ElectronWebView implements WebView {
     this.contents.send(channel, wire(payload));
   }
 
+  sessionHistory(): SessionHistory | undefined {
+    if (this.contents.isDestroyed()) return undefined;
+    const history = this.contents.navigationHistory;
+    const entries = history.getAllEntries().map(({ url, title, pageState }) => (pageState === undefined ? { url, title } : { url, title, pageState }));
+    const index = history.getActiveIndex();
+    return entries.length > 0 && index >= 0 && index < entries.length ? { entries, index } : undefined;
+  }
+
+  restoreSessionHistory(history: SessionHistory): Promise<void> {
+    return this.contents.navigationHistory.restore({ entries: history.entries, index: history.index }).catch((error: unknown) => {
+      if (!isAborted(error)) throw error;
+    });
+  }
+
+  download(url: string): void {
+    if (!this.contents.isDestroyed()) this.contents.downloadURL(url);
+  }
+
   /**
    * The protocol is held only while the page is frozen: a freeze belongs to the session that made it, so
    * resuming ends the session and leaves the protocol to others. Another owner (developer tools being
@@ -394,6 +461,7 @@ export class ElectronWebView implements WebView {
 
   close(): void {
     if (this.contents.isDestroyed()) return;
+    this.dialogs.dismissAll();
     this.contents.close({ waitForBeforeUnload: false });
   }
 
