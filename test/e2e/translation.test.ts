@@ -201,6 +201,21 @@ describe('a translation on its way', () => {
     expect(session.window().notice).toBe(noticeBefore);
   });
 
+  it('writes nothing into a page edited while a batch is with the service, which keeps the edit', async () => {
+    const tab = await open('/sixty');
+    service.translateAnswer = (call) => (call.index === 2 ? { kind: 'slow', ms: 400 } : { kind: 'faithful' });
+    const running = start();
+    await until(() => service.waiting === 1 && translateRequests().length === 2, 'the second request held by the service');
+    await session.evaluate('document.getElementById("p30").firstChild.data = "Edited by the page"');
+    expect(await running).toEqual({ ok: true });
+    expect(translateRequests()).toHaveLength(3);
+    expect(session.window().notice).toBe('Page changed before translation could be applied');
+    expect(tab.translation).toBeUndefined();
+    const now = await texts('p');
+    expect(now[30]).toBe('Edited by the page');
+    expect(now.filter((text, i) => i !== 30 && text !== `Passage number ${i}`)).toEqual([]);
+  });
+
   it('is cancelled from the panel at once, and the page keeps its text', async () => {
     const tab = await open('/sixty');
     service.translateAnswer = (call) => (call.index % 2 === 0 ? { kind: 'hang' } : { kind: 'faithful' });
