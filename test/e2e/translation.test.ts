@@ -203,7 +203,8 @@ describe('a translation on its way', () => {
 
   it('writes nothing into a page edited while a batch is with the service, which keeps the edit', async () => {
     const tab = await open('/sixty');
-    service.translateAnswer = (call) => (call.index === 2 ? { kind: 'slow', ms: 400 } : { kind: 'faithful' });
+    let calls = 0;
+    service.translateAnswer = () => (++calls === 2 ? { kind: 'slow', ms: 1000 } : { kind: 'faithful' });
     const running = start();
     await until(() => service.waiting === 1 && translateRequests().length === 2, 'the second request held by the service');
     await session.evaluate('document.getElementById("p30").firstChild.data = "Edited by the page"');
