@@ -75,7 +75,6 @@ const READ_LIMIT_MS = 5000;
 export function processTree(root: number): Promise<Tree | undefined> {
   if (!reader) {
     const made = new Worker(READER, { eval: true });
-    made.unref();
     made.on('message', ({ id, tree }: { id: number; tree: Tree | null }) => {
       answers.get(id)?.(tree ?? undefined);
       answers.delete(id);
@@ -86,6 +85,8 @@ export function processTree(root: number): Promise<Tree | undefined> {
       for (const answer of answers.values()) answer(undefined);
       answers.clear();
     });
+    // The reader keeps no process alive: unref'd after its listeners, since adding one refs it again.
+    made.unref();
     reader = made;
   }
   const id = ++asked;
