@@ -23,3 +23,5 @@ export * from './chrome-layout';
 export * from './reading';
 export * from './reading-schema';
 export * from './translation';
+export * from './notes';
+export * from './vault';
