@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import type { Session, WebPreferences } from 'electron';
 import type { ViewRole } from '../port';
 
-/** The preload bundle of each role, in the `host` folder of the built bundles; pop-ups run none. */
+/** The preload bundle of each role, in the `host` folder of the built bundles; pop-ups and reading views run none. */
 export const PRELOADS: Readonly<Record<ViewRole, string | undefined>> = {
   chrome: 'bridge-preload.cjs',
   tab: 'agent-preload.cjs',
   popup: undefined,
+  reading: undefined,
 };
 
 export interface PreferenceOptions {
