@@ -19,6 +19,7 @@ import { recordingAction } from '../recording/actions';
 import { chooseMode, recordingFollowsTabs, removeRecordingStep } from '../recording/recorder';
 import { enableActionApi, grantFollowsTab, stopActionApi } from '../action-api/grant';
 import { saveDailyNote } from '../workspace/daily-notes';
+import { translateCheck, translateRestore, translateStart } from '../translation/actions';
 import { answerPageDialog } from '../dialogs/page-dialogs';
 
 export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
@@ -28,11 +29,6 @@ export const BOOKMARK_GONE = 'Bookmark no longer exists.';
 type Handler<T extends ChromeActionType> = (host: WindowContext, action: ChromeActionOf<T>, options: ActionOptions) => void | Promise<void>;
 /** Every action type has its handler: a new type does not compile until it has one. */
 type Handlers = { [T in ChromeActionType]: Handler<T> };
-
-/** Refused for now: the part of the browser the action belongs to is not built yet. */
-const later = (type: ChromeActionType) => (): never => {
-  throw new Refused(`"${type}" is not available in this build yet.`);
-};
 
 const handlers: Handlers = {
   'bookmark-folder': async (host, { url, folders }) => {
@@ -202,9 +198,15 @@ const handlers: Handlers = {
   recording: (host, { action }) => recordingAction(host, action),
   'recording-remove': (host, { index }) => removeRecordingStep(host, index),
   'action-api': (host, { action }) => (action === 'start' ? enableActionApi(host) : stopActionApi(host)),
-  'translate-start': later('translate-start'),
-  'translate-check': later('translate-check'),
-  'translate-restore': later('translate-restore'),
+  'translate-start': (host, { port, target }) => translateStart(host, port, target),
+  'translate-check': (host, { port }) => translateCheck(host, port),
+  'translate-restore': (host) => {
+    if (!translateRestore(host)) return;
+    // The page's text is its own again: its agent presents it afresh.
+    const active = host.active;
+    if (active) delete active.sentConfig;
+    refreshModes(host);
+  },
 };
 
 export interface ActionOptions {

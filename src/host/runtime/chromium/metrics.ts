@@ -30,8 +30,7 @@ const { readdirSync, readFileSync } = require('node:fs');
 const read = (path) => { try { return readFileSync(path, 'utf8'); } catch { return ''; } };
 const memory = (pid) => {
   for (const [file, field] of [['smaps_rollup', 'Pss:'], ['status', 'VmRSS:']]) {
-    const line = read('/proc/' + pid + '/' + file).split('
-').find((entry) => entry.startsWith(field));
+    const line = read('/proc/' + pid + '/' + file).split('\n').find((entry) => entry.startsWith(field));
     const kilobytes = line ? Number((/(\d+)\s*kB/.exec(line) || [])[1]) : NaN;
     if (Number.isFinite(kilobytes)) return kilobytes * 1024;
   }
@@ -76,7 +75,6 @@ const READ_LIMIT_MS = 5000;
 export function processTree(root: number): Promise<Tree | undefined> {
   if (!reader) {
     const made = new Worker(READER, { eval: true });
-    made.unref();
     made.on('message', ({ id, tree }: { id: number; tree: Tree | null }) => {
       answers.get(id)?.(tree ?? undefined);
       answers.delete(id);
@@ -87,6 +85,8 @@ export function processTree(root: number): Promise<Tree | undefined> {
       for (const answer of answers.values()) answer(undefined);
       answers.clear();
     });
+    // The reader keeps no process alive: unref'd after its listeners, since adding one refs it again.
+    made.unref();
     reader = made;
   }
   const id = ++asked;
