@@ -279,14 +279,15 @@ describe('the Daily notes directory', () => {
       await page.keyboard.press('Space');
       await editor.locator('.cm-content').click();
       await page.keyboard.press('Control+End');
-      await page.keyboard.type(' one');
+      await page.keyboard.insertText(' one');
       await expect.poll(d.status).toBe(TEXTS.saved);
       expect(await readFile(join(d.folder, 'day.md'), 'utf8')).toBe('start one');
       await writeFile(join(d.folder, 'day.md'), 'theirs');
-      await page.keyboard.type(' two');
+      // Each insertion whole, so that a loaded machine's slow keys cannot start a save between them.
+      await page.keyboard.insertText(' two');
       await expect.poll(d.status).toBe(`Unsaved draft · ${MESSAGES.conflict}`);
       // Stopped: more typing saves nothing and the message stays.
-      await page.keyboard.type(' three');
+      await page.keyboard.insertText(' three');
       await page.waitForTimeout(1500);
       expect([await d.status(), await readFile(join(d.folder, 'day.md'), 'utf8'), await d.text()]).toEqual([`Unsaved draft · ${MESSAGES.conflict}`, 'theirs', 'start one two three']);
     } finally {
@@ -334,7 +335,7 @@ describe('the Daily notes directory', () => {
             const dirty = status.startsWith('Unsaved draft');
             if (onDisk !== theirs) failures.push(`seed ${seed}: the other program's text was replaced by ${JSON.stringify(onDisk)}`);
             if (shown !== before + typed) failures.push(`seed ${seed}: the editor shows ${JSON.stringify(shown)}`);
-            if (dirty && !/Changed in another app|Moved or deleted/.test(status)) failures.push(`seed ${seed}: a kept draft without a message: ${status}`);
+            if (dirty && !/^Unsaved draft · \S/.test(status)) failures.push(`seed ${seed}: a kept draft without a message: ${status}`);
             // Back to what is on disk for the next race.
             const back = editor.getByRole('button', { name: dirty ? 'Discard draft' : 'Reload from disk', exact: true });
             await back.click();

@@ -324,6 +324,7 @@ export function FolderEditor(props: FolderEditorProps) {
   );
 
   return (
+    <>
     <section class="vault-editor" aria-labelledby={headingId} data-workspace={workspace}>
       <h2 id={headingId}>{heading}</h2>
       <p class="muted">{TEXTS.intro}</p>
@@ -418,7 +419,8 @@ export function FolderEditor(props: FolderEditorProps) {
       <p class="folder-status" role="status">
         {fieldState.dirty ? `Unsaved draft · ${status}` : status}
       </p>
-      {connected && props.below?.(listing.root, setBoardDirty)}
     </section>
+    {connected && props.below?.(listing.root, setBoardDirty)}
+    </>
   );
 }
