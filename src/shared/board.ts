@@ -164,5 +164,6 @@ export function boardMarkdownExport(tasks: readonly BoardTask[]): string {
     }
     lines.push('');
   }
-  return lines.join('\n');
+  // Every line ends with its line feed, the last one too.
+  return `${lines.join('\n')}\n`;
 }

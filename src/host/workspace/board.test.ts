@@ -259,6 +259,16 @@ describe('the other application’s fields', () => {
     }
   });
 
+  it('writes a field nested deeper than its text is kept from its value, and keeps it', async () => {
+    const deep = `${'['.repeat(400)}1.0${']'.repeat(400)}`;
+    await put('.lunefern/board.json', `{"format":"orvek-daily-board","schemaVersion":1,"updatedAt":"x","deep":${deep},"tasks":[]}`);
+    const read = await board().read();
+    await board().save([task('a')], read.boardRevision);
+    const saved = JSON.parse(await readFile(join(root, '.lunefern/board.json'), 'utf8'));
+    expect(saved.deep).toEqual(JSON.parse(deep));
+    expect(saved.tasks).toEqual([task('a')]);
+  });
+
   it('takes the editor’s value for a field of the other application that the editor changed', async () => {
     await put('.lunefern/board.json', '{\n  "format": "orvek-daily-board",\n  "schemaVersion": 1,\n  "updatedAt": "x",\n  "tasks": [\n    {\n      "id": "a", "title": "A", "note": "", "ownerName": "", "ownerEmail": "", "status": "todo", "column": "col_todo", "sortOrder": 0, "createdAt": 1, "updatedAt": 1,\n      "big": 12345678901234567890,\n      "kept": 12345678901234567891\n    }\n  ]\n}\n');
     const read = await board().read();
