@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { constants as fsConstants, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { lstat, mkdir, open, realpath, rename, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import {
   BOARD_FORMAT,
@@ -20,6 +20,7 @@ import {
 } from '../../shared/board';
 import { createAtomicFile, errorCode, syncDirectory } from '../persistence/atomic-file';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../persistence/file-names';
+import { replaceChecked } from './checked-replace';
 import { parseJsonText, writeJsonText, type JsonEntry, type JsonText } from './json-text';
 import { fileSystemError, VaultError } from './vault-messages';
 import { revisionOf, type SaveStep } from './vault';
@@ -107,7 +108,7 @@ export class LunefernBoard {
       if (last.file !== file || revisionOf(await this.currentBytes(last, BOARD_MESSAGES.changedLate)) !== expected) {
         throw new VaultError(BOARD_MESSAGES.changedLate);
       }
-      await rename(temp, file);
+      await replaceChecked({ temp, path: file, expected, limit: BOARD_MAX_BYTES, keep: (kept) => this.backup(kept), changed: () => new VaultError(BOARD_MESSAGES.changedLate) });
     } catch (error) {
       throw fileSystemError(error, BOARD_FILE);
     } finally {
