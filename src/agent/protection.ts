@@ -8,6 +8,7 @@
 // however many names it has. Each report is bounded; the host keeps the union for the document.
 import { querySelectorAll, type AST } from '@ghostery/adblocker-extended-selectors';
 import type { CosmeticFeaturesReport } from '../shared/page-messages';
+import { attribute, classList, documentElement, isConnected, query, queryAll, readyState, removeAttribute, setAttribute } from './dom';
 
 export type CosmeticFeatures = Omit<CosmeticFeaturesReport, 'type' | 'document'>;
 export type FeaturesReport = Omit<CosmeticFeaturesReport, 'type'>;
@@ -52,13 +53,13 @@ export interface Protection {
 export function collectFeatures(doc: Document, skip?: { ids: ReadonlySet<string>; classes: ReadonlySet<string> }): CosmeticFeatures {
   const ids = new Set<string>();
   const classes = new Set<string>();
-  const elements = doc.querySelectorAll('[id], [class]');
+  const elements = queryAll(doc, '[id], [class]');
   const limit = Math.min(elements.length, ELEMENT_LIMIT);
   for (let i = 0; i < limit && (ids.size < LIST_LIMIT || classes.size < LIST_LIMIT); i++) {
     const element = elements[i] as Element;
-    const id = element.getAttribute('id');
+    const id = attribute(element, 'id');
     if (id && id.length <= NAME_LIMIT && ids.size < LIST_LIMIT && !skip?.ids.has(id)) ids.add(id);
-    const list = element.classList;
+    const list = classList(element);
     for (let c = 0; c < list.length && classes.size < LIST_LIMIT; c++) {
       const name = list[c] as string;
       if (name.length <= NAME_LIMIT && !skip?.classes.has(name)) classes.add(name);
@@ -106,15 +107,15 @@ export function createProtection(
   function schedule(): void {
     changed = true;
     if (!on || disposed || timer !== undefined) return;
-    timer = setTimeout(scan, document.readyState === 'loading' ? PARSING_SCAN_DELAY_MS : SCAN_DELAY_MS);
+    timer = setTimeout(scan, readyState(document) === 'loading' ? PARSING_SCAN_DELAY_MS : SCAN_DELAY_MS);
   }
 
   function pressSkipButtons(): void {
-    if (document.querySelector('#movie_player.ad-showing') === null) {
+    if (query(document, '#movie_player.ad-showing') === null) {
       pressed = new WeakSet();
       return;
     }
-    const buttons = document.querySelectorAll(SKIP_BUTTONS);
+    const buttons = queryAll(document, SKIP_BUTTONS);
     const limit = Math.min(buttons.length, SKIP_BUTTON_LIMIT);
     for (let i = 0; i < limit; i++) {
       const button = buttons[i];
@@ -130,8 +131,8 @@ export function createProtection(
   function unhide(element: Element): void {
     const before = hidden.get(element);
     hidden.delete(element);
-    if (before === null || before === undefined) element.removeAttribute(FILTERED);
-    else element.setAttribute(FILTERED, before);
+    if (before === null || before === undefined) removeAttribute(element, FILTERED);
+    else setAttribute(element, FILTERED, before);
   }
 
   function unhideAll(): void {
@@ -140,7 +141,7 @@ export function createProtection(
 
   /** Hides what the procedural rules select now, and shows again what they no longer select. */
   function applyRules(): void {
-    const root = document.documentElement;
+    const root = documentElement(document);
     if (!root) return;
     const selected = new Set<Element>();
     for (let i = 0; i < rules.length && i < RULE_LIMIT; i++) {
@@ -152,11 +153,11 @@ export function createProtection(
       }
       for (let m = 0; m < matches.length && m < MATCH_LIMIT && selected.size < FILTERED_LIMIT; m++) selected.add(matches[m] as Element);
     }
-    for (const element of [...hidden.keys()]) if (!selected.has(element) || !element.isConnected) unhide(element);
+    for (const element of [...hidden.keys()]) if (!selected.has(element) || !isConnected(element)) unhide(element);
     for (const element of selected) {
       if (hidden.has(element)) continue;
-      hidden.set(element, element.getAttribute(FILTERED));
-      element.setAttribute(FILTERED, '');
+      hidden.set(element, attribute(element, FILTERED));
+      setAttribute(element, FILTERED, '');
     }
   }
 
