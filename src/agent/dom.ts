@@ -78,7 +78,6 @@ export const localName: Getter<string> = getter(E, 'localName');
 export const tagName: Getter<string> = getter(E, 'tagName');
 export const elementId: Getter<string> = getter(E, 'id');
 export const classList: Getter<DOMTokenList> = getter(E, 'classList');
-export const children: Getter<HTMLCollection> = getter(E, 'children');
 export const childElementCount: Getter<number> = getter(E, 'childElementCount');
 export const firstElementChild: Getter<Element | null> = getter(E, 'firstElementChild');
 export const nextElementSibling: Getter<Element | null> = getter(E, 'nextElementSibling');
@@ -91,10 +90,8 @@ export const isConnected: Getter<boolean> = getter(N, 'isConnected');
 export const ownerDocument: Getter<Document | null> = getter(N, 'ownerDocument');
 export const textContent: Getter<string | null> = getter(N, 'textContent');
 export const innerText: Getter<string> = getter(H, 'innerText');
-const htmlStyle: Getter<CSSStyleDeclaration> = getter(H, 'style');
-
 /** The inline style of an HTML element. */
-export const style = (element: HTMLElement): CSSStyleDeclaration => htmlStyle(element);
+export const style: (element: HTMLElement) => CSSStyleDeclaration = getter(H, 'style');
 
 /** The element's document: its owner, the document itself for a document. */
 export const documentOf = (node: Node): Document => ownerDocument(node) ?? (node as Document);

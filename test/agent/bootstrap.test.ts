@@ -314,11 +314,11 @@ describe('failures', () => {
     await tab.frame();
     await tab.frame();
     expect(tab.count('agent-error')).toBe(1);
-    // The next try presents again and fails the same way after its frame: told once more.
+    // The next try presents again (its runtime reports ready) and fails the same way after its frame:
+    // told once more.
     await tab.deliver({ type: 'mode-config', config: { ...baseConfig, mode: 4 } });
-    await tab.waitFor(() => tab.count('page-ready') === 2);
-    await tab.configure({ mode: 4 });
     await tab.waitFor(() => tab.count('agent-error') === 2);
+    expect(tab.count('page-ready')).toBe(2);
     expect(await shown(tab)).toEqual([null, 0]);
     await tab.close();
   });

@@ -27,8 +27,8 @@ const CLOBBERED = page(
   <form style="position: fixed; bottom: 0"><input name="closest"><input name="parentElement"><button>Go</button></form><img src="/picture" width="200" height="120" alt="">`,
 );
 // No page can make the agent fail any more; these break, in the agent's own world, a part of the platform
-// it looks up when it needs it: watching the page (which every application into a mode starts), and
-// reading styles (which the floating-surface rule does once a change of the page is scanned).
+// it looks up when it needs it: watching the page (which building the mode runtime and every application
+// into a mode start), and reading styles (which the floating-surface rule does once a change is scanned).
 const BREAK_WATCHING = `globalThis.mendWatching ??= ((observe) => () => { MutationObserver.prototype.observe = observe; })(MutationObserver.prototype.observe);
   MutationObserver.prototype.observe = function () { throw new Error('watching refused'); };`;
 const BREAK_STYLES = `window.getComputedStyle = () => { throw new Error('styles refused'); };`;
@@ -93,10 +93,9 @@ async function inAgentWorld(tab: Tab, expression: string): Promise<void> {
   if (result.exceptionDetails) throw new Error(`The agent's world refused the script: ${JSON.stringify(result.exceptionDetails)}`);
 }
 
-/** The same, at the start of every later document of the tab, once the agent has been built in it. */
+/** The same at the start of every later document of the tab, right after the agent's own start. */
 async function inEveryAgentWorld(tab: Tab, expression: string): Promise<void> {
-  const source = `addEventListener('DOMContentLoaded', () => { ${expression} }, true);`;
-  await session.runtime.protocol(tab.view!, 'Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLDS.agent });
+  await session.runtime.protocol(tab.view!, 'Page.addScriptToEvaluateOnNewDocument', { source: expression, worldName: WORLDS.agent });
 }
 
 describe('recovery while the page keeps loading', () => {
