@@ -8,7 +8,7 @@
 // however many names it has. Each report is bounded; the host keeps the union for the document.
 import { querySelectorAll, type AST } from '@ghostery/adblocker-extended-selectors';
 import type { CosmeticFeaturesReport } from '../shared/page-messages';
-import { attribute, classList, documentElement, isConnected, query, queryAll, readyState, removeAttribute, setAttribute } from './dom';
+import { attribute, classList, documentElement, forms, isConnected, query, queryAll, readyState, removeAttribute, setAttribute } from './dom';
 
 export type CosmeticFeatures = Omit<CosmeticFeaturesReport, 'type' | 'document'>;
 export type FeaturesReport = Omit<CosmeticFeaturesReport, 'type'>;
@@ -34,6 +34,33 @@ const RULE_LIMIT = 1000;
 const MATCH_LIMIT = 500;
 /** Elements the agent keeps hidden for procedural rules at once. */
 const FILTERED_LIMIT = 5000;
+/**
+ * The members of page elements that the procedural rules' evaluator reads straight off the elements. A
+ * form's named controls stand in front of them: with a field named "parentElement" the form is its own
+ * field's parent, and the evaluator's walk up the tree goes round the two for ever, holding the page.
+ */
+const EVALUATOR_MEMBERS = [
+  'attributes',
+  'children',
+  'getAttribute',
+  'matches',
+  'nextElementSibling',
+  'ownerDocument',
+  'parentElement',
+  'querySelectorAll',
+  'textContent',
+];
+/** Forms looked at for such fields; a page with more is not evaluated at all. */
+const FORM_LIMIT = 1000;
+
+/** Whether a form of the document holds a control (or a picture) named after a member the evaluator reads. */
+function formsShadowEvaluator(doc: Document): boolean {
+  const all = forms(doc);
+  if (all.length > FORM_LIMIT) return true;
+  // A named control is an own property of its form; a form has no other.
+  for (let i = 0; i < all.length; i++) for (const name of EVALUATOR_MEMBERS) if (Object.hasOwn(all[i] as HTMLFormElement, name)) return true;
+  return false;
+}
 
 export interface ProtectionOptions {
   /** Host names that enable the skip-button step; the video site's two by default. */
@@ -143,6 +170,11 @@ export function createProtection(
   function applyRules(): void {
     const root = documentElement(document);
     if (!root) return;
+    // Such a page gets no new hiding while the form is there; what was hidden before stays hidden.
+    if (formsShadowEvaluator(document)) {
+      for (const element of [...hidden.keys()]) if (!isConnected(element)) unhide(element);
+      return;
+    }
     const selected = new Set<Element>();
     for (let i = 0; i < rules.length && i < RULE_LIMIT; i++) {
       let matches: Element[];

@@ -226,6 +226,28 @@ describe('page protection', () => {
     await tab.close();
   });
 
+  it('evaluates no procedural rule while a form shadows what their evaluator reads, and the page stays responsive', async () => {
+    // A form whose field is named "parentElement" is its own field's parent: a walk up the tree from inside
+    // it goes round the two for ever. The other form's names break the evaluator's other steps.
+    const html = `<!doctype html><div class="teaser" id="one">Sponsored by Acme</div>
+      <form id="form"><input name="parentElement"><span class="ad" id="two">Ad</span></form><form id="other"><input name="matches"><input name="children"></form>`;
+    const tab = await AgentTab.open(browser, site.page('/procedural-shadowed', html));
+    await tab.deliver({ type: 'procedural-rules', rules: [{ ast: parse('.ad:upward(section)') }, { ast: parse('.teaser:has-text(Sponsored)') }, { ast: parse('form > .ad') }] });
+    const filtered = () => tab.page.evaluate(() => [...document.querySelectorAll('[data-quillmere-filtered]')].map((e) => e.id));
+    // Two scans' time: a page caught in a loop answers nothing at all.
+    await sleep(800);
+    const answer = await Promise.race([filtered(), sleep(3000).then(() => 'no answer')]);
+    expect(answer).toEqual([]);
+    expect(tab.count('agent-error')).toBe(0);
+    // Without the form, every rule applies again.
+    await tab.page.evaluate(() => {
+      document.getElementById('form')?.replaceWith(Object.assign(document.createElement('span'), { id: 'two', className: 'ad' }));
+      document.getElementById('other')?.remove();
+    });
+    await until(async () => (await filtered()).join() === 'one', 'the sponsored teaser marked');
+    await tab.close();
+  });
+
   it('stays off while the configuration says so, until it says otherwise', async () => {
     const off = await AgentTab.open(browser, site.page('/off', '<!doctype html><div id="x"></div><!--hold-->', { holdMs: 300 }), {
       early: { ...baseConfig, protection: false },
