@@ -20,8 +20,30 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** The prototypes whose own names the table walks: a form's chain, the document's and a field's. */
-const PROTOTYPES = ['EventTarget', 'Node', 'Element', 'HTMLElement', 'HTMLFormElement', 'HTMLInputElement', 'Document', 'Object'];
+/**
+ * The prototypes whose own names the table walks: a form's chain, the document's and the window's, and
+ * those of the other kinds of element and node the agent reads (fields, pictures, players, frames,
+ * buttons, drawings, texts), whose members a form must not stand in for either.
+ */
+const PROTOTYPES = [
+  'EventTarget',
+  'Node',
+  'Element',
+  'HTMLElement',
+  'HTMLFormElement',
+  'HTMLInputElement',
+  'Document',
+  'Window',
+  'Object',
+  'HTMLImageElement',
+  'HTMLMediaElement',
+  'HTMLVideoElement',
+  'HTMLIFrameElement',
+  'HTMLButtonElement',
+  'SVGElement',
+  'SVGGraphicsElement',
+  'CharacterData',
+];
 const HARMLESS = 'field';
 const MODES = [2, 3, 4, 1] as const;
 /** Tabs that go through the table side by side. */
