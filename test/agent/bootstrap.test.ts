@@ -245,6 +245,17 @@ describe('page protection', () => {
       document.getElementById('other')?.remove();
     });
     await until(async () => (await filtered()).join() === 'one', 'the sponsored teaser marked');
+    // A form that comes later (its picture named like the member is a property of the form too): what is
+    // hidden stays hidden, nothing new is, and the page goes on answering.
+    await tab.page.evaluate(() =>
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<form><img name="parentElement" alt=""><span class="ad">Ad</span></form><div class="teaser" id="three">Sponsored</div>',
+      ),
+    );
+    await sleep(800);
+    expect(await Promise.race([filtered(), sleep(3000).then(() => 'no answer')])).toEqual(['one']);
+    expect(tab.count('agent-error')).toBe(0);
     await tab.close();
   });
 
