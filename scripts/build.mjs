@@ -54,11 +54,30 @@ const jobs = [
     platform: 'browser',
     format: 'iife',
   }),
+  // The workspace editor and its text editor: loaded only by the workspace view's page.
+  build({
+    ...common,
+    sourcemap: 'linked',
+    entryPoints: { workspace: src('chrome/workspace/main.tsx') },
+    outdir: join(out, 'chrome'),
+    platform: 'browser',
+    format: 'iife',
+  }),
   // Injected as source text into an isolated world, so it stays one file without a map; every web page
   // parses it, so it is minified.
   build({
     ...common,
     entryPoints: { agent: src('agent/entry.ts') },
+    outdir: join(out, 'agent'),
+    platform: 'browser',
+    format: 'iife',
+    minify: true,
+  }),
+  // The host's own scripts for a page's isolated worlds of their own (the reading capture, the passages of
+  // a translation), run as source text whenever the host needs them, so each stays one small file.
+  build({
+    ...common,
+    entryPoints: { reading: src('agent/reading/entry.ts'), translation: src('agent/translation/entry.ts') },
     outdir: join(out, 'agent'),
     platform: 'browser',
     format: 'iife',

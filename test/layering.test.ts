@@ -74,9 +74,9 @@ const FLOORS: ReadonlyArray<readonly string[]> = [
   ['modes', 'bookmarks'],
   ['tabs'],
   // Features, each in its own folder.
-  ['downloads', 'popups', 'recording', 'import', 'dialogs'],
+  ['downloads', 'popups', 'recording', 'import', 'dialogs', 'reading', 'translation'],
   ['permissions', 'blocking', 'action-api'],
-  ['memory'],
+  ['memory', 'workspace'],
   ['commands'],
   // The entry points: the action dispatcher, the shortcut handler, the menu, the page reports, the console.
   ['dispatch'],

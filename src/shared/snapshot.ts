@@ -1,6 +1,7 @@
 // The complete window snapshot the host pushes to its chrome page after every change. The chrome page
 // draws only from the latest one and never changes anything itself.
 import type { DailyRecord } from './daily';
+import type { Capture } from './notes';
 import type { ChannelCapabilities } from './channel';
 import type { ChoiceScope, Mode } from './product';
 import type { ActionApiState, RecordingState } from './recording';
@@ -87,6 +88,7 @@ export interface DownloadRecord {
 
 export type ShownAsIs = 'not-ready-in-time' | 'agent-error';
 
+/** A tab's translation as the window state shows it: "working" with batches done of all, then "translated". */
 export interface TabTranslation {
   status: string;
   target: string;
@@ -106,10 +108,12 @@ export interface Versions {
   updates: string;
 }
 
+/** The last check of the translation service: "checking", "connected", "unreachable" or "error". */
 export interface TranslationServiceState {
   port: number;
   status: string;
-  languages: unknown[];
+  languages: { code: string; name: string }[];
+  /** Why the check failed, or that the service offers no language. */
   message?: string;
 }
 
@@ -121,7 +125,11 @@ export interface DiagnosticsState {
   partitions: number;
   engineMemoryBytes?: number;
   hostMemoryBytes: number;
-  tabs: { id: string; mode: Mode; lifecycle: Lifecycle; blocked: number; modeMs?: number }[];
+  /**
+   * Each tab's mode, lifecycle, blocked requests and last mode switch, and once its reading surface has
+   * tried, what became of it: "shown", or why the page was not taken.
+   */
+  tabs: { id: string; mode: Mode; lifecycle: Lifecycle; blocked: number; modeMs?: number; reading?: string }[];
 }
 
 export interface WindowState {
@@ -153,6 +161,6 @@ export interface WindowState {
   diagnostics?: DiagnosticsState;
   /** Only in the copy for the overflow list window. */
   overflowPopover?: boolean;
-  /** Only in the copy for the workspace view. */
-  lunefernCapture?: unknown;
+  /** Only in the copy for the workspace view: a page selection waiting to go into a note. */
+  lunefernCapture?: Capture;
 }

@@ -32,7 +32,8 @@ export const CHROME_ENTRY = join(repoRoot, 'src', 'chrome', 'main.ts');
 export async function buildChromePage(entry = CHROME_ENTRY): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'quillmere-chrome-'));
   await build({
-    entryPoints: { app: entry },
+    // The workspace editor's own bundle, which the page loads in the workspace view.
+    entryPoints: { app: entry, workspace: join(repoRoot, 'src', 'chrome', 'workspace', 'main.tsx') },
     outdir: dir,
     bundle: true,
     platform: 'browser',
@@ -113,12 +114,14 @@ const BRIDGE_SCRIPT = String.raw`(() => {
   const snapshots = new Set();
   const focusers = new Set();
   const actions = [];
+  const drafts = [];
   // Answers for the next actions, in order; an action without one is carried out.
   const answers = [];
   let current = initial;
   let waiting = [];
   const control = {
     actions,
+    drafts,
     answers,
     push(snapshot) {
       current = snapshot;
@@ -142,8 +145,9 @@ const BRIDGE_SCRIPT = String.raw`(() => {
       return Promise.resolve({ ok: answers.length > 0 ? answers.shift() : true });
     },
     browserImport: () => Promise.resolve({ ok: false, error: 'Not in tests' }),
-    vault: () => Promise.resolve({ ok: false, error: 'Not in tests' }),
-    lunefernDraft: () => undefined,
+    // The test's own folder service when it gives one, as a binding of the page.
+    vault: (request) => (typeof window.__quillmereVault === 'function' ? window.__quillmereVault(request) : Promise.resolve({ ok: false, error: 'Not in tests' })),
+    lunefernDraft: (dirty) => void drafts.push(dirty),
     state: () => (current === null ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve(structuredClone(current))),
     subscribe(callback) {
       snapshots.add(callback);
@@ -163,6 +167,8 @@ export interface ChromePageOptions {
   width?: number;
   height?: number;
   reducedMotion?: boolean;
+  /** Answers the page's folder requests (the bridge's `vault`); without it they fail. */
+  vault?: (request: unknown) => Promise<unknown>;
 }
 
 export interface ChromeTab {
@@ -178,6 +184,8 @@ export interface ChromeTab {
   actions(): Promise<ChromeAction[]>;
   /** Forgets the actions sent so far. */
   clearActions(): Promise<void>;
+  /** Every draft flag the page has reported, in order. */
+  drafts(): Promise<boolean[]>;
   /** How the host answers the next actions, in order: carried out (true) or refused (false). */
   answer(...answers: boolean[]): Promise<void>;
   close(): Promise<void>;
@@ -200,6 +208,7 @@ export async function openChromePage(browser: Browser, server: ChromeServer, opt
   page.on('request', (request) => {
     if (!request.url().startsWith(`${server.origin}/`)) foreignRequests.push(request.url());
   });
+  if (options.vault) await page.exposeFunction('__quillmereVault', options.vault);
   await page.addInitScript({ content: BRIDGE_SCRIPT.replace('__INITIAL__', () => JSON.stringify(options.initial ?? null)) });
   await page.goto(`${server.origin}/index.html`);
   return {
@@ -211,6 +220,7 @@ export async function openChromePage(browser: Browser, server: ChromeServer, opt
     focus: (target) => page.evaluate(`window.__quillmereTest.focus(${JSON.stringify(target)})`),
     actions: () => page.evaluate('window.__quillmereTest.actions.slice()') as Promise<ChromeAction[]>,
     clearActions: () => page.evaluate('void window.__quillmereTest.actions.splice(0)'),
+    drafts: () => page.evaluate('window.__quillmereTest.drafts.slice()') as Promise<boolean[]>,
     answer: (...answers) => page.evaluate(`void window.__quillmereTest.answers.push(...${JSON.stringify(answers)})`),
     close: () => context.close(),
   };

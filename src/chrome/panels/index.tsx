@@ -1,4 +1,5 @@
-// Which content each panel name draws. Translate is still to come and shows a placeholder with its name.
+// Which content each panel name draws; a name without a panel of its own shows a placeholder with its name.
+// The workspace's tab shows its own short section.
 import { isSettingsPanel } from '../model/settings';
 import { SettingsPage } from '../settings/settings';
 import { AddressPanel } from './address';
@@ -8,9 +9,11 @@ import { FindPanel } from './find';
 import { GroupsPanel } from './groups';
 import { AboutPanel, DiagnosticsPanel, HelpPanel } from './info';
 import { LibraryPanel } from './library';
+import { LunefernPanel } from './lunefern';
 import { NewTabPanel } from './newtab';
 import { PlaceholderPanel } from './placeholder';
 import { RecordingPanel } from './recording';
+import { TranslatePanel } from './translate';
 import type { PanelProps } from './types';
 
 /** Panels that exist only in Normal windows; a Private window draws nothing for them. */
@@ -41,8 +44,12 @@ export function PanelContent(props: PanelProps & { name: string }) {
       return <AboutPanel {...props} />;
     case 'diagnostics':
       return <DiagnosticsPanel {...props} />;
+    case 'lunefern':
+      return props.snapshot.private ? null : <LunefernPanel {...props} />;
     case 'recording':
       return props.snapshot.private ? null : <RecordingPanel {...props} />;
+    case 'translate':
+      return props.snapshot.private ? null : <TranslatePanel {...props} />;
     default:
       if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
       return <PlaceholderPanel name={name} />;

@@ -10,7 +10,7 @@ import type { Runtime } from '../runtime/port';
 import { recordVisits } from '../tabs/navigate';
 import { storedTabs } from '../tabs/store';
 import { App } from './app';
-import { secondInstance } from './second-instance';
+import { firstLaunch, secondInstance } from './second-instance';
 import { chooseChannel, chooseProfile } from './profile';
 
 export const PRIVATE_SCHEMES = ['quillmere-ui', 'quillmere-fixture'] as const;
@@ -84,6 +84,7 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
   const testProfile = profile.testProfile;
   const firstFailed = await prepareFilters(app.blocker, testProfile);
   app.openWindow();
+  firstLaunch(app, { argv: runtime.argv, cwd: runtime.cwd });
   void afterFirstWindow(app, { testProfile, firstFailed });
   // Later launches on this profile come here; what one asked for while this one started waited for now.
   runtime.onSecondInstance((request) => secondInstance(app, request));
@@ -109,9 +110,8 @@ function installQuitHandling(app: App): void {
     void (async () => {
       let keepEditing = false;
       try {
-        // An unsaved workspace draft may keep the application open; nothing else stops a quit.
-        const asking = app.windows[0];
-        keepEditing = asking !== undefined && !(await app.confirmLeaveWorkspace(asking));
+        // An unsaved workspace draft may keep the application open, floating or docked; nothing else stops a quit.
+        keepEditing = !(await app.confirmLeaveWorkspace());
         if (keepEditing) return;
         const normal = app.normalWindows();
         if (normal.length > 0) {

@@ -18,6 +18,7 @@ import { downloadAction } from '../downloads/transfers';
 import { recordingAction } from '../recording/actions';
 import { chooseMode, recordingFollowsTabs, removeRecordingStep } from '../recording/recorder';
 import { enableActionApi, grantFollowsTab, stopActionApi } from '../action-api/grant';
+import { translateCheck, translateRestore, translateStart } from '../translation/actions';
 import { answerPageDialog } from '../dialogs/page-dialogs';
 
 export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
@@ -70,6 +71,7 @@ const handlers: Handlers = {
       if (!w.chromeView.isDestroyed()) w.chromeView.setAudioMuted(app.globalMuted);
       for (const tab of w.tabs) setMuted(w, tab, tab.state.muted);
     }
+    app.workspace.setMuted(app.globalMuted);
     settleOthers(host, () => true);
   },
 
@@ -114,12 +116,17 @@ const handlers: Handlers = {
 
   'tab-group': (host, { id, name }) => setGroup(host, id, name),
 
-  navigation: (host, { action }) => {
+  navigation: async (host, { action }) => {
     const tab = host.active;
     if (!tab || !hasLiveView(tab)) return;
     const view = tab.view;
     switch (action) {
       case 'back':
+        // Leaving the workspace's tab for the document beneath it leaves the workspace: it asks first.
+        if (tab === host.app.workspaceAnchor() && tab.committedURL !== undefined) {
+          if ((await host.app.confirmLeaveWorkspace(host)) && host.tabs.includes(tab)) leaveInternal(host, tab);
+          return;
+        }
         // Over an internal page, back is the document beneath it, not the step before that document.
         if (leaveInternal(host, tab)) return;
         if (view.canGoBack()) view.goBack();
@@ -189,14 +196,21 @@ const handlers: Handlers = {
   // Only the workspace's own page may clear its pending capture, and there is none in a Private window.
   'lunefern-capture-clear': (host, _record, { from }) => {
     if (host.privateMode || from !== 'workspace') throw new Refused('Untrusted Lunefern capture action');
+    host.app.workspace.clearCapture();
   },
   'daily-note': later('daily-note'),
   recording: (host, { action }) => recordingAction(host, action),
   'recording-remove': (host, { index }) => removeRecordingStep(host, index),
   'action-api': (host, { action }) => (action === 'start' ? enableActionApi(host) : stopActionApi(host)),
-  'translate-start': later('translate-start'),
-  'translate-check': later('translate-check'),
-  'translate-restore': later('translate-restore'),
+  'translate-start': (host, { port, target }) => translateStart(host, port, target),
+  'translate-check': (host, { port }) => translateCheck(host, port),
+  'translate-restore': (host) => {
+    if (!translateRestore(host)) return;
+    // The page's text is its own again: its agent presents it afresh.
+    const active = host.active;
+    if (active) delete active.sentConfig;
+    refreshModes(host);
+  },
 };
 
 export interface ActionOptions {

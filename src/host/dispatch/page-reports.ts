@@ -43,6 +43,8 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
   'user-state': (_host, tab) => {
     tab.userStateProtected = true;
     tab.state.userStateProtected = true;
+    // What the user types lives in the live page, which the reading view would freeze.
+    tab.reader?.standDown();
     return 'settle';
   },
   stats: (host, tab, { stats }) => {

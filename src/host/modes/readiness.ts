@@ -65,7 +65,10 @@ export function presentationReady(host: WindowContext, tab: Tab): boolean {
     retryShownAsIs(host, tab);
     return false;
   }
+  const first = !tab.presentationReady;
   tab.presentationReady = true;
+  // Reading in the reading view waits for the page to be presented: now it may start.
+  if (first && host.settings.lightweightReading) resolveMode(host, tab);
   return true;
 }
 

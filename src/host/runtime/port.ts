@@ -131,6 +131,11 @@ export interface Runtime {
 
   readonly dialogs: Dialogs;
   /**
+   * Starts access to a folder through the store build's security-scoped bookmark (Base64); the returned
+   * call ends it. Where the system keeps no such sandbox there is nothing to start, and ending does nothing.
+   */
+  accessSecurityScoped(bookmark: string): () => void;
+  /**
    * Whether the system lets the application use the camera or the microphone, asking the user first
    * where the system has not decided yet. Always true where the system keeps no such switch.
    */
@@ -207,13 +212,21 @@ export interface NativeWindow {
 }
 
 /** Which of the host's own scripts a view runs before its pages' scripts, in an isolated world. */
-export type ViewRole = 'chrome' | 'tab' | 'popup';
+export type ViewRole = 'chrome' | 'tab' | 'popup' | 'reading';
+
+/**
+ * The host's own isolated worlds in a page, each shared with neither the page's scripts nor the page
+ * agent nor the other: the reading surface's capture, and the page translation's passages.
+ */
+export type IsolatedWorld = 'reading' | 'translation';
 
 export interface ViewOptions {
   partition: Partition;
   /**
    * "chrome": the chrome page, with the bridge (the `quillmere` object) and nothing else.
-   * "tab": a web page, with the page agent. "popup": a web page without either.
+   * "tab": a web page, with the page agent. "popup": a web page without either. "reading": a page the
+   * host made of captured content, shown in a tab's place: no host script in it, and its key presses go
+   * to the shortcut handler as a tab's do.
    * Every role runs with the secure preferences: context isolation, no runtime access for page
    * scripts, sandboxed renderer, web security, no insecure content, no guest views.
    */
@@ -336,6 +349,8 @@ export interface WebView {
   reloadIgnoringCache(): void;
   stop(): void;
   focus(): void;
+  /** The view has the keyboard focus of its window (the last of the window's views to be focused). */
+  isFocused(): boolean;
   setBounds(bounds: Rect): void;
   bounds(): Rect;
   setVisible(visible: boolean): void;
@@ -383,6 +398,12 @@ export interface WebView {
    * owner of the page's protocol (developer tools being opened) ends it; resuming then does nothing.
    */
   setLifecycleState(state: 'frozen' | 'active'): Promise<void>;
+  /**
+   * Runs a script in one of the host's isolated worlds of the main frame's current document and resolves
+   * to its completion value, as JSON carries it; a script that throws rejects with its message. A world
+   * lives as long as its document: what one run leaves in its globals, the next run in it finds.
+   */
+  runInIsolatedWorld(world: IsolatedWorld, script: string): Promise<unknown>;
   /** A PNG of what the view currently shows. */
   capture(): Promise<Uint8Array>;
   /** Ends the page's renderer (to recover from a hang). */
@@ -437,6 +458,8 @@ export interface WebView {
    */
   readonly onPageDialog: Event<PageDialog>;
   readonly onDestroyed: Event<void>;
+  /** Another owner of the page's protocol (developer tools being opened) ended a freeze: the page runs again. */
+  readonly onFreezeEnded: Event<void>;
 }
 
 //#endregion
@@ -642,6 +665,18 @@ export interface Dialogs {
   errorBox(title: string, text: string): void;
   saveFile(window: NativeWindow | undefined, options: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | undefined>;
   openFile(window: NativeWindow | undefined, options: { filters?: FileFilter[]; directory?: boolean }): Promise<string | undefined>;
+  /**
+   * A folder picker tied to no window, titled, in which the user may also make a new folder. With
+   * `securityScopedBookmark` (the store build) it also asks the system for a bookmark that keeps access
+   * to the folder across launches, absent when the system grants none. Undefined when cancelled.
+   */
+  chooseFolder(options: { title: string; securityScopedBookmark: boolean }): Promise<FolderChoice | undefined>;
+}
+
+export interface FolderChoice {
+  path: string;
+  /** Base64, the store build's lasting access to the folder. */
+  bookmark?: string;
 }
 
 export interface Clipboard {

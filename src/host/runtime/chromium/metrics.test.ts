@@ -6,15 +6,17 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { processTree } from './metrics';
 
-describe.runIf(process.platform === 'linux')('the process tree read from the system', () => {
-  it('holds the process, the processes it started and their memory', async () => {
-    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 20000)'], { stdio: 'ignore' });
+describe.runIf(process.platform === 'linux')('the engine\'s process tree, read from the system', () => {
+  it('holds the process and the one it started, each with its memory', async () => {
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)'], { stdio: 'ignore' });
     try {
       await new Promise((done) => child.once('spawn', done));
       const tree = await processTree(process.pid);
-      expect(tree?.map((entry) => entry.pid)).toEqual(expect.arrayContaining([process.pid, child.pid]));
-      // A measurement that cannot read memory is no measurement: every process has some.
-      expect(tree?.every((entry) => entry.bytes > 0)).toBe(true);
+      expect(tree).toBeDefined();
+      const pids = tree!.map((entry) => entry.pid);
+      expect(pids[0]).toBe(process.pid);
+      expect(pids).toContain(child.pid);
+      expect(tree!.every((entry) => entry.bytes > 0)).toBe(true);
     } finally {
       child.kill();
     }
@@ -33,7 +35,7 @@ describe.runIf(process.platform === 'linux')('the process tree read from the sys
     }
   });
 
-  it('is unknown for a process that does not exist', async () => {
+  it('is unknown for a process that is not there', async () => {
     expect(await processTree(2 ** 22 + 12345)).toBeUndefined();
   });
 });

@@ -173,6 +173,7 @@ class Adapter {
   private readonly windowSet = new Map<number, ChromiumWindow>();
   private focusOrder: ChromiumWindow[] = [];
   private readonly viewSet = new Set<ChromiumWebView>();
+  private lastFocusedView: ChromiumWebView | undefined;
   private readonly targets = new Map<string, ChromiumWebView>();
   private readonly partitions = new PartitionRegistry<ChromiumPartition>();
   private readonly pages = new WeakMap<Page, Promise<string>>();
@@ -379,7 +380,8 @@ class Adapter {
     deliver: (message) => this.messages.deliver(message),
     helper: (partition) => this.contexts.helper(partition),
     windowOpened: (opener, info) => this.popups.windowOpened(opener, info),
-    focusView: () => undefined,
+    focusView: (view) => void (this.lastFocusedView = view),
+    focusedView: () => (this.lastFocusedView && this.viewSet.has(this.lastFocusedView) ? this.lastFocusedView : undefined),
     printed: (view) => this.record({ kind: 'print', view: view.id }),
     failureOf: (requestId) => this.requests.failureOf(requestId),
     downloadFor: (view, engineURL) => this.downloadFor(view, engineURL),
@@ -615,6 +617,8 @@ class Adapter {
       onMessage: (handler) => adapter.messages.install(handler),
 
       dialogs: adapter.dialogs,
+      // No sandbox keeps folders from this engine's host: there is no access to start or end.
+      accessSecurityScoped: () => () => undefined,
       // The engine keeps no system switch of its own: the fake devices are always there.
       mediaAccess: async () => true,
       clipboard: {

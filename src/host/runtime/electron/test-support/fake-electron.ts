@@ -76,6 +76,11 @@ class FakeApp extends Recorder {
   quit(): void {
     this.record('quit');
   }
+  /** macOS store builds: starts access through a bookmark; the returned function ends it. */
+  startAccessingSecurityScopedResource(bookmarkData: string): () => void {
+    this.record('startAccessingSecurityScopedResource', bookmarkData);
+    return () => this.record('stopAccessingSecurityScopedResource', bookmarkData);
+  }
   exit(code: number): void {
     this.record('exit', code);
   }
@@ -161,6 +166,7 @@ class FakeDebugger extends Recorder {
 }
 
 let nextContentsId = 1;
+let focusedContents: FakeWebContents | undefined;
 
 export class FakeWebContents extends Recorder {
   readonly id = nextContentsId++;
@@ -359,6 +365,25 @@ export class FakeWebContents extends Recorder {
   }
   focus(): void {
     this.record('focus');
+    focusedContents = this;
+  }
+  /** One contents at a time has the keyboard focus: the one focused last. */
+  isFocused(): boolean {
+    return focusedContents === this && !this.destroyed;
+  }
+  /**
+   * Test helper: what the page's isolated worlds answer, by world id and script; without one the
+   * engine has nothing to run the script in. The result travels as a structured clone, as IPC carries it.
+   */
+  isolatedWorldAnswer: ((worldId: number, code: string) => unknown) | undefined;
+  async executeJavaScriptInIsolatedWorld(worldId: number, scripts: Array<{ code: string }>): Promise<unknown> {
+    this.record('executeJavaScriptInIsolatedWorld', worldId, scripts.length);
+    if (this.destroyed) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+    const answer = this.isolatedWorldAnswer;
+    if (!answer) throw new Error('Script failed to execute, this normally means an error was thrown. Check the renderer console for the error.');
+    let value: unknown;
+    for (const script of scripts) value = answer(worldId, script.code);
+    return structuredClone(await value);
   }
   /** As the runtime does: the session's "will-download" is asked, with these contents as the page. */
   downloadURL(url: string): void {
@@ -509,8 +534,9 @@ export class BaseWindow extends Recorder {
     before?.emit('blur');
     this.emit('focus');
   }
+  /** The window with the keyboard focus is the one `BaseWindow.focused` names. */
   isFocused(): boolean {
-    return BaseWindow.focused === this;
+    return BaseWindow.focused === this && !this.destroyed;
   }
   title = '';
   setTitle(title: string): void {
@@ -880,9 +906,11 @@ class FakeDialog extends Recorder {
     this.record('showSaveDialog', ...args);
     return { canceled: true, filePath: '' };
   }
-  async showOpenDialog(...args: unknown[]): Promise<{ canceled: boolean; filePaths: string[] }> {
+  /** Test helper: what the user answers the next open dialogs, in order; then they are cancelled. */
+  readonly openDialogAnswers: { canceled: boolean; filePaths: string[]; bookmarks?: string[] }[] = [];
+  async showOpenDialog(...args: unknown[]): Promise<{ canceled: boolean; filePaths: string[]; bookmarks?: string[] }> {
     this.record('showOpenDialog', ...args);
-    return { canceled: true, filePaths: [] };
+    return this.openDialogAnswers.shift() ?? { canceled: true, filePaths: [] };
   }
 }
 
@@ -1047,11 +1075,13 @@ export function resetFake(): void {
   contextBridge.mainWorld = undefined;
   ipcRenderer.syncAnswers.length = 0;
   WebContentsView.made.length = 0;
+  focusedContents = undefined;
   BaseWindow.made.length = 0;
   BaseWindow.focused = null;
   FakeClientRequest.made.length = 0;
   dialog.calls.length = 0;
   dialog.messageBoxAnswers.length = 0;
+  dialog.openDialogAnswers.length = 0;
   shell.calls.length = 0;
   Menu.application = undefined;
   Menu.applicationMenuSet = false;
