@@ -1,5 +1,6 @@
 // The DOM's own members, taken from the prototypes when the agent starts, for every element and document
-// of the page that the agent reads. A page's markup can put its own properties in front of them: a form's
+// of the page that the agent reads; the host's scripts for isolated worlds of their own (the reading
+// capture, the passages of a translation) read the page through them too. A page's markup can put its own properties in front of them: a form's
 // named controls are properties of the form that hide the form's methods and attributes (a field named
 // "getAttribute" makes `form.getAttribute` that field, one named "parentElement" hides the form's parent),
 // and named images, forms and objects are properties of the document. The agent's world has its own
@@ -50,7 +51,9 @@ export const removeAttribute = (element: Element, name: string): void => removeA
 export const matches = (element: Element, selector: string): boolean => matchesOf.call(element, selector);
 export const closest = (element: Element, selector: string): Element | null => closestOf.call(element, selector);
 export const box = (element: Element): DOMRect => getBoundingClientRect.call(element);
-export const checkVisibility = (element: Element): boolean => checkVisibilityOf.call(element);
+export const checkVisibility = (element: Element, options?: CheckVisibilityOptions): boolean => checkVisibilityOf.call(element, options);
+/** The engine can tell whether an element is shown (older ones cannot). */
+export const canCheckVisibility = typeof checkVisibilityOf === 'function';
 
 /** A document or an element to search below. */
 export type Scope = Document | Element;
@@ -105,6 +108,7 @@ export const forms: Getter<HTMLCollectionOf<HTMLFormElement>> = getter(D, 'forms
 export const defaultView: Getter<Window | null> = getter(D, 'defaultView');
 export const activeElement: Getter<Element | null> = getter(D, 'activeElement');
 export const title: Getter<string> = getter(D, 'title');
+export const documentURL: Getter<string> = getter(D, 'URL');
 export const baseURI: Getter<string> = getter(N, 'baseURI');
 
 const { addEventListener: listenOn, removeEventListener: unlistenOn } = T;

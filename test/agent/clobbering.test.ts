@@ -7,6 +7,7 @@
 // answers to the user's input as the page with a harmless field name, and the agent reports no failure.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgentTab, baseConfig, launch, serve, type Browser, type Site } from './harness';
+import { memberNames } from './member-names';
 
 let browser: Browser;
 let site: Site;
@@ -20,30 +21,6 @@ afterAll(async () => {
   await site?.close();
 });
 
-/**
- * The prototypes whose own names the table walks: a form's chain, the document's and the window's, and
- * those of the other kinds of element and node the agent reads (fields, pictures, players, frames,
- * buttons, drawings, texts), whose members a form must not stand in for either.
- */
-const PROTOTYPES = [
-  'EventTarget',
-  'Node',
-  'Element',
-  'HTMLElement',
-  'HTMLFormElement',
-  'HTMLInputElement',
-  'Document',
-  'Window',
-  'Object',
-  'HTMLImageElement',
-  'HTMLMediaElement',
-  'HTMLVideoElement',
-  'HTMLIFrameElement',
-  'HTMLButtonElement',
-  'SVGElement',
-  'SVGGraphicsElement',
-  'CharacterData',
-];
 const HARMLESS = 'field';
 const MODES = [2, 3, 4, 1] as const;
 /** Tabs that go through the table side by side. */
@@ -210,14 +187,7 @@ describe('a page whose markup shadows DOM members', () => {
 
   beforeAll(async () => {
     const tab = await AgentTab.open(browser, undefined, { agent: false, sheet: false });
-    names = await tab.page.evaluate((prototypes) => {
-      const all = new Set<string>();
-      for (const name of prototypes) {
-        const proto = (globalThis as unknown as Record<string, { prototype: object }>)[name]?.prototype;
-        if (proto) for (const own of Object.getOwnPropertyNames(proto)) all.add(own);
-      }
-      return [...all].sort();
-    }, PROTOTYPES);
+    names = await memberNames(tab.page);
     await tab.close();
   });
 
