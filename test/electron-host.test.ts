@@ -12,19 +12,11 @@ import { action } from '../src/host/dispatch/action';
 import { createElectronRuntime } from '../src/host/runtime/electron/runtime';
 import * as fake from '../src/host/runtime/electron/test-support/fake-electron';
 import type { BrowserHost } from '../src/host/window/browser-window';
+import { until } from './e2e/sites';
 
 vi.mock('electron', () => import('../src/host/runtime/electron/test-support/fake-electron'));
 
 const SITE = 'https://site.example/';
-
-async function until<T>(read: () => T | undefined | false, what: string): Promise<T> {
-  for (let waited = 0; waited < 5000; waited += 10) {
-    const value = read();
-    if (value !== undefined && value !== false) return value;
-    await new Promise((done) => setTimeout(done, 10));
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
-}
 
 let profile: string;
 let app: App;

@@ -2,9 +2,11 @@
 // page, looks at the document as it is and answers with a reading record, or with the rule that refused
 // the page: only a page that the text snapshot shows completely is taken (no forms, media, frames,
 // pictures, tables or other interactive content). The agent's own elements (ASCII pictures, video
-// control boxes, the mode toast) are no part of the page here.
-import { OWN_SELECTOR } from '../../shared/agent-elements';
+// control boxes, the mode toast) are no part of the page here. The page's markup can shadow the DOM's
+// members (a form's control named "closest" or "localName" takes that name on the form), so elements and
+// the document are read through the prototypes' own members.
 import { READING_LIMITS, type BlockKind, type CaptureOutcome, type ReadingBlock, type ReadingLink } from '../../shared/reading';
+import { attribute, byTag, closest, documentURL, hasAttribute, isOwn, localName, query, queryAll, readyState, textContent, title } from '../dom';
 
 /** Elements whose presence anywhere in the document means the snapshot could not stand for the page. */
 const INTERACTIVE_TAGS = ['form', 'input', 'textarea', 'select', 'button', 'video', 'audio', 'iframe', 'canvas', 'svg', 'object', 'embed'];
@@ -26,17 +28,15 @@ export function cut(text: string, limit: number): string {
   return text.slice(0, end);
 }
 
-const own = (element: Element): boolean => element.closest(OWN_SELECTOR) !== null;
-
 /** Why the element, outside the agent's own, keeps the page from the reading view; undefined when it does not. */
 function interactiveKind(element: Element): string | undefined {
-  const tag = element.localName;
+  const tag = localName(element);
   if (INTERACTIVE_TAGS.includes(tag)) return tag;
-  const editable = element.getAttribute('contenteditable');
+  const editable = attribute(element, 'contenteditable');
   if (editable !== null && editable.trim().toLowerCase() !== 'false') return 'contenteditable';
-  const role = (element.getAttribute('role') ?? '').toLowerCase().split(/\s+/).find((token) => INTERACTIVE_ROLES.has(token));
+  const role = (attribute(element, 'role') ?? '').toLowerCase().split(/\s+/).find((token) => INTERACTIVE_ROLES.has(token));
   if (role) return `role ${role}`;
-  if (element.hasAttribute('aria-live')) return 'aria-live';
+  if (hasAttribute(element, 'aria-live')) return 'aria-live';
   if (tag === 'img') return 'essential image';
   return undefined;
 }
@@ -46,45 +46,45 @@ function refused(refusal: Extract<CaptureOutcome, { ok: false }>['refusal'], ele
 }
 
 /** The document as a reading record, or why it cannot be one. `pageURL` is what the links resolve against. */
-export function capture(doc: Document, pageURL: string = doc.URL): CaptureOutcome {
-  if (doc.readyState !== 'complete') return refused('loading');
+export function capture(doc: Document, pageURL: string = documentURL(doc)): CaptureOutcome {
+  if (readyState(doc) !== 'complete') return refused('loading');
 
-  const candidates = doc.querySelectorAll(INTERACTIVE);
+  const candidates = queryAll(doc, INTERACTIVE);
   if (candidates.length > SCAN_LIMIT) return refused('too-large');
   for (const element of candidates) {
     const kind = interactiveKind(element);
-    if (kind !== undefined && !own(element)) return refused('interactive', kind);
+    if (kind !== undefined && !isOwn(element)) return refused('interactive', kind);
   }
 
-  const root = doc.querySelector('article') ?? doc.querySelector('main');
+  const root = query(doc, 'article') ?? query(doc, 'main');
   if (!root) return refused('no-article');
-  if (root.getElementsByTagName('*').length > READING_LIMITS.rootElements) return refused('too-many-elements');
-  const picture = root.querySelector(PICTURES_OR_TABLES);
-  if (picture) return refused('pictures-or-tables', picture.localName);
-  if ((root.textContent ?? '').trim().length < READING_LIMITS.rootText) return refused('too-short');
+  if (byTag(root, '*').length > READING_LIMITS.rootElements) return refused('too-many-elements');
+  const picture = query(root, PICTURES_OR_TABLES);
+  if (picture) return refused('pictures-or-tables', localName(picture));
+  if ((textContent(root) ?? '').trim().length < READING_LIMITS.rootText) return refused('too-short');
 
-  const elements = root.querySelectorAll(BLOCKS);
+  const elements = queryAll(root, BLOCKS);
   if (elements.length > READING_LIMITS.blocks) return refused('too-many-blocks');
   const blocks: ReadingBlock[] = [];
   let total = 0;
   for (const element of elements) {
     // Only the innermost blocks count: a list item around paragraphs gives its paragraphs.
-    if (own(element) || element.querySelector(OUTER_BLOCKS) !== null) continue;
-    const text = (element.textContent ?? '').trim();
+    if (isOwn(element) || query(element, OUTER_BLOCKS) !== null) continue;
+    const text = (textContent(element) ?? '').trim();
     if (text === '') continue;
     total += text.length;
     if (text.length > READING_LIMITS.blockText) return refused('block-too-long');
     if (total > READING_LIMITS.totalText) return refused('too-much-text');
-    blocks.push({ kind: element.localName as BlockKind, text, secondary: element.closest(SECONDARY) !== null });
+    blocks.push({ kind: localName(element) as BlockKind, text, secondary: closest(element, SECONDARY) !== null });
   }
   if (blocks.length === 0) return refused('no-blocks');
 
   const links: ReadingLink[] = [];
-  for (const anchor of root.querySelectorAll('a')) {
+  for (const anchor of queryAll(root, 'a')) {
     // An anchor without an address is a place in the text, not a link.
-    const href = anchor.getAttribute('href');
-    if (href === null || own(anchor)) continue;
-    if (anchor.hasAttribute('download')) return refused('download-link');
+    const href = attribute(anchor, 'href');
+    if (href === null || isOwn(anchor)) continue;
+    if (hasAttribute(anchor, 'download')) return refused('download-link');
     let url: URL;
     try {
       url = new URL(href, pageURL);
@@ -93,10 +93,10 @@ export function capture(doc: Document, pageURL: string = doc.URL): CaptureOutcom
     }
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') return refused('non-web-link');
     if (links.length >= READING_LIMITS.links) return refused('too-many-links');
-    const text = (anchor.textContent ?? '').trim();
+    const text = (textContent(anchor) ?? '').trim();
     links.push({ text: cut(text === '' ? url.href : text, READING_LIMITS.linkText), url: url.href });
   }
 
-  const ascii = [...doc.querySelectorAll(ART)].slice(0, READING_LIMITS.art).map((pre) => cut(pre.textContent ?? '', READING_LIMITS.artText));
-  return { ok: true, record: { title: cut(doc.title, READING_LIMITS.title), blocks, links, ascii } };
+  const ascii = [...queryAll(doc, ART)].slice(0, READING_LIMITS.art).map((pre) => cut(textContent(pre) ?? '', READING_LIMITS.artText));
+  return { ok: true, record: { title: cut(title(doc), READING_LIMITS.title), blocks, links, ascii } };
 }

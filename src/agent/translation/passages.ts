@@ -1,9 +1,13 @@
 // The page's side of a translation, run by the host in an isolated world of its own: collect the visible
 // text passages of the page's reading text, write the translations into the same text nodes once every
 // passage is still as it was, and put the originals back where the page has not changed them since. The
-// job's nodes stay in this world's global between the three steps, under the job's id.
+// job's nodes stay in this world's global between the three steps, under the job's id. Elements and the
+// document are read through the DOM prototypes' own members, which the page's markup cannot shadow (a
+// form's control named "closest" takes that name on the form); text nodes take no named properties and
+// are used directly.
 import { OWN_SELECTOR } from '../../shared/agent-elements';
 import { TRANSLATION_JOB_GLOBAL, TRANSLATION_LIMITS, type CollectOutcome } from '../../shared/translation';
+import { body, canCheckVisibility, checkVisibility, closest, createTreeWalker, query } from '../dom';
 
 interface Entry {
   node: Text;
@@ -38,15 +42,16 @@ const LETTER = /\p{L}/u;
 
 const state = globalThis as unknown as Record<string, Job | undefined>;
 
+const SHOWN = { visibilityProperty: true, opacityProperty: true, checkVisibilityCSS: true, checkOpacity: true } as CheckVisibilityOptions;
+
 function visible(element: Element): boolean {
   // Without `checkVisibility` (older engines) every element counts as shown.
-  if (typeof element.checkVisibility !== 'function') return true;
-  return element.checkVisibility({ visibilityProperty: true, opacityProperty: true, checkVisibilityCSS: true, checkOpacity: true } as CheckVisibilityOptions);
+  return !canCheckVisibility || checkVisibility(element, SHOWN);
 }
 
 /** The root of the reading text: the first article, main or main landmark, else the body. */
 function rootOf(doc: Document): Element | null {
-  return doc.querySelector('article, main, [role="main" i]') ?? doc.body;
+  return query(doc, 'article, main, [role="main" i]') ?? body(doc);
 }
 
 /**
@@ -64,7 +69,7 @@ export function collect(
     state[TRANSLATION_JOB_GLOBAL] = { id, entries: [] };
     return { ok: true, passages: [] };
   }
-  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const walker = createTreeWalker(doc, root, NodeFilter.SHOW_TEXT);
   // Many text nodes share a parent: what it decides is asked once.
   const taken = new Map<Element, boolean>();
   const entries: Entry[] = [];
@@ -80,7 +85,7 @@ export function collect(
     if (text.length < 3 || !LETTER.test(text)) continue;
     let qualifies = taken.get(parent);
     if (qualifies === undefined) {
-      qualifies = parent.closest(EXCLUDED) === null && visible(parent);
+      qualifies = closest(parent, EXCLUDED) === null && visible(parent);
       taken.set(parent, qualifies);
     }
     if (!qualifies) continue;

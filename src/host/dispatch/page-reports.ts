@@ -27,8 +27,8 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
   'page-ready': async (host, tab) => {
     // A page that loaded (or loaded again) learns whether its clicks are recorded.
     syncRecording(host, tab);
-    const first = !tab.stylesReady;
-    if (!(await insertModeSheet(tab))) return 'none';
+    const { ready, first } = await insertModeSheet(tab);
+    if (!ready) return 'none';
     // The document's hiding rules go in with its mode sheet, once.
     if (first && tab.view) documentReady(host, tab, tab.view);
     configureDocument(host, tab);
