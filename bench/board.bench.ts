@@ -5,7 +5,7 @@
 // folder service on a real folder, from the press of "Reload Board" to the frame after the board is drawn
 // (every column's count, and the first cards of each column, the rest behind "Show more"); the host's
 // read alone is shown beside it. Saving is timed as the folder request the page
-// sends, through the queue, the schema, the revision checks, the backup and the rename, and again from
+// sends, through the queue, the schema, the revision checks, the backup and the placement, and again from
 // the page's "Save Board" to its status.
 import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -71,7 +71,7 @@ try {
     if (!reply.ok) throw new Error(`the save failed: ${String(reply.error)}`);
     revision = reply.boardRevision as string;
   }
-  console.log(`saving it in the host (checks, backup, rename): ${figures(saves, SAVE_GOAL_MS)}`);
+  console.log(`saving it in the host (checks, backup, placement): ${figures(saves, SAVE_GOAL_MS)}`);
 
   const chrome = await startChromeRig();
   try {
