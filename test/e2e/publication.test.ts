@@ -109,7 +109,7 @@ describe('publishing once per chrome action', () => {
     'lunefern-capture-clear': [() => ({ type: 'lunefern-capture-clear' })],
   };
   /** Other windows whose snapshot the action changes, and so publish once too. */
-  const everywhere = new Set<ChromeActionType>(['default-browsing', 'global-mute', 'settings', 'bookmark-folder', 'forget-permissions']);
+  const everywhere = new Set<ChromeActionType>(['default-browsing', 'global-mute', 'settings', 'bookmark-folder', 'forget-permissions', 'daily-note']);
   /** Utilities that change what every Normal window shows. */
   const everywhereUtilities = new Set<string>(['protection']);
   const reachesOthers = (record: ChromeActionInput) =>

@@ -2,12 +2,15 @@
 // directory), its file tree and one note at a time in the text field. It never writes by itself: the user
 // saves, and every save names the revision the note was loaded at, so that a note another program
 // changed meanwhile is never overwritten; whatever fails keeps the text in the field.
+import type { ComponentChild } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { isExcalidrawNote, type Capture, type WorkspaceKey } from '../../shared/notes';
 import type { VaultReply } from '../../shared/vault';
 import { FORMATS, withCapture, type Format } from './format';
 import { FileList } from './file-list';
 import { NoteField } from './note-field';
+import { localDate } from './calendar';
+import { AUTOSAVE_MS, DAILY_TEXTS, DailyControls, dailyChoice } from './daily-directory';
 
 /** How often the listing is asked for again while the editor is shown. */
 export const REFRESH_MS = 5000;
@@ -45,6 +48,8 @@ export interface FolderEditorProps {
   clearCapture: () => void;
   /** Reports whether this editor holds unsaved or unfinished work. */
   onDraft: (draft: boolean) => void;
+  /** What sits below a connected folder (the task board), given the folder and where to report a draft. */
+  below?: (root: string, onDraft: (draft: boolean) => void) => ComponentChild;
 }
 
 interface Listing {
@@ -63,20 +68,23 @@ export function FolderEditor(props: FolderEditorProps) {
   const [path, setPath] = useState('');
   const [revision, setRevision] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [, setSaveFailed] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
   const [filter, setFilter] = useState('');
   const [newFolder, setNewFolder] = useState('');
   const [status, setStatus] = useState('');
-  // The board editor below the notes folder reports here once it exists.
-  const boardDirty = false;
+  const [boardDirty, setBoardDirty] = useState(false);
+  const [dailyDate, setDailyDate] = useState(() => localDate(new Date()));
+  const [autosave, setAutosave] = useState(false);
+  const autosaveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [fieldState, setFieldState] = useState({ dirty: false, canUndo: false, canRedo: false, drawing: false });
   const field = useRef<NoteField | null>(null);
   const fieldHost = useRef<HTMLDivElement>(null);
   // What the callbacks need of the latest render, without waiting for it.
-  const live = useRef({ listing, path, revision, busy, dirty: false, boardDirty });
-  live.current = { listing, path, revision, busy, dirty: fieldState.dirty, boardDirty };
+  const live = useRef({ listing, path, revision, busy, dirty: false, boardDirty, saveFailed, autosave });
+  live.current = { listing, path, revision, busy, dirty: fieldState.dirty, boardDirty, saveFailed, autosave };
 
   const saveRef = useRef<() => Promise<void>>(async () => undefined);
+  const autosaveRef = useRef<() => void>(() => undefined);
   const drawingNow = () => isExcalidrawNote(live.current.path, field.current?.text() ?? '');
   const follow = useCallback(() => {
     const note = field.current;
@@ -85,7 +93,7 @@ export function FolderEditor(props: FolderEditorProps) {
   }, []);
 
   useEffect(() => {
-    const note = new NoteField(fieldHost.current!, { changed: follow, tooLong: () => setStatus(TEXTS.tooLong), save: () => void saveRef.current() });
+    const note = new NoteField(fieldHost.current!, { changed: follow, edited: () => autosaveRef.current(), tooLong: () => setStatus(TEXTS.tooLong), save: () => void saveRef.current() });
     field.current = note;
     return () => {
       note.destroy();
@@ -116,12 +124,16 @@ export function FolderEditor(props: FolderEditorProps) {
     setBusy(false);
     field.current?.setReadOnly(drawingNow());
   };
+  const failedSave = (failed: boolean) => {
+    live.current.saveFailed = failed;
+    setSaveFailed(failed);
+  };
   const failed = (reply: VaultReply, fallback: string) => setStatus((reply.ok === false && reply.error) || fallback);
 
   /** Puts a note's text in the field: the text and its baseline, a fresh history. */
   const loadNote = (text: string, notePath: string) => {
     field.current?.load(text, isExcalidrawNote(notePath, text));
-    setSaveFailed(false);
+    failedSave(false);
     follow();
   };
   const clearNote = () => {
@@ -215,19 +227,55 @@ export function FolderEditor(props: FolderEditorProps) {
     const reply = await call({ type: 'save', root, path: notePath, text: note.text(), revision: base });
     end();
     if (!reply.ok || typeof reply.revision !== 'string') {
-      setSaveFailed(true);
+      failedSave(true);
       return failed(reply, TEXTS.saveFailed);
     }
     // What went to disk is the baseline now; the field took no input meanwhile.
     note.saved(sent);
     setRevision(reply.revision);
-    setSaveFailed(false);
+    failedSave(false);
     setStatus(TEXTS.saved);
     follow();
     await refresh();
   };
 
   saveRef.current = save;
+
+  // Autosave of the Daily notes directory: every change to the text waits anew; then a note with unsaved
+  // changes is saved unless something runs, the last save failed, it has no path or it is a drawing.
+  autosaveRef.current = () => {
+    if (!daily || !live.current.autosave) return;
+    clearTimeout(autosaveTimer.current);
+    autosaveTimer.current = setTimeout(() => {
+      const now = live.current;
+      if (!now.autosave || !now.dirty || now.busy || now.saveFailed || now.path === '' || drawingNow()) return;
+      void saveRef.current();
+    }, AUTOSAVE_MS);
+  };
+  useEffect(() => () => clearTimeout(autosaveTimer.current), []);
+  const switchAutosave = (on: boolean) => {
+    live.current.autosave = on;
+    setAutosave(on);
+    // Ticked again after a failed save, it saves again.
+    if (on) failedSave(false);
+    else clearTimeout(autosaveTimer.current);
+  };
+
+  /** A day's note: the one file named after the date, a new one at the top level, or the choice among several. */
+  const openDaily = (date: string) => {
+    const choice = dailyChoice(live.current.listing.files, date);
+    if (!choice || live.current.busy || live.current.dirty) return;
+    if (choice.kind === 'open') return void open(choice.path);
+    if (choice.kind === 'several') {
+      setFilter(choice.name);
+      return setStatus(DAILY_TEXTS.several);
+    }
+    setPath(choice.path);
+    live.current.path = choice.path;
+    setRevision(null);
+    loadNote('', choice.path);
+    setStatus(DAILY_TEXTS.fresh);
+  };
 
   const discard = async () => {
     const { revision: base, path: notePath, listing: { root } } = live.current;
@@ -276,6 +324,7 @@ export function FolderEditor(props: FolderEditorProps) {
   );
 
   return (
+    <>
     <section class="vault-editor" aria-labelledby={headingId} data-workspace={workspace}>
       <h2 id={headingId}>{heading}</h2>
       <p class="muted">{TEXTS.intro}</p>
@@ -329,6 +378,17 @@ export function FolderEditor(props: FolderEditorProps) {
               }}
             />
           </label>
+          {daily && (
+            <DailyControls
+              date={dailyDate}
+              setDate={setDailyDate}
+              busy={busy}
+              dirty={fieldState.dirty}
+              go={openDaily}
+              autosave={autosave}
+              setAutosave={switchAutosave}
+            />
+          )}
           <div class="note-toolbar" role="toolbar" aria-label="Markdown formatting">
             <button type="button" disabled={busy || drawing || !fieldState.canUndo} onClick={() => field.current?.undo()}>
               Undo
@@ -350,7 +410,7 @@ export function FolderEditor(props: FolderEditorProps) {
           <div class="note-buttons">
             {noteButton('Save Markdown file', busy || path === '' || drawing, () => void save())}
             {props.capture !== undefined && noteButton('Insert captured selection', busy || path === '' || drawing, insertCapture)}
-            {noteButton('New Markdown file', busy || fieldState.dirty, clearNote)}
+            {!daily && noteButton('New Markdown file', busy || fieldState.dirty, clearNote)}
             {noteButton('Reload from disk', busy || fieldState.dirty || revision === null, () => void open(path))}
             {noteButton('Discard draft', !fieldState.dirty || busy, () => void discard())}
           </div>
@@ -360,5 +420,7 @@ export function FolderEditor(props: FolderEditorProps) {
         {fieldState.dirty ? `Unsaved draft · ${status}` : status}
       </p>
     </section>
+    {connected && props.below?.(listing.root, setBoardDirty)}
+    </>
   );
 }

@@ -16,6 +16,8 @@ import { formatSelection, lineBreakOf, type Format } from './format';
 export interface NoteFieldEvents {
   /** Something the buttons show changed: the draft state, or what undo and redo can do. */
   changed(): void;
+  /** The text changed (a keystroke, a formatting step, an undo). */
+  edited?(): void;
   /** An edit was refused because the note would grow past the limit. */
   tooLong(): void;
   /** The user asked to save with the keyboard. */
@@ -204,6 +206,7 @@ export class NoteField {
         }),
         EditorView.updateListener.of((update) => {
           if (update.docChanged || update.transactions.length > 0) this.follow();
+          if (update.docChanged) this.events.edited?.();
         }),
         theme,
       ],

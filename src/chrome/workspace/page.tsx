@@ -7,6 +7,8 @@ import type { Capture, WorkspaceKey } from '../../shared/notes';
 import type { WindowState } from '../../shared/snapshot';
 import type { Bridge } from '../bridge';
 import { FolderEditor, type VaultCall } from './folder-editor';
+import { BoardEditor } from './board-editor';
+import { DailyCalendar } from './daily-calendar';
 
 export const DETACH_BLOCKED = 'Save or discard drafts before detaching.';
 
@@ -17,7 +19,8 @@ export interface WorkspacePageProps {
 
 export function WorkspacePage({ snapshot, bridge }: WorkspacePageProps) {
   const [drafts, setDrafts] = useState<Record<WorkspaceKey, boolean>>({ lunefern: false, daily: false });
-  const draft = drafts.lunefern || drafts.daily;
+  const [calendarDraft, setCalendarDraft] = useState(false);
+  const draft = drafts.lunefern || drafts.daily || calendarDraft;
   const reported = useRef<boolean | undefined>(undefined);
   useEffect(() => {
     if (reported.current === draft) return;
@@ -32,6 +35,8 @@ export function WorkspacePage({ snapshot, bridge }: WorkspacePageProps) {
   const act = (action: ChromeAction) => {
     void bridge?.act(action).catch(() => undefined);
   };
+  const carriedOut = async (action: ChromeAction) => (bridge ? (await bridge.act(action)).ok === true : false);
+  const pinned = async () => (bridge ? (await bridge.state()).settings.boardParkingPinned : false);
   // One function for the page's life, so the editors' timers keep calling the same one.
   const vault = useRef<VaultCall>((request) => (bridge ? (bridge.vault(request) as ReturnType<VaultCall>) : Promise.resolve({ ok: false, error: '' }))).current;
   const draftOf = (key: WorkspaceKey) => (value: boolean) => setDrafts((current) => (current[key] === value ? current : { ...current, [key]: value }));
@@ -52,8 +57,16 @@ export function WorkspacePage({ snapshot, bridge }: WorkspacePageProps) {
           </header>
           {draft && <p class="workspace-hint">{DETACH_BLOCKED}</p>}
           {capture && <CaptureRegion capture={capture} discard={clearCapture} />}
-          <FolderEditor workspace="lunefern" vault={vault} capture={capture} clearCapture={clearCapture} onDraft={draftOf('lunefern')} />
+          <FolderEditor
+            workspace="lunefern"
+            vault={vault}
+            capture={capture}
+            clearCapture={clearCapture}
+            onDraft={draftOf('lunefern')}
+            below={(root, onDraft) => <BoardEditor key={root} root={root} vault={vault} act={carriedOut} pinned={pinned} onDraft={onDraft} />}
+          />
           <FolderEditor workspace="daily" vault={vault} capture={capture} clearCapture={clearCapture} onDraft={draftOf('daily')} />
+          {!snapshot.private && snapshot.daily.notes.length > 0 && <DailyCalendar daily={snapshot.daily} act={carriedOut} onDraft={setCalendarDraft} />}
         </div>
       </div>
     </main>

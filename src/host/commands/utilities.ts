@@ -6,22 +6,15 @@ import { toggleProtection, updateFilters } from './protection';
 import { preserveImages, setReveal } from '../modes/resolve';
 import { navigate } from '../tabs/navigate';
 import type { WindowContext } from '../core/context';
-import { Refused } from '../core/outcome';
 import { exportBookmarkHtml, importBookmarkHtml } from './bookmark-file';
 import { clearBrowsingData } from './clear-data';
 import { copyDiagnostics } from './diagnostics';
 import { print, toggleBookmark, toggleFullScreen, toggleMute, zoom } from './active-page';
 import { exportSettings, importSettings } from './settings-file';
+import { exportDaily, importDailyFile } from '../workspace/daily-notes';
 
 
 type Run = (host: WindowContext) => void | Promise<void>;
-
-/** Refused for now: the part of the browser it belongs to is not built yet. */
-const later =
-  (name: Utility): Run =>
-  () => {
-    throw new Refused(`The "${name}" utility is not available in this build yet.`);
-  };
 
 const utilities: Record<Utility, Run> = {
   private: (host) => void host.app.openWindow(true),
@@ -47,8 +40,8 @@ const utilities: Record<Utility, Run> = {
   diagnostic: copyDiagnostics,
   'preserve-images': preserveImages,
   fixture: (host) => navigate(host, fixtureURL),
-  'daily-import': later('daily-import'),
-  'daily-export': later('daily-export'),
+  'daily-import': importDailyFile,
+  'daily-export': exportDaily,
   // The workspace is one for the whole application and never reaches a Private window.
   lunefern: (host) => normalOnly(host, () => host.app.workspace.open(host)),
   'detach-lunefern': (host) => normalOnly(host, () => host.app.workspace.detach()),

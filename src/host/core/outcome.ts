@@ -4,7 +4,11 @@
 import type { WindowContext } from './context';
 
 export class Refused extends Error {
-  constructor(reason: string) {
+  constructor(
+    reason: string,
+    /** What the window's notice says instead of the generic failure, where the user can act on the reason. */
+    readonly notice?: string,
+  ) {
     super(reason);
     this.name = 'Refused';
   }

@@ -18,6 +18,7 @@ import { downloadAction } from '../downloads/transfers';
 import { recordingAction } from '../recording/actions';
 import { chooseMode, recordingFollowsTabs, removeRecordingStep } from '../recording/recorder';
 import { enableActionApi, grantFollowsTab, stopActionApi } from '../action-api/grant';
+import { saveDailyNote } from '../workspace/daily-notes';
 import { translateCheck, translateRestore, translateStart } from '../translation/actions';
 import { answerPageDialog } from '../dialogs/page-dialogs';
 
@@ -28,11 +29,6 @@ export const BOOKMARK_GONE = 'Bookmark no longer exists.';
 type Handler<T extends ChromeActionType> = (host: WindowContext, action: ChromeActionOf<T>, options: ActionOptions) => void | Promise<void>;
 /** Every action type has its handler: a new type does not compile until it has one. */
 type Handlers = { [T in ChromeActionType]: Handler<T> };
-
-/** Refused for now: the part of the browser the action belongs to is not built yet. */
-const later = (type: ChromeActionType) => (): never => {
-  throw new Refused(`"${type}" is not available in this build yet.`);
-};
 
 const handlers: Handlers = {
   'bookmark-folder': async (host, { url, folders }) => {
@@ -198,7 +194,7 @@ const handlers: Handlers = {
     if (host.privateMode || from !== 'workspace') throw new Refused('Untrusted Lunefern capture action');
     host.app.workspace.clearCapture();
   },
-  'daily-note': later('daily-note'),
+  'daily-note': (host, { note }) => saveDailyNote(host, note),
   recording: (host, { action }) => recordingAction(host, action),
   'recording-remove': (host, { index }) => removeRecordingStep(host, index),
   'action-api': (host, { action }) => (action === 'start' ? enableActionApi(host) : stopActionApi(host)),
@@ -231,9 +227,9 @@ export async function action(host: WindowContext, record: ChromeAction, options:
     await handler(host, record as never, options);
     // Activating a tab in the overflow list also closes the list.
     if (options.from === 'overflow' && record.type === 'tab' && record.action === 'activate') closeOverflow(host);
-  } catch {
+  } catch (error) {
     ok = false;
-    if (options.reportFailure) host.notice = GENERIC_FAILURE;
+    if (options.reportFailure) host.notice = (error instanceof Refused && error.notice) || GENERIC_FAILURE;
   }
   // A tab the action closed or sent elsewhere takes its recording and its API grant with it.
   recordingFollowsTabs(host);

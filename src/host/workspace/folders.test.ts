@@ -89,10 +89,14 @@ describe('connecting a folder', () => {
     expect(await rig.ask({ type: 'create-folder', root: notes, path: 'Inbox/2026' })).toEqual({ ok: true, root: notes, files: ['Inbox/a.md'], folders: ['Inbox', 'Inbox/2026'] });
   });
 
-  it('says the task board is not here yet', async () => {
+  it('reads and saves the task board of the notes folder only, whatever workspace a request names', async () => {
     rig.choices.push({ path: notes });
     await rig.ask({ type: 'choose' });
-    expect(await rig.ask({ type: 'board-read', root: notes })).toEqual({ ok: false, error: MESSAGES.board });
+    const read = await rig.ask({ type: 'board-read', root: notes, workspace: 'daily' });
+    expect(read).toMatchObject({ ok: true, boardRevision: null, board: { format: 'orvek-daily-board', tasks: [] } });
+    const saved = await rig.ask({ type: 'board-save', root: notes, tasks: [], revision: null });
+    expect(saved).toEqual({ ok: true, boardRevision: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(await rig.ask({ type: 'board-read', root: notes })).toMatchObject({ ok: true, boardRevision: saved.boardRevision });
   });
 });
 

@@ -10,6 +10,7 @@ import type { Persistence } from '../persistence/persistence';
 import type { Runtime } from '../runtime/port';
 import { fileSystemError, MESSAGES, VaultError } from './vault-messages';
 import { BACKUPS_FOLDER, MarkdownVault, type SaveStep } from './vault';
+import { LunefernBoard } from './board';
 
 /** Requests waiting their turn at most; a page that sends more at once is told to wait. */
 export const QUEUE_LIMIT = 32;
@@ -60,7 +61,8 @@ export class FolderRequests {
   private async carryOut(request: VaultAction): Promise<VaultReply> {
     const store = this.services.store();
     if (!store) throw new VaultError(MESSAGES.unavailable);
-    const key = folderKey(request.workspace);
+    // The board lives only in the shared notes folder, whatever the request names.
+    const key = request.type === 'board-read' || request.type === 'board-save' ? 'vaultFolder' : folderKey(request.workspace);
     const backups = join(store.directory, BACKUPS_FOLDER);
     switch (request.type) {
       case 'disconnect':
@@ -90,8 +92,9 @@ export class FolderRequests {
         await vault.createFolder(request.path);
         return { ok: true, root: folder, ...(await vault.tree()) };
       case 'board-read':
+        return { ok: true, ...(await new LunefernBoard(folder, backups, this.services.saveStep).read()) };
       case 'board-save':
-        throw new VaultError(MESSAGES.board);
+        return { ok: true, boardRevision: await new LunefernBoard(folder, backups, this.services.saveStep).save(request.tasks, request.revision) };
     }
   }
 

@@ -28,7 +28,6 @@ export const MESSAGES = {
   nameTooLong: 'This name is too long for the file system.',
   notUtf8: 'This note is not valid UTF-8 text, so it cannot be opened here.',
   busy: 'Too many folder requests at once. Wait a moment and try again.',
-  board: 'The task board is not available in this version yet.',
 } as const;
 
 /** A refusal or failure whose message is meant for the user as it stands. */

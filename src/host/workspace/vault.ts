@@ -7,13 +7,14 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { constants as fsConstants, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { lstat, mkdir, open, opendir, realpath, rename, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, opendir, realpath, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { isExcalidrawNote, NOTE_LIMIT, supportedText } from '../../shared/notes';
 import type { FolderListing } from '../../shared/vault';
 import { placePrivateFile, syncDirectory } from '../persistence/atomic-file';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../persistence/file-names';
 import { fileSystemError, MESSAGES, VaultError } from './vault-messages';
+import { replaceChecked } from './checked-replace';
 import { folderSegments, NAME_BYTES, noteSegments } from './vault-paths';
 
 export const MAX_DEPTH = 20;
@@ -154,8 +155,8 @@ export class MarkdownVault {
       await this.step('staged');
       const again = await this.current(relative, MESSAGES.conflictLate);
       if (again.revision !== revision) throw new VaultError(MESSAGES.conflictLate);
-      await rename(temp, path);
-      staged = false;
+      // Placed only over the version just checked; the staged name is removed below.
+      await replaceChecked({ temp, path, expected: revision, limit: NOTE_LIMIT, keep: (bytes) => this.backup(bytes), changed: () => new VaultError(MESSAGES.conflictLate) });
     } catch (error) {
       throw fileSystemError(error, relative);
     } finally {
