@@ -32,7 +32,8 @@ const SETTLE_LIMIT_MS = 60_000;
 const FRAME_LIMIT_MS = 30_000;
 const DISK_LIMIT_MS = 60_000;
 const ELD_RESOLUTION_MS = 5;
-const TAB_STRIP = '[role="tablist"] [role="tab"]';
+// The tab strip's tabs (the list owns them by reference, so they are not inside it).
+const TAB_STRIP = '.strip [role="tab"]';
 const SEQUENCE = [2, 3, 4, 1] as const;
 
 type Kind = 'empty' | 'lists' | 'full';
