@@ -121,11 +121,28 @@ export async function shellDrawnAt(page: Page): Promise<number> {
 
 export interface ScaleSite {
   origin: string;
+  /** A page that floods the host for `seconds`: in-page address changes, or refused navigations. */
+  floodURL(kind: FloodKind, seconds: number): string;
   /** The heavy page: a saved real page, or a generated long article when the corpus is missing. */
   heavyURL: string;
   heavySource: string;
   tabURL(n: number): string;
   close(): Promise<void>;
+}
+
+export type FloodKind = 'push' | 'mailto';
+
+/**
+ * The hostile pages: 200 in-page address changes every millisecond, or an address of another
+ * application every 10 ms, for a number of seconds; then the page titles itself "done".
+ */
+function floodPage(kind: FloodKind, seconds: number): string {
+  const body = kind === 'push' ? `for (let i = 0; i < 200; i++) history.pushState({ n }, '', '/flood/step-' + (n++));` : `location.href = 'mailto:loop@example.test';`;
+  const every = kind === 'push' ? 1 : 10;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Flood</title></head><body><p>A page that floods its browser.</p><script>
+let n = 0; const end = Date.now() + ${seconds * 1000};
+const t = setInterval(() => { if (Date.now() > end) { clearInterval(t); document.title = 'done'; return; } ${body} }, ${every});
+</script></body></html>`;
 }
 
 // Saved pages point at many remote hosts; this policy keeps every load on the loopback site and the
@@ -158,6 +175,13 @@ export async function startScaleSite(heavyName: string): Promise<ScaleSite> {
   const heavy = heavyPage(heavyName);
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const flood = /^\/flood\/(push|mailto)\/(\d{1,3})$/.exec(path);
+    if (flood) {
+      // The flood pages run their own script; nothing else loads.
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; script-src 'unsafe-inline'" });
+      response.end(floodPage(flood[1] as FloodKind, Number(flood[2])));
+      return;
+    }
     const tab = /^\/tab\/(\d{1,3})$/.exec(path);
     // The heavy page answers under its in-page addresses too, in case one is ever loaded.
     const html = path === '/heavy/' || path.startsWith('/burst/') ? heavy.html : tab ? ordinaryPage(Number(tab[1])) : undefined;
@@ -174,6 +198,7 @@ export async function startScaleSite(heavyName: string): Promise<ScaleSite> {
     heavyURL: `${origin}/heavy/`,
     heavySource: heavy.source,
     tabURL: (n) => `${origin}/tab/${n}`,
+    floodURL: (kind, seconds) => `${origin}/flood/${kind}/${seconds}`,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

@@ -28,6 +28,7 @@ import {
   wallClock,
   watchStateFile,
   within,
+  type FloodKind,
   type ScaleSite,
 } from './host-scale-support';
 import { median, p95 } from './stats';
@@ -249,6 +250,93 @@ async function addressBurst(session: DriveSession, site: ScaleSite): Promise<Bur
 
 //#endregion
 
+//#region Hostile pages
+
+const FLOOD_SECONDS = Number(process.env.QUILLMERE_BENCH_FLOOD_SECONDS ?? 20);
+/** How often, during a flood, a chrome action and a metrics step are asked for. */
+const PROBE_EVERY_MS = 250;
+
+interface FloodFigures {
+  delayP99: number;
+  delayMax: number;
+  rss: [number, number];
+  heap: [number, number];
+  peakRss: number;
+  /** A chrome action sent through the bridge, to its answer. */
+  action: number[];
+  /** The driver's metrics step. */
+  metrics: number[];
+  publishes: number;
+  seconds: number;
+}
+
+/** A hostile page in the active tab for FLOOD_SECONDS, while the user goes on using the window. */
+async function hostile(session: DriveSession, site: ScaleSite, kind: FloodKind): Promise<FloodFigures> {
+  const host = session.window();
+  await session.idle(SETTLE_LIMIT_MS);
+  const delay = monitorEventLoopDelay({ resolution: ELD_RESOLUTION_MS });
+  let sampler: ReturnType<typeof setInterval> | undefined;
+  try {
+    // The measuring itself is made ready first: its own thread is no growth of the host's.
+    await session.metrics();
+    collectGarbage();
+    await sleep(250);
+    const baseline = process.memoryUsage();
+    const before = baseline.rss;
+    let peakRss = before;
+    const publishes = session.app.counters.publishes;
+    delay.enable();
+    sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 50);
+    const begun = wallClock();
+    const url = site.floodURL(kind, FLOOD_SECONDS);
+    const opened = await session.act({ type: 'navigate', value: url });
+    if (!opened.ok) throw new Error(`The ${kind} flood page was refused.`);
+    await until(() => host.active?.state.title === 'Flood', `The ${kind} flood page to load`);
+    const action: number[] = [];
+    const metrics: number[] = [];
+    // The user opens and closes a panel, and the driver measures, while the page floods.
+    for (let round = 0; !(host.active?.state.title === 'done') && wallClock() - begun < FLOOD_SECONDS * 1000 + SETTLE_LIMIT_MS; round++) {
+      const sent = wallClock();
+      const answer = await within(session.act({ type: 'panel', name: round % 2 === 0 ? 'help' : 'close' }), SETTLE_LIMIT_MS, `A chrome action during the ${kind} flood`);
+      action.push(wallClock() - sent);
+      if (!answer.ok) throw new Error(`A chrome action was refused during the ${kind} flood.`);
+      const asked = wallClock();
+      await within(session.metrics(), SETTLE_LIMIT_MS, `The metrics step during the ${kind} flood`);
+      metrics.push(wallClock() - asked);
+      await sleep(PROBE_EVERY_MS - (wallClock() - sent));
+    }
+    const seconds = (wallClock() - begun) / 1000;
+    await session.act({ type: 'panel', name: 'close' });
+    await sleep(1000);
+    await session.idle(SETTLE_LIMIT_MS);
+    delay.disable();
+    clearInterval(sampler);
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    // Collected like the baseline: what the flood left behind, not what awaits the collector.
+    collectGarbage();
+    await sleep(250);
+    collectGarbage();
+    const left = process.memoryUsage();
+    const late = (ns: number) => Math.max(0, ns / 1e6 - ELD_RESOLUTION_MS);
+    return {
+      delayP99: late(delay.percentile(99)),
+      delayMax: late(delay.max),
+      rss: [before, left.rss],
+      heap: [baseline.heapUsed, left.heapUsed],
+      peakRss,
+      action,
+      metrics,
+      publishes: session.app.counters.publishes - publishes,
+      seconds,
+    };
+  } finally {
+    delay.disable();
+    clearInterval(sampler);
+  }
+}
+
+//#endregion
+
 //#region New window
 
 async function newWindows(session: DriveSession): Promise<number[]> {
@@ -328,9 +416,11 @@ interface Work {
   mode: ModeFigures;
   burst: BurstFigures;
   windows: number[];
+  /** Only with the maximal state. */
+  floods?: Record<FloodKind, FloodFigures>;
 }
 
-async function work(started: Started, site: ScaleSite): Promise<Work> {
+async function work(started: Started, site: ScaleSite, kind: Kind): Promise<Work> {
   const { session } = started;
   if (!session.window().active?.state.url.startsWith(site.heavyURL)) {
     await session.act({ type: 'navigate', value: site.heavyURL });
@@ -339,7 +429,9 @@ async function work(started: Started, site: ScaleSite): Promise<Work> {
   const mode = await modeSwitches(session);
   const burst = await addressBurst(session, site);
   const windows = await newWindows(session);
-  return { mode, burst, windows };
+  if (kind !== 'full') return { mode, burst, windows };
+  const floods = { push: await hostile(session, site, 'push'), mailto: await hostile(session, site, 'mailto') };
+  return { mode, burst, windows, floods };
 }
 
 async function main(): Promise<void> {
@@ -359,7 +451,7 @@ async function main(): Promise<void> {
           startups[kind].push(started.startup);
           if (kind === 'full') stateBytes = started.stateBytes;
           // The work runs in the first round, before later sessions have grown this process.
-          if (round === 0 && kind !== 'lists') done[kind] = await work(started, site);
+          if (round === 0 && kind !== 'lists') done[kind] = await work(started, site, kind);
         } finally {
           await stop(started);
         }
@@ -407,6 +499,38 @@ async function main(): Promise<void> {
     absolute('pushState burst: last address on disk after the burst', figures.diskEmpty, figures.diskFull, 'within 1000 ms', figures.diskFull <= 1000),
     relative(`new Normal window to a drawn shell, median of ${WINDOW_ROUNDS}`, figures.windowEmpty, figures.windowFull, 1.5),
   ]);
+  const floods = full.floods!;
+  console.log(
+    `\nhostile pages, maximal state, ${FLOOD_SECONDS} s each: 200 pushState every 1 ms; location.href = 'mailto:…' every 10 ms; ` +
+      `a chrome action and a metrics step every ${PROBE_EVERY_MS} ms meanwhile`,
+  );
+  const floodRows = (['push', 'mailto'] as const).flatMap((kind) => {
+    const f = floods[kind];
+    const name = kind === 'push' ? 'pushState flood' : 'mailto loop';
+    const grown = change(f.rss);
+    return [
+      { figure: `${name}: host event-loop delay, p99`, value: ms(f.delayP99), goal: 'under 50 ms', met: f.delayP99 < 50 },
+      { figure: `${name}: host event-loop delay, max`, value: ms(f.delayMax), goal: 'under 100 ms', met: f.delayMax < 100 },
+      { figure: `${name}: host RSS, before → after`, value: `${mb(f.rss[0])} → ${mb(f.rss[1])} (${percent(grown)}), peak ${mb(f.peakRss)}`, goal: 'within +10 %', met: grown <= 0.1 },
+      { figure: `${name}: host heap used, before → after`, value: `${mb(f.heap[0])} → ${mb(f.heap[1])} (${percent(change(f.heap))})`, goal: 'within +10 %', met: change(f.heap) <= 0.1 },
+      {
+        figure: `${name}: next chrome action answered, median / p95 / max of ${f.action.length}`,
+        value: `${ms(median(f.action))} / ${ms(p95(f.action))} / ${ms(Math.max(...f.action))}`,
+        goal: 'within 100 ms',
+        met: Math.max(...f.action) <= 100,
+      },
+      {
+        figure: `${name}: metrics step answered, median / p95 / max of ${f.metrics.length}`,
+        value: `${ms(median(f.metrics))} / ${ms(p95(f.metrics))} / ${ms(Math.max(...f.metrics))}`,
+        goal: 'within 100 ms',
+        met: Math.max(...f.metrics) <= 100,
+      },
+      { figure: `${name}: snapshots published`, value: `${f.publishes} in ${f.seconds.toFixed(1)} s`, goal: 'context', met: undefined },
+    ];
+  });
+  const width = Math.max(...floodRows.map((row) => row.figure.length));
+  const valueWidth = Math.max(...floodRows.map((row) => row.value.length));
+  for (const row of floodRows) console.log(`${row.figure.padEnd(width)}  ${row.value.padStart(valueWidth)}  ${row.met === undefined ? row.goal : `${row.goal}: ${row.met ? 'met' : 'MISSED'}`}`);
   console.log(`whole run: ${((Date.now() - begun) / 1000).toFixed(0)} s`);
 }
 

@@ -79,6 +79,34 @@ describe('the host on the Electron adapter', () => {
     await until(() => activeView().bounds.width === before, 'the tab to follow the window back');
   });
 
+  it('keeps from the page the release of a key its shortcut took, and only that one', async () => {
+    const contents = activeView().webContents;
+    const press = (type: 'keyDown' | 'keyUp', key: string, code: string, alt = false) => {
+      const event = fake.nativeEvent();
+      contents.emit('before-input-event', event, { type, key, code, alt, control: false, shift: false, meta: false, isComposing: false });
+      return event.defaultPrevented;
+    };
+    const mode = host.active!.state.mode;
+    expect([press('keyDown', '3', 'Digit3', true), press('keyUp', '3', 'Digit3', true)]).toEqual([true, true]);
+    expect([press('keyDown', 'a', 'KeyA'), press('keyUp', 'a', 'KeyA')]).toEqual([false, false]);
+    // Released once, the key is the page's again.
+    expect(press('keyUp', '3', 'Digit3')).toBe(false);
+    await action(host, { type: 'mode', mode, scope: 'tab' });
+  });
+
+  it('comes forward for a second launch and opens the web addresses it was given, or the one the system hands over', async () => {
+    const tabs = host.tabs.length;
+    fake.app.emit('second-instance', fake.nativeEvent(), ['/opt/quillmere/quillmere', '--flag', 'https://second.example/'], '/home/user', {});
+    await until(() => host.tabs.length === tabs + 1 || undefined, 'the tab of the second launch');
+    expect(host.tabs.at(-1)!.state.url).toBe('https://second.example/');
+    expect(fake.BaseWindow.focused).toBe(window);
+    const url = fake.nativeEvent();
+    fake.app.emit('open-url', url, 'https://handed.example/');
+    expect(url.defaultPrevented).toBe(true);
+    await until(() => host.tabs.length === tabs + 2 || undefined, 'the tab of the handed address');
+    for (const tab of host.tabs.slice(-2)) await action(host, { type: 'tab', action: 'close', id: tab.state.id });
+  });
+
   it("lets the page's video enter full screen", async () => {
     const entered = await Promise.race([activeView().webContents.requestFullscreen().then(() => true), new Promise((done) => setTimeout(() => done(false), 200))]);
     expect(entered).toBe(true);
@@ -100,12 +128,14 @@ describe('the host on the Electron adapter', () => {
     expect([item.getState(), item.dialogShown]).toEqual(['cancelled', undefined]);
   });
 
-  it("refuses a download the page starts by itself, and asks where to save one the user's click starts", () => {
+  it("keeps a download the page starts by itself as blocked, saying why, and asks where to save one the user's click starts", () => {
     const contents = activeView().webContents;
     const session = contents.session!;
     const unasked = new fake.FakeDownloadItem(`${SITE}a.zip`, 'a.zip', 'a');
     unasked.start(session, contents);
     expect([unasked.getState(), unasked.dialogShown]).toEqual(['cancelled', undefined]);
+    expect(host.downloads[0]).toMatchObject({ name: 'a.zip', state: 'blocked' });
+    expect(host.notice).toBe('Download blocked: the page started it without your click. Allow it from Downloads if you want it.');
 
     contents.emit('input-event', fake.nativeEvent(), { type: 'mouseDown' });
     const clicked = new fake.FakeDownloadItem(`${SITE}b.zip`, 'b.zip', 'b');
@@ -114,6 +144,37 @@ describe('the host on the Electron adapter', () => {
     // The user cancels the dialog: so is the download, and the page may ask again.
     void clicked.answerDialog(undefined);
     expect(host.downloads[0]).toMatchObject({ name: 'b.zip', state: 'cancelled' });
+  });
+
+  it("opens no window a page asks for by itself, and one for the user's click", async () => {
+    const contents = activeView().webContents;
+    const tab = host.active!;
+    tab.lastInput = 0;
+    tab.lastPopup = 0;
+    const tabs = host.tabs.length;
+    const ask = () => contents.windowOpenHandler!({ url: `${SITE}next`, features: '', disposition: 'foreground-tab' });
+    expect(ask()).toEqual({ action: 'deny' });
+    expect(host.notice).toBe('Popup blocked. Only HTTP(S) tabs are allowed, at most one per second.');
+    await new Promise((done) => setTimeout(done, 20));
+    expect(host.tabs).toHaveLength(tabs);
+    contents.emit('input-event', fake.nativeEvent(), { type: 'mouseDown' });
+    expect(ask()).toEqual({ action: 'deny' });
+    await until(() => host.tabs.length === tabs + 1 || undefined, 'the tab of the click');
+    expect(host.tabs.at(-1)!.state.url).toBe(`${SITE}next`);
+    await action(host, { type: 'tab', action: 'close', id: host.tabs.at(-1)!.state.id });
+    await action(host, { type: 'tab', action: 'activate', id: tab.state.id });
+  });
+
+  it('downloads a blocked download again when the user allows it, asking where to save it, in the same record', async () => {
+    const blocked = host.downloads.find((record) => record.name === 'a.zip' && record.state === 'blocked')!;
+    await action(host, { type: 'download', id: blocked.id, action: 'allow' });
+    const contents = activeView().webContents;
+    expect(contents.called('downloadURL')).toEqual([[`${SITE}a.zip`]]);
+    const again = contents.lastDownload!;
+    expect([again.getState(), again.dialogShown !== undefined]).toEqual(['progressing', true]);
+    expect(host.downloads.filter((record) => record.id === blocked.id)).toEqual([expect.objectContaining({ state: 'choosing location' })]);
+    void again.answerDialog(undefined);
+    expect(blocked.state).toBe('cancelled');
   });
 
   it('follows a download through pause and resume to the end, and reveals the saved file', async () => {
@@ -144,6 +205,75 @@ describe('the host on the Electron adapter', () => {
     expect(record).toMatchObject({ state: 'completed', received: 10 });
     await action(host, { type: 'download', id: record.id, action: 'reveal' });
     expect(fake.shell.calls).toContainEqual(['showItemInFolder', target]);
+  });
+});
+
+describe("a page's own dialogs on the Electron adapter", () => {
+  /** The tab's preload asks on the synchronous channel; the page waits for the return value. */
+  function ask(type: string, message: string): { answer(): unknown } {
+    const contents = activeView().webContents;
+    let answer: unknown = 'waiting';
+    const event = {
+      sender: contents,
+      senderFrame: contents.mainFrame,
+      set returnValue(value: unknown) {
+        answer = value;
+      },
+    };
+    fake.ipcMain.emit('quillmere-page:dialog', event, { type, message, defaultText: '' });
+    return { answer: () => answer };
+  }
+
+  it('are shown by the browser over the tab, one at a time, and the page may be silenced from the second on', async () => {
+    const tab = host.active!;
+    const first = ask('confirm', 'Sure?');
+    const second = ask('alert', 'Again');
+    await host.settle();
+    expect(tab.state.dialog).toMatchObject({ type: 'confirm', message: 'Sure?', origin: 'https://site.example', suppressible: false });
+    // The window's own box is not used: the question is the tab's alone.
+    expect(fake.dialog.calls).toEqual([]);
+    expect(activeView().bounds.y).toBeGreaterThan(0);
+    await action(host, { type: 'page-dialog', id: tab.state.dialog!.id, accept: true });
+    expect(first.answer()).toEqual({ accept: true, text: '' });
+    expect(second.answer()).toBe('waiting');
+    expect(tab.state.dialog).toMatchObject({ type: 'alert', message: 'Again', suppressible: true });
+    await action(host, { type: 'page-dialog', id: tab.state.dialog!.id, accept: true, suppress: true });
+    expect(second.answer()).toEqual({ accept: true, text: '' });
+    // Silenced, the page's next questions are answered at once, as dismissed.
+    expect(ask('confirm', 'Really?').answer()).toEqual({ accept: false, text: '' });
+    await host.settle();
+    expect(tab.state.dialog).toBeUndefined();
+  });
+});
+
+describe('a tab put to sleep on the Electron adapter', () => {
+  it('wakes with its back and forward list, the pages\' kept state and its zoom', async () => {
+    await action(host, { type: 'tab', action: 'new' });
+    await action(host, { type: 'navigate', value: `${SITE}first` });
+    await action(host, { type: 'navigate', value: `${SITE}second` });
+    await host.settle();
+    const tab = host.active!;
+    const before = activeView().webContents;
+    before.keepPageState('the form as the user filled it');
+    await action(host, { type: 'utility', action: 'zoom-in' });
+    expect(tab.state.zoom).toBe(110);
+    const other = host.tabs.find((candidate) => candidate !== tab)!;
+    await action(host, { type: 'tab', action: 'activate', id: other.state.id });
+    await action(host, { type: 'tab', action: 'discard', id: tab.state.id });
+    expect(tab.state.lifecycle).toBe('DISCARDED');
+    expect(before.isDestroyed()).toBe(true);
+
+    await action(host, { type: 'tab', action: 'activate', id: tab.state.id });
+    await until(() => tab.view && !tab.view.isDestroyed() && activeView().webContents !== before, 'the new view');
+    const after = activeView().webContents;
+    expect(after.called('loadURL')).toEqual([]);
+    expect(after.called('restore')).toEqual([
+      [[{ url: `${SITE}first`, title: '' }, { url: `${SITE}second`, title: '', pageState: 'the form as the user filled it' }], 1],
+    ]);
+    await host.settle();
+    expect(tab.state).toMatchObject({ url: `${SITE}second`, back: true, forward: false, zoom: 110 });
+    expect(after.zoomFactor).toBeCloseTo(1.1);
+    await action(host, { type: 'tab', action: 'close', id: tab.state.id });
   });
 });
 
@@ -224,8 +354,9 @@ describe('listeners of the runtime', () => {
     const first = w.tabs[0]!;
     await action(w, { type: 'tab', action: 'activate', id: first.state.id });
     const contents = fake.WebContentsView.made.find((made) => made.webContents.id === first.view?.id)!.webContents;
-    // A page may open one window a second; this one has waited long enough.
+    // A page may open one window a second, on the user's click; this one has waited long enough.
     first.lastPopup = 0;
+    contents.emit('input-event', {}, { type: 'mouseDown' });
     const response = contents.windowOpenHandler!({ url: `${SITE}login`, features: 'width=400,height=300', disposition: 'new-window' }) as {
       createWindow: (options: unknown) => fake.FakeWebContents;
     };

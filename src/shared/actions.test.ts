@@ -7,9 +7,9 @@ const refused = (record: unknown) => !chromeActionSchema.safeParse(record).succe
 const note = { id: 'n', date: '2024-01-01', folder: 'Daily', title: 'T', text: '' };
 
 describe('chromeActionSchema', () => {
-  it('knows the 27 action types and the 27 utilities in order', () => {
-    expect(CHROME_ACTION_TYPES).toHaveLength(27);
-    expect(new Set(CHROME_ACTION_TYPES).size).toBe(27);
+  it('knows the 28 action types and the 27 utilities in order', () => {
+    expect(CHROME_ACTION_TYPES).toHaveLength(28);
+    expect(new Set(CHROME_ACTION_TYPES).size).toBe(28);
     expect(UTILITIES).toHaveLength(27);
     expect([UTILITIES[0], UTILITIES[13], UTILITIES[26]]).toEqual(['private', 'bookmark-html-import', 'summon-lunefern']);
   });

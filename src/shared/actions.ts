@@ -102,7 +102,10 @@ export const chromeActionSchema = z.discriminatedUnion('type', [
   z.object({ type: kind('utility'), action: z.enum(UTILITIES) }),
   z.object({ type: kind('delete-entry'), list: z.enum(['history', 'bookmarks']), url }),
   z.object({ type: kind('forget-permissions'), origin: text(2048).optional() }),
-  z.object({ type: kind('download'), id, action: z.enum(['pause', 'resume', 'cancel', 'reveal', 'open']) }),
+  z.object({ type: kind('download'), id, action: z.enum(['pause', 'resume', 'cancel', 'reveal', 'open', 'allow']) }),
+  // The user's answer to a page's dialog: OK (or Leave) or not, a prompt's text, and whether to let the
+  // page show no more dialogs.
+  z.object({ type: kind('page-dialog'), id, accept: z.boolean(), text: text(10_000).optional(), suppress: z.boolean().optional() }),
 ]);
 
 export type ChromeAction = z.output<typeof chromeActionSchema>;

@@ -10,6 +10,8 @@ export const NAV_ROW_HEIGHT = 42;
 export const MODE_STATUS_HEIGHT = 16;
 /** The notice bar along the bottom edge. */
 export const NOTICE_BAR_HEIGHT = 28;
+/** A page's dialog, drawn by the chrome page between the strip and the page, which moves down for it. */
+export const PAGE_DIALOG_HEIGHT = 172;
 
 /** How far down the page's view starts. */
 export function chromeTopHeight(showModeStatus: boolean): number {
@@ -22,4 +24,5 @@ export const CHROME_LAYOUT_VARIABLES: Readonly<Record<string, number>> = {
   '--nav-row-height': NAV_ROW_HEIGHT,
   '--mode-status-height': MODE_STATUS_HEIGHT,
   '--notice-bar-height': NOTICE_BAR_HEIGHT,
+  '--page-dialog-height': PAGE_DIALOG_HEIGHT,
 };

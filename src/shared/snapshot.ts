@@ -33,6 +33,8 @@ export interface TabState {
    * why: its agent did not present it within the bound on hiding, or reported that it failed.
    */
   shownAsIs?: ShownAsIs;
+  /** The page's own dialog the browser shows for it while it waits for the user; one at a time. */
+  dialog?: PageDialogState;
   /** What the last search in the page found; gone once the tab loads another document. */
   find?: FindResult;
 }
@@ -43,8 +45,25 @@ export interface FindResult {
   matches: number;
 }
 
-/** The state of a download as its record shows it. */
-export type DownloadState = 'choosing location' | 'progressing' | 'paused' | 'interrupted' | 'completed' | 'cancelled';
+/** A page's alert, confirm, prompt or leave-page question, as the chrome page draws it over the tab. */
+export interface PageDialogState {
+  /** Names this dialog in the answer. */
+  id: string;
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  /** The page's site, which the dialog names as its author. */
+  origin: string;
+  message: string;
+  /** The text a prompt starts with. */
+  defaultText: string;
+  /** The page has asked before in this document: the user may stop it asking. */
+  suppressible: boolean;
+}
+
+/**
+ * The state of a download as its record shows it. "blocked": a page started it without the user, so it
+ * was not let through; the user may allow it from the list.
+ */
+export type DownloadState = 'blocked' | 'choosing location' | 'progressing' | 'paused' | 'interrupted' | 'completed' | 'cancelled';
 
 /** One download of a window, newest first in its list. */
 export interface DownloadRecord {

@@ -1,10 +1,11 @@
 // What the chrome page draws from a snapshot: its roles, the tab strip against its layout rule, the
 // overflow synchronisation, the status line, themes and the panel frame. Real Chromium, real policy.
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tabStripLayout } from '../../src/chrome/model/strip';
 import { makeTabs, makeWindowState, newTabState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
-import { chromeTopHeight, NOTICE_BAR_HEIGHT } from '../../src/shared/chrome-layout';
+import { chromeTopHeight, NOTICE_BAR_HEIGHT, PAGE_DIALOG_HEIGHT } from '../../src/shared/chrome-layout';
 import { groupTabs } from '../../src/shared/tabs';
 import { PALETTE_SLOTS, palette } from '../../src/shared/themes';
 import type { WindowState } from '../../src/shared/snapshot';
@@ -370,6 +371,65 @@ describe('panel area', () => {
     await expect(notice.textContent()).resolves.toBe('The action could not be completed. Check the selected file or settings and try again.');
     const box = await notice.evaluate((element) => element.getBoundingClientRect().bottom);
     expect(box).toBe(880);
+  });
+
+  it('draws a page\'s dialog in the band above the page, and sends the user\'s answer', async () => {
+    const dialog = { id: 'd1', type: 'prompt' as const, origin: 'https://a.example', message: 'Name?', defaultText: 'x', suppressible: true };
+    const { page, chrome } = await open(makeWindowState({ tabs: [{ id: 'a', dialog }], activeId: 'a' }));
+    const box = page.getByRole('alertdialog');
+    await expect(box.locator('.page-dialog-title').textContent()).resolves.toBe('https://a.example says');
+    const top = await box.evaluate((element) => [element.getBoundingClientRect().top, element.getBoundingClientRect().height]);
+    expect(top).toEqual([chromeTopHeight(false), PAGE_DIALOG_HEIGHT]);
+    // The prompt's field has the cursor, with the page's text selected.
+    await page.waitForFunction(() => document.activeElement?.matches('.page-dialog-field') === true);
+    await page.keyboard.type('Ada');
+    await box.getByLabel("Don't let this page show more dialogs").check();
+    await page.keyboard.press('Enter');
+    await chrome.push(makeWindowState({ tabs: [{ id: 'a', dialog: { ...dialog, id: 'd2', type: 'confirm', suppressible: false } }], activeId: 'a' }));
+    await expect(box.getByLabel("Don't let this page show more dialogs").count()).resolves.toBe(0);
+    // The new question has the keyboard on its OK button.
+    await page.waitForFunction(() => document.activeElement?.matches('.page-dialog .primary') === true);
+    await page.keyboard.press('Escape');
+    await chrome.push(makeWindowState({ tabs: [{ id: 'a', dialog: { ...dialog, id: 'd3', type: 'beforeunload', message: '', suppressible: false } }], activeId: 'a' }));
+    await box.getByRole('button', { name: 'Leave' }).click();
+    expect(await chrome.actions()).toEqual([
+      { type: 'page-dialog', id: 'd1', accept: true, text: 'Ada', suppress: true },
+      { type: 'page-dialog', id: 'd2', accept: false },
+      { type: 'page-dialog', id: 'd3', accept: true },
+    ]);
+  });
+
+  it('lists the downloads a page started by itself with a way to allow or dismiss each', async () => {
+    const record = (id: string, name: string, state: 'blocked' | 'completed') => ({ id, name, received: 0, total: 0, state, canPause: false, canResume: false });
+    const { page, chrome } = await open(makeWindowState({ panel: 'downloads', downloads: [record('b', 'setup.zip', 'blocked'), record('c', 'done.txt', 'completed')] }));
+    const blocked = page.getByRole('region', { name: 'Blocked downloads' });
+    await expect(blocked.locator('.download-name').allTextContents()).resolves.toEqual(['setup.zip']);
+    await blocked.getByRole('button', { name: 'Allow setup.zip' }).click();
+    await blocked.getByRole('button', { name: 'Dismiss setup.zip' }).click();
+    expect(await chrome.actions()).toEqual([
+      { type: 'download', id: 'b', action: 'allow' },
+      { type: 'download', id: 'b', action: 'cancel' },
+    ]);
+    await chrome.push(makeWindowState({ panel: 'downloads', downloads: [record('c', 'done.txt', 'completed')] }));
+    await expect(blocked.count()).resolves.toBe(0);
+  });
+
+  it('draws its icon buttons from pictures of its own, so no font has to have the characters', async () => {
+    const tabs = [
+      { id: 'a', title: 'Playing', audio: true },
+      { id: 'b', title: 'Muted', muted: true, url: 'https://b.example/' },
+    ];
+    const { page } = await open(makeWindowState({ tabs, activeId: 'a', settings: { memorySaver: 'manual' } }));
+    const buttons = ['.new-tab', '.tab-close', '.tab-mute', '.tab-sleep', '.nav-button', '.star'];
+    for (const selector of buttons) {
+      const drawn = await page.locator(selector).evaluateAll((all) => all.map((button) => ({ text: button.textContent?.trim() ?? '', pictures: button.querySelectorAll('svg').length })));
+      expect(drawn.length, selector).toBeGreaterThan(0);
+      for (const button of drawn) expect(button, selector).toEqual({ text: '', pictures: 1 });
+    }
+    // The plus has ink at its centre; a missing character draws an empty box there.
+    const shot = PNG.sync.read(await page.locator('.new-tab').screenshot());
+    const at = (x: number, y: number) => Array.from(shot.data.subarray((y * shot.width + x) * 4, (y * shot.width + x) * 4 + 3));
+    expect(at(Math.floor(shot.width / 2), Math.floor(shot.height / 2))).not.toEqual(at(1, 1));
   });
 
   it('shows the strip\'s optional buttons from the snapshot', async () => {

@@ -140,6 +140,26 @@ describe('downloads of a window', () => {
     await until(() => host.active?.state.url === site.url('/links'), 'the address of the page shown');
   });
 
+  it('keep one the page starts by itself as blocked, saying why, and download it when the user allows it', async () => {
+    host.notice = '';
+    const asked = session.runtime.dialogLog.filter((entry) => entry.kind === 'saveFile').length;
+    // The page clicks its own link, twice: one record, and no question.
+    await session.evaluate(`(() => { const link = document.getElementById('l${LINKS.indexOf('first.txt')}'); link.click(); setTimeout(() => link.click(), 300); })()`);
+    const record = await until(() => host.downloads.find((candidate) => candidate.name === 'first.txt' && candidate.state === 'blocked'), 'the blocked download');
+    await new Promise((done) => setTimeout(done, 800));
+    expect(host.downloads.filter((candidate) => candidate.state === 'blocked')).toHaveLength(1);
+    expect(host.notice).toBe('Download blocked: the page started it without your click. Allow it from Downloads if you want it.');
+    expect(session.runtime.dialogLog.filter((entry) => entry.kind === 'saveFile')).toHaveLength(asked);
+
+    const target = join(folder, 'allowed.txt');
+    session.runtime.scriptFileDialogs([target]);
+    expect(await session.act({ type: 'download', id: record.id, action: 'allow' })).toEqual({ ok: true });
+    await until(() => record.state === 'completed', () => `the allowed download to end, not ${record.state}`);
+    expect(await readFile(target, 'utf8')).toBe('contents of first.txt');
+    expect(host.downloads.filter((candidate) => candidate.id === record.id)).toHaveLength(1);
+    expect(host.active?.state.url).toBe(site.url('/links'));
+  });
+
   it('list the newer of two downloads first', async () => {
     await download('first.txt', join(folder, 'first.txt'));
     await finished(host, 'first.txt');

@@ -197,6 +197,13 @@ describe('npm run drive', () => {
     }
   });
 
+  it("bounds an evaluation by the script's timeout, and says why it gave up", async () => {
+    const steps = [{ act: { type: 'navigate', value: site.url('/a') } }, { wait: 'idle' }, { eval: "(() => { alert('Hold on'); return 1; })()", out: 'never.json' }];
+    const run = await drive({ timeout: 1500, steps }, 'bounded-eval.drive.json');
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('did not answer the evaluation within 1500 ms');
+  });
+
   it('refuses a script that does not fit the format, saying where', async () => {
     const cases: Array<[unknown, RegExp]> = [
       [{ steps: [{ shot: 'x.png', extra: 1 }] }, /is not a driver script: steps\.0/],

@@ -23,6 +23,10 @@ beforeAll(async () => {
     '/form': page('Form', `<input id="search" type="search"><p>Some needle words to look for.</p>${keyLog(false)}`),
     '/greedy': page('Greedy', `<p>This page wants every key.</p>${keyLog(true)}`),
     '/plain': page('Plain', '<p>Plain words.</p>'),
+    '/ups': page('Ups', `<p>Notes every key that goes up.</p><script>
+      window.ups = [];
+      window.addEventListener('keyup', (event) => { if (!['Control', 'Alt', 'Shift', 'Meta'].includes(event.key)) ups.push(event.code); }, true);
+    </script>`),
   });
   session = await DriveSession.start();
 });
@@ -69,6 +73,17 @@ describe('number keys and Alt with a digit', () => {
 });
 
 describe('shortcuts', () => {
+  it('keep the up-stroke of a key they took from the page as well', async () => {
+    await visit('/ups');
+    await session.key('Alt+3');
+    await until(() => active().state.mode === 3, 'Alt+3 to switch the mode');
+    await session.key('KeyA');
+    await session.key('Alt+1');
+    await until(() => active().state.mode === 1, 'Alt+1 to switch back');
+    // Only the key the page was given comes up in it.
+    expect(await session.evaluate('window.ups')).toEqual(['KeyA']);
+  });
+
   it('cannot be stopped by a page that cancels every key', async () => {
     await visit('/greedy');
     const greedy = active();

@@ -105,6 +105,24 @@ describe('sleeping by hand', () => {
     expect(form.view).toBeDefined();
   });
 
+  it('wakes a zoomed page at its zoom', async () => {
+    const host = session.window();
+    const page0 = titled(host, 'Page 0');
+    await session.act({ type: 'tab', action: 'activate', id: page0.state.id });
+    await session.idle();
+    await session.act({ type: 'utility', action: 'zoom-in' });
+    await session.act({ type: 'utility', action: 'zoom-in' });
+    await until(async () => (await session.evaluate('Math.round(devicePixelRatio * 100)')) === 120, 'the page at 120 %');
+    await session.act({ type: 'tab', action: 'activate', id: titled(host, 'Tall page').state.id });
+    expect(await session.act({ type: 'tab', action: 'discard', id: page0.state.id })).toEqual({ ok: true });
+    expect(page0.state.lifecycle).toBe('DISCARDED');
+    await session.act({ type: 'tab', action: 'activate', id: page0.state.id });
+    await until(() => page0.state.lifecycle === 'ACTIVE' && !page0.state.loading, 'the tab to wake');
+    expect(page0.state.zoom).toBe(120);
+    await until(async () => (await session.evaluate('Math.round(devicePixelRatio * 100)')) === 120, 'the page woken at 120 %', 5000);
+    await session.act({ type: 'utility', action: 'zoom-reset' });
+  });
+
   it('sleeps a page scrolled to 3000 pixels and wakes it there', async () => {
     const host = session.window();
     const tall = titled(host, 'Tall page');

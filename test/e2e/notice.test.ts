@@ -1,5 +1,7 @@
 // A notice is seen even while a page shows: the page leaves room for the notice bar while the notice
 // lives, and takes its full height back when the notice goes. A notice about one page goes with the page.
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
@@ -55,6 +57,26 @@ describe('a notice over a page', () => {
     expect((await session.state()).notice).toBe('This tab is not responding. You can reload or close it.');
     await session.act({ type: 'tab', action: 'new' });
     await session.idle();
+    expect((await session.state()).notice).toBe('');
+  });
+
+  it('says the local state could not be saved until a later save succeeds', async () => {
+    const host = session.window();
+    const stateFile = join(session.profile, 'state-v1.json');
+    await session.app.store!.flush().catch(() => undefined);
+    // A folder that holds something stands where the state file goes: the rename over it fails.
+    await rm(stateFile, { force: true });
+    await mkdir(join(stateFile, 'in-the-way'), { recursive: true });
+    await writeFile(join(stateFile, 'in-the-way', 'file'), 'x');
+    const { settings } = await session.state();
+    await session.act({ type: 'settings', value: { ...settings, theme: 'ember' } });
+    await until(() => host.notice === 'Local state could not be saved.', () => `the save failure notice, not "${host.notice}"`);
+    await rm(stateFile, { recursive: true, force: true });
+    await session.act({ type: 'settings', value: { ...settings, theme: 'phthalo' } });
+    // The notice goes with the save that succeeds, not a while later with its own time.
+    await session.app.store!.flush();
+    await host.settle();
+    expect(host.notice).toBe('');
     expect((await session.state()).notice).toBe('');
   });
 });

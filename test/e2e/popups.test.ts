@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import type { WebView } from '../../src/host/runtime/port';
 import { ALLOW, PROMPT_TITLE } from '../../src/host/permissions/rules';
-import { page, startSite, until, type Site } from './sites';
+import { clickInPage, page, startSite, until, type Site } from './sites';
 
 let site: Site;
 let session: DriveSession;
@@ -14,7 +14,7 @@ beforeAll(async () => {
   site = await startSite({
     '/opener': page('Opener', `<button id="open" onclick="window.open('/popup', '', 'width=300,height=300')">open</button>`),
     '/popup': page('Sign in', '<p id="here">pop-up</p>'),
-    '/next': page('Next'),
+    '/next': page('Next', `<button id="more" onclick="window.open('file:///etc/hosts'); window.open('/opener', '', 'width=200,height=200')">more</button>`),
   }, 'localhost');
   session = await DriveSession.start();
   expect(await session.act({ type: 'navigate', value: site.url('/opener') })).toEqual({ ok: true });
@@ -32,7 +32,7 @@ describe('a pop-up window', () => {
 
   it('opens titled by its origin and the page title', async () => {
     const host = session.window();
-    await session.evaluate(`document.getElementById('open').click()`);
+    await clickInPage(session, '#open');
     popup = await until(() => session.runtime.views().find((view) => view.role === 'popup' && !view.isDestroyed() && view.url() === site.url('/popup')), 'the pop-up');
     await until(() => host.popups.size === 1, 'the pop-up window to be taken in');
     const window = [...host.popups][0] as unknown as { title: string };
@@ -55,7 +55,11 @@ describe('a pop-up window', () => {
     const host = session.window();
     const tabs = host.tabs.length;
     const pageObject = await popupPage();
-    await pageObject.evaluate(`window.open('file:///etc/hosts'); window.open('${site.url('/opener')}', '', 'width=200,height=200')`);
+    // Asked by the page itself, nothing opens; the user's click opens the one web address.
+    await pageObject.evaluate(`window.open('${site.url('/opener')}')`);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(host.tabs.length).toBe(tabs);
+    await pageObject.click('#more');
     await until(() => host.tabs.length === tabs + 1, 'a tab from the pop-up');
     expect(host.tabs.at(-1)!.state.url).toBe(site.url('/opener'));
     expect(host.activeId).toBe(host.tabs.at(-1)!.state.id);

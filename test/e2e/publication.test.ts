@@ -104,6 +104,7 @@ describe('publishing once per chrome action', () => {
     'delete-entry': [() => ({ type: 'delete-entry', list: 'history', url: SAVED })],
     'forget-permissions': [() => ({ type: 'forget-permissions', origin: 'https://camera.example' }), () => ({ type: 'forget-permissions' })],
     download: [() => ({ type: 'download', id: 'missing', action: 'cancel' })],
+    'page-dialog': [() => ({ type: 'page-dialog', id: 'missing', accept: true })],
     'translate-restore': [() => ({ type: 'translate-restore' })],
     'lunefern-capture-clear': [() => ({ type: 'lunefern-capture-clear' })],
   };

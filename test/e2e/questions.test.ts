@@ -29,12 +29,13 @@ const click = (selector: string) => clickInPage(session, selector);
 const questions = (kind: string) => session.runtime.dialogLog.filter((entry) => entry.kind === kind).length;
 
 describe('questions from a page', () => {
-  it('are never asked by a page on its own', async () => {
+  it('are never asked by a page on its own, nor is the user told of its refused tries', async () => {
     const before = questions('messageBox');
+    const notice = session.window().notice;
     await session.act({ type: 'navigate', value: site.url('/flood') });
     await new Promise((done) => setTimeout(done, 1800));
     expect(questions('messageBox')).toBe(before);
-    expect(session.window().notice).toBe('Navigation to a local or privileged scheme was blocked.');
+    expect(session.window().notice).toBe(notice);
   });
 
   it('ask once for a click, showing what would be handed over, and not again while one is open', async () => {

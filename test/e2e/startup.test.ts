@@ -184,6 +184,26 @@ describe('one instance per profile', () => {
     expect((await session.act({ type: 'panel', name: 'help' })).ok).toBe(true);
     await session.act({ type: 'panel', name: 'close' });
   });
+
+  it('has the running instance come forward and open the web addresses a second launch was given', async () => {
+    const host = session.window();
+    const tabs = host.tabs.length;
+    const given = [site.url('/'), '--some-switch', 'words to search', 'file:///etc/passwd', 'quillmere://settings', site.url('/second')];
+    const second = createChromiumRuntime({ argv: given, env: { ...process.env, QUILLMERE_TEST_PROFILE: session.profile }, cwd: repoRoot, appRoot: join(repoRoot, 'dist') });
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await startHost(second)).toBeUndefined();
+      expect(await second.exited).toBe(0);
+    } finally {
+      said.mockRestore();
+    }
+    await until(() => host.tabs.length === tabs + 2, 'the two web addresses as tabs');
+    expect(host.tabs.slice(-2).map((tab) => tab.state.url)).toEqual([site.url('/'), site.url('/second')]);
+    expect(host.activeId).toBe(host.tabs.at(-1)!.state.id);
+    expect(host.win.isFocused()).toBe(true);
+    expect(session.app.windows).toHaveLength(1);
+    for (const tab of host.tabs.slice(-2)) await session.act({ type: 'tab', action: 'close', id: tab.state.id });
+  });
 });
 
 describe('a profile that cannot be locked', () => {

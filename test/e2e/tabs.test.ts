@@ -213,10 +213,10 @@ describe('history, failures and guards', () => {
     expect(tab.view!.isVisible()).toBe(true);
   });
 
-  it('blocks a page link to a file address with its notice', async () => {
+  it('blocks a page link to a file address with its notice, when the user follows it', async () => {
     await session.act({ type: 'navigate', value: site.url('/links') });
     await session.idle();
-    await session.evaluate(`document.getElementById('file').click()`);
+    await clickInPage(session, '#file');
     await until(async () => (await session.state()).notice === 'Navigation to a local or privileged scheme was blocked.', 'the notice');
     expect(session.window().active!.state.url).toBe(site.url('/links'));
   });
@@ -257,16 +257,18 @@ describe('pop-ups', () => {
 
   it('allows one pop-up a second, then turns a fourth sized pop-up into a tab', async () => {
     const host = session.window();
-    await session.evaluate(`document.getElementById('two').click()`);
+    // Each is the user's click: a page opens nothing by itself.
+    const click = (selector: string) => clickInPage(session, selector);
+    await click('#two');
     await until(() => host.popups.size === 1 && host.notice === 'Popup blocked. Only HTTP(S) tabs are allowed, at most one per second.', 'one pop-up and the notice');
     for (let count = 2; count <= 3; count++) {
       await new Promise((done) => setTimeout(done, 1100));
-      await session.evaluate(`document.getElementById('one').click()`);
+      await click('#one');
       await until(() => openPopups(host) === count, `pop-up ${count}`);
     }
     await new Promise((done) => setTimeout(done, 1100));
     const tabs = host.tabs.length;
-    await session.evaluate(`document.getElementById('one').click()`);
+    await click('#one');
     await until(() => host.tabs.length === tabs + 1, 'the pop-up opened as a tab');
     expect(openPopups(host)).toBe(3);
     expect(host.tabs.at(-1)!.state.url).toBe(site.url('/x'));

@@ -5,6 +5,7 @@ import type { PublishedTab, WindowState } from '../../shared/snapshot';
 import { modeDetail, modeName, modeStatusText, modeStatusTitle } from '../model/modes';
 import { connectionBadge, protectionView } from '../model/view';
 import type { Act } from './types';
+import { Icon } from '../icon-set';
 import { ModeButtons } from './mode-buttons';
 
 export interface AddressFieldProps {
@@ -32,10 +33,10 @@ export function NavRow({ snapshot, active, address, act }: NavRowProps) {
     <div class="nav">
       <div class="nav-main">
         <button type="button" class="nav-button" aria-label="Back" title="Back · Alt+Left" disabled={!active.back} onClick={() => act({ type: 'navigation', action: 'back' })}>
-          ←
+          <Icon name="back" />
         </button>
         <button type="button" class="nav-button" aria-label="Forward" disabled={!active.forward} onClick={() => act({ type: 'navigation', action: 'forward' })}>
-          →
+          <Icon name="forward" />
         </button>
         <button
           type="button"
@@ -43,7 +44,7 @@ export function NavRow({ snapshot, active, address, act }: NavRowProps) {
           aria-label={active.loading ? 'Stop' : 'Reload'}
           onClick={() => act({ type: 'navigation', action: active.loading ? 'stop' : 'reload' })}
         >
-          {active.loading ? '×' : '↻'}
+          <Icon name={active.loading ? 'close' : 'reload'} />
         </button>
         <form
           class="address"
@@ -72,7 +73,7 @@ export function NavRow({ snapshot, active, address, act }: NavRowProps) {
             }}
           />
           <button type="button" class="star" title="Bookmark · Ctrl+D" aria-label="Bookmark page" onClick={() => act({ type: 'utility', action: 'bookmark' })}>
-            ☆
+            <Icon name="star" />
           </button>
         </form>
         <div class="modes" role="group" aria-label="Dynamic Mode">

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { groupTabs } from '../../shared/tabs';
 import type { WindowState } from '../../shared/snapshot';
 import { displayTitle, overflowRowLine } from '../model/view';
+import { Icon } from '../icon-set';
 import type { Act } from './types';
 
 export function OverflowList({ snapshot, act }: { snapshot: WindowState; act: Act }) {
@@ -51,7 +52,7 @@ export function OverflowList({ snapshot, act }: { snapshot: WindowState; act: Ac
                 {line !== '' && <small class="overflow-line">{line}</small>}
               </button>
               <button type="button" class="overflow-close" aria-label={`Close ${title}`} onClick={() => act({ type: 'tab', action: 'close', id: tab.id })}>
-                ×
+                <Icon name="close" size={14} />
               </button>
             </div>
           );

@@ -1,5 +1,6 @@
 // The area under the header where panels, internal pages and a tab's page error are drawn. While it shows,
 // the host keeps the tab's web view hidden.
+import { BlockedDownloads } from '../downloads/blocked';
 import { useReducer, useRef } from 'preact/hooks';
 import { PanelContent } from '../panels/index';
 import type { PanelProps } from '../panels/types';
@@ -50,6 +51,7 @@ export function PanelArea(props: PanelAreaProps) {
           </div>
         </section>
       )}
+      {shown === 'downloads' && <BlockedDownloads downloads={snapshot.downloads} act={act} />}
       {content && shown !== null && <PanelContent {...props} filter={filter} setFilter={setFilter} name={shown} />}
     </main>
   );

@@ -7,6 +7,7 @@ import { groupTabs } from '../../shared/tabs';
 import type { FocusTarget } from '../bridge';
 import { tabStripLayout } from '../model/strip';
 import { addressFor, NEW_TAB_URL, panelToShow } from '../model/view';
+import { PageDialogView } from '../dialogs/page-dialog';
 import { NavRow } from './nav-row';
 import { PanelArea } from './panel-area';
 import { TabStrip } from './tab-strip';
@@ -180,6 +181,7 @@ export function Shell({ snapshot, active, act, request, onFocusRequest, markEsca
           },
         }}
       />
+      {active.dialog && <PageDialogView key={active.dialog.id} dialog={active.dialog} act={act} />}
       <PanelArea shown={shown} snapshot={snapshot} active={active} act={act} request={request} navigate={navigate} addressText={addressText} memory={memory} />
       <div class="notice" role="status" hidden={snapshot.notice === ''}>
         {snapshot.notice}

@@ -5,6 +5,7 @@ import { faviconAddress } from '../../shared/icons';
 import type { PublishedTab, WindowState } from '../../shared/snapshot';
 import type { StripLayout } from '../model/strip';
 import { canSleep, displayTitle, tabIcon, translationLabel } from '../model/view';
+import { Icon } from '../icon-set';
 import { ProductMark, SpeakerIcon } from './icons';
 import type { Act } from './types';
 
@@ -88,7 +89,7 @@ export function TabStrip(props: TabStripProps) {
         {items}
       </div>
       <button type="button" class="new-tab" title="New tab · Ctrl+T" aria-label="New tab" onClick={() => act({ type: 'tab', action: 'new' })}>
-        ＋
+        <Icon name="plus" />
       </button>
       <button
         type="button"
@@ -236,7 +237,7 @@ function TabView({ tab, active, sleepable, marker, visible, width, act }: TabPro
           onMouseDown={(event) => event.preventDefault()}
           onClick={() => act({ type: 'tab-mute', id: tab.id })}
         >
-          {tab.muted ? '×♪' : '♪'}
+          <Icon name={tab.muted ? 'note-muted' : 'note'} />
         </button>
       )}
       {sleepable && (
@@ -247,11 +248,11 @@ function TabView({ tab, active, sleepable, marker, visible, width, act }: TabPro
           aria-label={`Sleep ${title}`}
           onClick={() => act({ type: 'tab', action: 'discard', id: tab.id })}
         >
-          ◇
+          <Icon name="sleep" />
         </button>
       )}
       <button type="button" class="tab-close" aria-label={`Close ${title}`} onClick={close}>
-        ×
+        <Icon name="close" size={14} />
       </button>
     </div>
   );

@@ -33,6 +33,8 @@ export class App implements AppContext {
   readonly partitions: PartitionPool;
   readonly counters = { publishes: 0 };
   readonly browserImport: BrowserImports;
+  /** The windows the user has had in front, the most recent last. */
+  #used: BrowserHost[] = [];
 
   constructor(
     readonly runtime: Runtime,
@@ -87,6 +89,18 @@ export class App implements AppContext {
   windowClosed(window: WindowContext): void {
     const index = this.windows.indexOf(window as BrowserHost);
     if (index >= 0) this.windows.splice(index, 1);
+    this.#used = this.#used.filter((w) => w !== window);
+  }
+
+  windowFocused(window: WindowContext): void {
+    if (!(window instanceof BrowserHost) || window.closed) return;
+    this.#used = [...this.#used.filter((w) => w !== window), window];
+  }
+
+  /** Open windows, least recently in front first; those never in front by the order they opened. */
+  windowsByUse(): BrowserHost[] {
+    const used = this.#used.filter((w) => this.windows.includes(w));
+    return [...this.windows.filter((w) => !used.includes(w)), ...used];
   }
 
   /** The tab the notes workspace is anchored in, if any; the workspace arrives with its own work. */

@@ -7,8 +7,10 @@ import { installApplicationMenu } from '../dispatch/app-menu';
 import { Persistence, prepareState } from '../persistence/persistence';
 import { prepareProfileRollback } from '../persistence/rollback';
 import type { Runtime } from '../runtime/port';
+import { recordVisits } from '../tabs/navigate';
 import { storedTabs } from '../tabs/store';
 import { App } from './app';
+import { secondInstance } from './second-instance';
 import { chooseChannel, chooseProfile } from './profile';
 
 export const PRIVATE_SCHEMES = ['quillmere-ui', 'quillmere-fixture'] as const;
@@ -87,6 +89,8 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
   const firstFailed = await prepareFilters(app.blocker, testProfile, filtersLoaded);
   app.openWindow();
   void afterFirstWindow(app, { testProfile, firstFailed });
+  // Later launches on this profile come here; what one asked for while this one started waited for now.
+  runtime.onSecondInstance((request) => secondInstance(app, request));
 
   runtime.onActivate(() => {
     if (app.windows.length === 0 && !app.quitting) app.openWindow();
@@ -115,6 +119,7 @@ function installQuitHandling(app: App): void {
         if (keepEditing) return;
         const normal = app.normalWindows();
         if (normal.length > 0) {
+          for (const window of normal) recordVisits(window);
           store.data.tabs = storedTabs(normal);
           void store.save();
         }

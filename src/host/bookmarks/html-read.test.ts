@@ -199,6 +199,8 @@ describe('bounds', () => {
     expect(read(nested(31))).toHaveLength(31);
     expect(refusal(nested(32))).toBe(NESTED_TOO_DEEPLY);
     expect(refusal(nested(10_000))).toBe(NESTED_TOO_DEEPLY);
+    // Deep enough that the parser would build more nodes than it may: the nesting is what is wrong.
+    expect(refusal(file('<DT><H3>f</H3><DL><p>'.repeat(100_000)))).toBe(NESTED_TOO_DEEPLY);
   });
 
   it('refuses a list whose walk would look at more than 100000 nodes', () => {

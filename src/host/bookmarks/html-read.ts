@@ -103,15 +103,37 @@ export function label(element: Element, limit: number): string {
   return cut(collapse(gathered, limit), limit);
 }
 
-/** The default tree, with a count of what the parser builds and a stop at the limit. */
-function boundedTree(limit: number): TreeAdapter<DefaultTreeAdapterMap> {
+const LIST_LEVELS = new Set(['dl', 'dt', 'dd']);
+
+/**
+ * The default tree, with a count of what the parser builds and a stop at the limit. The levels of lists
+ * and list items are counted as elements go into the tree, the way the walk counts them: a file nested
+ * too deeply says so before its nesting has built more nodes than may be built at all.
+ */
+function boundedTree(limit: number, depthLimit: number): TreeAdapter<DefaultTreeAdapterMap> {
   let built = 0;
   const count = (): void => {
     built += 1;
     if (built > limit) throw new ReadFailure(LIST_TOO_LARGE);
   };
+  const levels = new WeakMap<Node, number>();
+  const placed = (parent: ParentNode, node: Node): void => {
+    if (!('tagName' in node)) return;
+    const level = (levels.get(parent) ?? 0) + (LIST_LEVELS.has(node.nodeName) ? 1 : 0);
+    // The walk starts below the top list, so it sees one level fewer than the tree holds.
+    if (level - 1 > depthLimit) throw new ReadFailure(NESTED_TOO_DEEPLY);
+    levels.set(node, level);
+  };
   return {
     ...defaultTreeAdapter,
+    appendChild: (parent, node) => {
+      placed(parent, node);
+      defaultTreeAdapter.appendChild(parent, node);
+    },
+    insertBefore: (parent, node, before) => {
+      placed(parent, node);
+      defaultTreeAdapter.insertBefore(parent, node, before);
+    },
     createElement: (...args) => (count(), defaultTreeAdapter.createElement(...args)),
     createCommentNode: (...args) => (count(), defaultTreeAdapter.createCommentNode(...args)),
     // Text joins the text node before it when there is one: only a new node counts.
@@ -213,7 +235,7 @@ function topList(body: Element | undefined): ParentNode | undefined {
 export function readBookmarkHtml(text: string, now = Date.now()): BookmarkHtmlResult {
   if (Buffer.byteLength(text, 'utf8') > BOOKMARK_HTML_LIMITS.bytes || !hasNetscapeDoctype(text)) return { ok: false, reason: NOT_A_BOOKMARK_FILE };
   try {
-    const document = parse(text, { treeAdapter: boundedTree(BOOKMARK_HTML_LIMITS.built) });
+    const document = parse(text, { treeAdapter: boundedTree(BOOKMARK_HTML_LIMITS.built, BOOKMARK_HTML_LIMITS.depth) });
     const list = topList(childElement(childElement(document, 'html'), 'body'));
     if (!list) return { ok: false, reason: NO_BOOKMARK_LIST };
     const state: Walk = { bookmarks: [], now, looked: 0 };

@@ -74,6 +74,8 @@ export interface AppContext {
   /** A window registers itself as it is made, before its first tabs, and leaves when it has closed. */
   windowOpened(window: WindowContext): void;
   windowClosed(window: WindowContext): void;
+  /** A window came to the front; the application remembers which it used last. */
+  windowFocused(window: WindowContext): void;
   /** The tab the notes workspace is anchored in, if any. */
   workspaceAnchor(): Tab | undefined;
   /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go. */
@@ -151,6 +153,12 @@ export interface WindowContext {
   settle(): Promise<void>;
   /** Publishes once after `delay` ms however many changes arrive meanwhile (counts, page statistics). */
   publishSoon(delay: number): void;
+  /**
+   * Ends an event a page caused: it lays out at once; the first after a quiet while then settles as
+   * `settle` does, and those that follow within the while share one settle at its end, so a page's
+   * burst costs a few snapshots a second whatever its rate.
+   */
+  settleSoon(): void;
 }
 
 // Slices of a window for the operations that need only part of it.

@@ -1,7 +1,7 @@
 // The host's record of one tab. `state` is what the chrome page sees; the rest is the host's own.
 import { randomUUID } from 'node:crypto';
 import { initialTabState, type Mode, type TabState } from '../../shared/index';
-import type { WebView } from '../runtime/port';
+import type { SessionHistory, WebView } from '../runtime/port';
 
 export type { Lifecycle, TabState } from '../../shared/index';
 
@@ -17,6 +17,10 @@ export interface Tab {
   lastPopup: number;
   /** When the user last pressed a key, a button or touched the page; 0 before that. */
   lastInput: number;
+  /** The input a window the page opened was allowed by; each input allows one. */
+  windowInput: number;
+  /** The notice the page's doings last set, and when: the same one again within a while is not set again. */
+  repeatedNotice?: { text: string; at: number };
   /**
    * When a main-frame load the user asked for started (a click in the page, or an address from the
    * chrome), until it commits; 0 otherwise. A download answers such a load only once the server has
@@ -25,6 +29,8 @@ export interface Tab {
   userLoadAt: number;
   /** A question for this tab (another application, a save location) is open; the next waits its turn. */
   asking: boolean;
+  /** A download the user allowed from the list after it was blocked, on its way again: its record and address. */
+  allowedDownload?: { id: string; url: string; at: number };
   userStateProtected: boolean;
   lastActiveAt: number;
   restoredAt: number;
@@ -44,12 +50,32 @@ export interface Tab {
    * protection, preserved images) follows the document itself.
    */
   committedURL?: string;
-  /** The history entry of the current document's visit, whose title follows the page's own until it has loaded. */
-  visit?: { url: string; time: number };
+  /**
+   * The history entry of the current document's visit, whose title follows the page's own until it has
+   * loaded. It goes into the stored history when the window settles (`recorded` then), so a burst of
+   * visits costs one change of the list; an in-page visit the page made without the user's input since
+   * the last one takes that one's place (`replaces`) rather than adding an entry of its own.
+   */
+  visit?: Visit;
   /** The mode configuration last sent to the page agent of the current document, as JSON. */
   sentConfig?: string;
   scroll?: { x: number; y: number };
   restoreScroll?: { x: number; y: number };
+  /** The session history of the view the tab had before it went to sleep, for the view that wakes it. */
+  sleptHistory?: SessionHistory;
+}
+
+export interface Visit {
+  url: string;
+  time: number;
+  title: string;
+  inPage: boolean;
+  /** In the stored history already; its title may still have to follow the page's. */
+  recorded: boolean;
+  /** Changed since the stored history last took it. */
+  dirty: boolean;
+  /** The entry of an earlier visit of the burst that this one takes the place of. */
+  replaces?: { url: string; time: number };
 }
 
 export { NEW_TAB_TITLE } from '../../shared/index';
@@ -64,6 +90,7 @@ export function createTab(now: number, override?: Mode): Tab {
     stats: {},
     lastPopup: 0,
     lastInput: 0,
+    windowInput: 0,
     userLoadAt: 0,
     asking: false,
     userStateProtected: false,
@@ -87,6 +114,17 @@ export function shownURL(tab: Tab): string {
 export const GESTURE_MS = 1000;
 /** How long a load the user started may take to turn out a download and still ask where to save it. */
 export const USER_LOAD_MS = 60_000;
+
+/**
+ * How long the user's input lets the page do what needs the user (open a window, be told of a refused
+ * navigation): the engine's own span of a transient user activation.
+ */
+export const ACTIVATION_MS = 5000;
+
+/** The user pressed, clicked or touched the page within the span of an activation. */
+export function userActivated(tab: Pick<Tab, 'lastInput'>, now = Date.now()): boolean {
+  return tab.lastInput > 0 && now - tab.lastInput <= ACTIVATION_MS;
+}
 
 /** The user is at the page: there was real input within the last second, and no question is open. */
 export function mayAsk(tab: Tab, now = Date.now()): boolean {

@@ -18,6 +18,7 @@ import { downloadAction } from '../downloads/transfers';
 import { recordingAction } from '../recording/actions';
 import { chooseMode, recordingFollowsTabs, removeRecordingStep } from '../recording/recorder';
 import { enableActionApi, grantFollowsTab, stopActionApi } from '../action-api/grant';
+import { answerPageDialog } from '../dialogs/page-dialogs';
 
 export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
 export const BOOKMARKS_PRIVATE = 'Bookmarks are unavailable in Private.';
@@ -168,6 +169,8 @@ const handlers: Handlers = {
   utility: (host, { action }) => utility(host, action),
 
   download: (host, { id, action }) => downloadAction(host, id, action),
+
+  'page-dialog': (host, { id, accept, text, suppress }) => answerPageDialog(host, id, accept, text, suppress === true),
 
   'forget-permissions': async (host, { origin }) => {
     forgetPermissions(host, origin);

@@ -66,9 +66,20 @@ function escape(host: WindowContext): void {
  * reading surface its tab's; the docked workspace the window that holds its tab.
  */
 export function shortcutKeys(view: WebView, hostOf: () => WindowContext | undefined): Disposable {
+  // The physical keys whose press the handler took: their release is kept from the page as well.
+  const taken = new Set<string>();
   return view.onBeforeInput((input) => {
+    if (input.type === 'keyUp') {
+      if (taken.delete(input.code || input.key)) input.preventDefault();
+      return;
+    }
     const host = hostOf();
     if (host) shortcut(host, input);
+    // A handful of keys at most are down at once; one that never came up is forgotten with the rest.
+    if (input.defaultPrevented) {
+      if (taken.size >= 16) taken.clear();
+      taken.add(input.code || input.key);
+    }
   });
 }
 

@@ -1,8 +1,9 @@
-// The icons of the tabs' pages. The host fetches each one itself, with a time limit and a size cap, checks
-// that it is a picture in one of a few plain formats, and hands it to its own pages from its own scheme,
-// so the chrome page never loads a picture that a web page chose from the web.
-import { FAVICON_PATH, safeWebURL } from '../../shared/index';
-import type { SchemeResponse } from '../runtime/port';
+// The icons of the tabs' pages. The host fetches each one itself, through the partition of the tab that
+// shows it, with a time limit, a size cap and every redirect checked, checks that it is a picture in one
+// of a few plain formats, and hands it to its own pages from its own scheme, so the chrome page never
+// loads a picture that a web page chose from the web.
+import { FAVICON_PATH, isLoopbackHost, safeWebURL } from '../../shared/index';
+import type { Partition, SchemeResponse } from '../runtime/port';
 
 export { FAVICON_PATH } from '../../shared/index';
 export const MAX_ICON_BYTES = 100 * 1024;
@@ -39,8 +40,44 @@ export interface FaviconOptions {
   maxBytes?: number;
 }
 
+/** Where an icon is fetched: the partition of the tab that shows it, and the host's word on each address. */
+export interface IconSource {
+  partition: Pick<Partition, 'name' | 'fetchResource'>;
+  /** False for an address the host would not let the page load (a blocked tracker). */
+  allowed(url: string): boolean;
+}
+
+/** Redirects an icon's fetch follows at most. */
+export const ICON_REDIRECTS = 5;
+/** Icons fetched at once; a page that keeps changing its icon waits for those on their way. */
+export const MAX_FETCHING = 8;
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Whether an icon's fetch may go on to a redirect's target: a web address the host would let the page
+ * load, and never from a site on the network to this machine itself (a page's icon must not be a way
+ * to reach the user's own services).
+ */
+export function iconHop(first: string, target: string, allowed: (url: string) => boolean): boolean {
+  const url = safeWebURL(target);
+  if (url === undefined || !allowed(url)) return false;
+  return isLoopbackHost(hostOf(first)) || !isLoopbackHost(hostOf(url));
+}
+
+/**
+ * The icons, held in memory only, each fetched through the partition of a tab that shows it: a
+ * partition asks for an icon itself even when another has it. An in-memory partition's icons go
+ * when it does (`forget`).
+ */
 export class FaviconStore {
-  /** Newest last; the oldest goes first when the store is full. */
+  /** By partition and address; newest last, the oldest going first when the store is full. */
   readonly #entries = new Map<string, Entry>();
   readonly #pending = new Map<string, Promise<boolean>>();
   readonly #timeoutMs: number;
@@ -51,29 +88,38 @@ export class FaviconStore {
     this.#maxBytes = options.maxBytes ?? MAX_ICON_BYTES;
   }
 
-  /** Fetches the icon unless it is at hand; resolves with whether it can be served. Never rejects. */
-  load(address: string): Promise<boolean> {
+  /** Fetches the icon unless the partition has it at hand; resolves with whether it can be served. Never rejects. */
+  load(address: string, source: IconSource): Promise<boolean> {
     const url = safeWebURL(address);
-    if (url === undefined) return Promise.resolve(false);
-    const known = this.#entries.get(url);
+    if (url === undefined || !source.allowed(url)) return Promise.resolve(false);
+    const key = `${source.partition.name} ${url}`;
+    const known = this.#entries.get(key);
     if (known && 'icon' in known) return Promise.resolve(true);
     if (known && Date.now() - known.failedAt < RETRY_AFTER_MS) return Promise.resolve(false);
-    let pending = this.#pending.get(url);
+    let pending = this.#pending.get(key);
     if (!pending) {
-      pending = this.fetch(url).then(
+      // Not now: the page reports its icon again with its next load.
+      if (this.#pending.size >= MAX_FETCHING) return Promise.resolve(false);
+      pending = this.fetch(url, source).then(
         (icon) => {
-          this.remember(url, icon ? { icon } : { failedAt: Date.now() });
+          this.remember(key, icon ? { icon } : { failedAt: Date.now() });
           return icon !== undefined;
         },
         () => {
-          this.remember(url, { failedAt: Date.now() });
+          this.remember(key, { failedAt: Date.now() });
           return false;
         },
       );
-      pending.finally(() => this.#pending.delete(url)).catch(() => undefined);
-      this.#pending.set(url, pending);
+      pending.finally(() => this.#pending.delete(key)).catch(() => undefined);
+      this.#pending.set(key, pending);
     }
     return pending;
+  }
+
+  /** The icons a partition fetched go with it. */
+  forget(partitionName: string): void {
+    const prefix = `${partitionName} `;
+    for (const key of [...this.#entries.keys()]) if (key.startsWith(prefix)) this.#entries.delete(key);
   }
 
   /** The answer to the chrome page's request for the icon at `path` (the part after the page's host). */
@@ -84,53 +130,33 @@ export class FaviconStore {
     } catch {
       url = undefined;
     }
-    const known = url === undefined ? undefined : this.#entries.get(url);
-    if (!known || !('icon' in known)) return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Not found' };
-    return { status: 200, headers: { 'Content-Type': known.icon.type, 'X-Content-Type-Options': 'nosniff' }, body: known.icon.bytes };
+    // A chrome page asks only for the icons of its own window's tabs, which its partition fetched.
+    let icon: { type: string; bytes: Uint8Array } | undefined;
+    if (url !== undefined) {
+      for (const [key, entry] of this.#entries) {
+        if ('icon' in entry && key.endsWith(` ${url}`)) icon = entry.icon;
+      }
+    }
+    if (!icon) return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Not found' };
+    return { status: 200, headers: { 'Content-Type': icon.type, 'X-Content-Type-Options': 'nosniff' }, body: icon.bytes };
   }
 
-  private remember(url: string, entry: Entry): void {
-    this.#entries.delete(url);
-    this.#entries.set(url, entry);
+  private remember(key: string, entry: Entry): void {
+    this.#entries.delete(key);
+    this.#entries.set(key, entry);
     while (this.#entries.size > MAX_ICONS) this.#entries.delete(this.#entries.keys().next().value as string);
   }
 
-  private async fetch(url: string): Promise<{ type: string; bytes: Uint8Array } | undefined> {
-    const response = await fetch(url, {
-      signal: AbortSignal.timeout(this.#timeoutMs),
-      redirect: 'follow',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
+  private async fetch(url: string, source: IconSource): Promise<{ type: string; bytes: Uint8Array } | undefined> {
+    const result = await source.partition.fetchResource({
+      url,
+      followRedirect: (target) => iconHop(url, target, (hop) => source.allowed(hop)),
+      maxRedirects: ICON_REDIRECTS,
+      maxBytes: this.#maxBytes,
+      timeoutMs: this.#timeoutMs,
     });
-    if (!response.ok || !response.body || safeWebURL(response.url) === undefined) {
-      await response.body?.cancel().catch(() => undefined);
-      return undefined;
-    }
-    const declared = Number(response.headers.get('content-length'));
-    if (declared > this.#maxBytes) {
-      await response.body.cancel().catch(() => undefined);
-      return undefined;
-    }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > this.#maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        return undefined;
-      }
-      chunks.push(value);
-    }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    const type = iconType(bytes);
-    return type === undefined ? undefined : { type, bytes };
+    if (!result.ok || result.status < 200 || result.status > 299) return undefined;
+    const type = iconType(result.bytes);
+    return type === undefined ? undefined : { type, bytes: result.bytes };
   }
 }

@@ -4,6 +4,7 @@ import { safeWebURL } from '../../shared/index';
 import { hasLiveView, type Tab } from '../core/tab';
 import { closeView } from '../tabs/tab-view';
 import type { AgentLine, WindowContext } from '../core/context';
+import type { SessionHistory, WebView } from '../runtime/port';
 import { downloadInProgress } from '../downloads/transfers';
 import { discardBlockReason, environmentOverrides, memorySaverPolicy, shouldAutomaticallySleep, warmTabIds, type TabFacts } from './policy';
 
@@ -75,6 +76,10 @@ async function sleep(host: WindowContext, tab: Tab, stillDue: () => boolean = ()
   if (!stillDue()) return false;
   if (scroll) tab.scroll = scroll;
   else delete tab.scroll;
+  // The back and forward list, and what the runtime keeps of each page (form contents), wake with it.
+  const history = keptHistory(view);
+  if (history) tab.sleptHistory = history;
+  else delete tab.sleptHistory;
   tab.state.lifecycle = 'DISCARDED';
   tab.state.loading = tab.state.back = tab.state.forward = tab.state.audio = false;
   tab.presentationReady = tab.stylesReady = false;
@@ -83,6 +88,36 @@ async function sleep(host: WindowContext, tab: Tab, stillDue: () => boolean = ()
   host.notice = `Sleeping: ${tab.state.title || tab.state.url}.`;
   await host.settle();
   return true;
+}
+
+/** Entries of a session history a sleeping tab keeps, and the page state it keeps of them in all. */
+export const SLEPT_HISTORY_ENTRIES = 50;
+export const SLEPT_PAGE_STATE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * The view's session history as a sleeping tab keeps it: the entries nearest the current one, and the
+ * page state of the nearest ones as far as the bound goes (the current entry's first).
+ */
+export function keptHistory(view: Pick<WebView, 'sessionHistory'>): SessionHistory | undefined {
+  let history: SessionHistory | undefined;
+  try {
+    history = view.sessionHistory();
+  } catch {
+    return undefined;
+  }
+  if (!history || history.entries.length === 0) return undefined;
+  const start = Math.max(0, Math.min(history.index - Math.floor(SLEPT_HISTORY_ENTRIES / 2), history.entries.length - SLEPT_HISTORY_ENTRIES));
+  const entries = history.entries.slice(start, start + SLEPT_HISTORY_ENTRIES).map((entry) => ({ ...entry }));
+  const index = history.index - start;
+  const byNearness = entries.map((_entry, at) => at).sort((a, b) => Math.abs(a - index) - Math.abs(b - index));
+  let left = SLEPT_PAGE_STATE_BYTES;
+  for (const at of byNearness) {
+    const entry = entries[at]!;
+    if (entry.pageState === undefined) continue;
+    if (entry.pageState.length <= left) left -= entry.pageState.length;
+    else delete entry.pageState;
+  }
+  return { entries, index };
 }
 
 /** The scroll questions on their way, one per tab at most, with the answer each waits for. */

@@ -223,6 +223,55 @@ describe('Persistence with a rejected state file', () => {
   });
 });
 
+describe('Persistence with a list over its bound', () => {
+  const entry = (n: number) => ({ url: `https://site.example/page/${n}`, title: `Page ${n}`, time: 1_700_000_000_000 + n });
+  const origin = (n: number) => `https://o${n}.example`;
+  // Each case: the file's lists, what is kept of the one over its bound, and how the warning names it.
+  it.each([
+    // History is newest first; the oldest entry at its end goes.
+    ['history', { history: Array.from({ length: 10_001 }, (_, i) => entry(20_000 - i)) }, (d: StoredState) => d.history.map((h) => h.time),
+      Array.from({ length: 10_000 }, (_, i) => 1_700_000_000_000 + 20_000 - i), '10000 of 10001 history entries'],
+    // Bookmarks are added at the end: the newest by time stay, in their order.
+    ['bookmarks', { bookmarks: [entry(0), ...Array.from({ length: 20_000 }, (_, i) => entry(i + 1))] }, (d: StoredState) => [d.bookmarks.length, d.bookmarks[0]!.time],
+      [20_000, 1_700_000_000_001], '20000 of 20001 bookmarks'],
+    // Stored tabs keep their order; the first ones are those a restore opens.
+    ['tabs', { tabs: Array.from({ length: 101 }, (_, i) => ({ url: `https://t.example/${i}` })) }, (d: StoredState) => [d.tabs.length, d.tabs.at(-1)!.url],
+      [100, 'https://t.example/99'], '100 of 101 stored tabs'],
+    // Sites are added at the end of the list.
+    ['sites without protection', { settings: { theme: 'ember', protectionOff: Array.from({ length: 5001 }, (_, i) => origin(i)) } },
+      (d: StoredState) => [d.settings.protectionOff.length, d.settings.protectionOff[0], d.settings.theme], [5000, origin(1), 'ember'], '5000 of 5001 sites without protection'],
+  ])('cuts the %s to the bound, loads the rest, says so and goes on saving', async (_name, lists, kept, expected, said) => {
+    await mkdir(profile, { recursive: true });
+    const text = JSON.stringify({ ...emptyData(), bookmarks: [entry(1)], tabs: [{ url: 'https://kept.example/' }], ...lists, settings: { ...emptyData().settings, density: 90, ...(lists as { settings?: object }).settings } });
+    await writeFile(stateFile, text);
+
+    const store = await loaded();
+    expect(kept(store.data)).toEqual(expected);
+    expect(store.data.settings.density).toBe(90);
+    const copies = (await readdir(profile)).filter((name) => name.startsWith('state-v1.rejected-'));
+    expect(copies).toHaveLength(1);
+    expect(await readFile(join(profile, copies[0]!), 'utf8')).toBe(text);
+    expect(store.warning).toContain(said);
+    expect(store.warning).toContain(copies[0]);
+    expect(store.holdingRejectedFile).toBe(false);
+
+    // Saving goes on at once, without a change of the settings.
+    store.data.history = [entry(99_999), ...store.data.history].slice(0, 10_000);
+    expect(await store.save()).toBe(true);
+    const saved = await fileState();
+    expect(saved.history[0]!.time).toBe(1_700_000_099_999);
+    expect((await loaded()).warning).toBe('');
+  });
+
+  it('still refuses a file whose only fault is not a list over its bound', async () => {
+    await mkdir(profile, { recursive: true });
+    await writeFile(stateFile, JSON.stringify({ ...emptyData(), history: Array.from({ length: 10_001 }, (_, i) => entry(i)), settings: { density: 31 } }));
+    const store = await loaded();
+    expect(store.data).toEqual(emptyData());
+    expect(store.warning.startsWith(LOAD_WARNING)).toBe(true);
+  });
+});
+
 describe('Persistence density migration', () => {
   function withSettings(settings: Record<string, unknown>): string {
     return JSON.stringify({ ...emptyData(), settings });

@@ -5,7 +5,8 @@
 import { emptyData } from '../../shared/index';
 import type { Settings, StoredState } from '../../shared/index';
 import { decodeStoredState, type DecodedState } from './decode';
-import { loadWarning } from './file-names';
+import { cutWarning, loadWarning } from './file-names';
+import { describeCut } from './list-bounds';
 import { keepRejectedCopy } from './rejected-copy';
 import { sameValue } from './same-value';
 import { readStateFile, writeStateFile, type StateFileRead } from './state-file';
@@ -103,6 +104,7 @@ export class Persistence {
       this.#mustCopy = false;
       // The first save would otherwise serialise every list at once.
       this.#text.warm(() => this.data);
+      if (decoded.cuts && read.kind === 'text') await this.#keepCutFile(read.bytes, decoded.cuts.map(describeCut));
       return;
     }
     this.data = emptyData();
@@ -120,6 +122,23 @@ export class Persistence {
       }
     }
     this.warning = loadWarning(copy);
+  }
+
+  /**
+   * A file whose lists were cut is kept aside as it was before the next write replaces it; saving goes
+   * on as usual, since everything else in it loaded.
+   */
+  async #keepCutFile(bytes: Buffer, kept: string[]): Promise<void> {
+    this.loadProblem = `lists over their bounds: loaded ${kept.join('; ')}`;
+    let copy: string | undefined;
+    try {
+      copy = await keepRejectedCopy(this.directory, bytes);
+    } catch (error) {
+      // Tried again before the first write over the file; until then nothing replaces it.
+      this.#mustCopy = true;
+      this.loadProblem += `; no copy of the file could be kept: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    this.warning = cutWarning(kept, copy);
   }
 
   /** Asks for a write of the state as it is now. Resolves with whether the write that carries this

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { popupOutcome, popupTitle } from './window-requests';
+import { popupOutcome, popupTitle, requestActivated } from './window-requests';
 
 const sized = { url: 'https://a.example/p', disposition: 'new-window', hasFeatures: true };
 const NOW = 100_000;
@@ -18,6 +18,19 @@ describe('what a page’s window request becomes', () => {
     ['an address with a password', { ...sized, url: 'https://u:p@a.example/' }, 0, 0, { kind: 'refuse' }],
   ])('%s', (_why, request, lastPopup, open, outcome) => {
     expect(popupOutcome(request, lastPopup, NOW, open)).toEqual(outcome);
+  });
+});
+
+describe('whether a window request follows the user', () => {
+  it.each([
+    ['input a moment ago', { lastInput: NOW - 200, windowInput: 0 }, sized, true],
+    ['no input at all', { lastInput: 0, windowInput: 0 }, sized, false],
+    ['input longer ago than an activation lasts', { lastInput: NOW - 5001, windowInput: 0 }, sized, false],
+    // One input, one window: a page that opens two on one click gets the first.
+    ['input another window already used', { lastInput: NOW - 200, windowInput: NOW - 200 }, sized, false],
+    ['input, but the engine says the page asked by itself', { lastInput: NOW - 200, windowInput: 0 }, { ...sized, userGesture: false }, false],
+  ])('%s', (_why, tab, request, activated) => {
+    expect(requestActivated(tab, request, NOW)).toBe(activated);
   });
 });
 

@@ -3,9 +3,10 @@
 // may only show web pages, and everything it tries to open becomes a tab of its browser window.
 import { originOf, safeWebURL } from '../../shared/index';
 import { adoptPopupPage } from '../core/owners';
-import type { Tab } from '../core/tab';
+import { userActivated, type Tab } from '../core/tab';
 import type { Disposable, NativeWindow, NavigationRequest, WebView, WindowOpenDecision, WindowOpenRequest, WindowOptions } from '../runtime/port';
 import { newTab } from '../tabs/tabs';
+import { repeatedNotice } from '../tabs/tab-view';
 import type { WindowContext } from '../core/context';
 
 export const POPUP_BLOCKED = 'Popup blocked. Only HTTP(S) tabs are allowed, at most one per second.';
@@ -56,6 +57,8 @@ export function guardPopup(host: WindowContext, window: NativeWindow, view: WebV
   const retitle = () => {
     if (!window.isDestroyed()) window.setTitle(popupTitle(view.isDestroyed() ? '' : view.url(), title));
   };
+  // The pop-up's own page, like a tab's, opens something only on the user's input, once for each.
+  const input = { lastInput: 0, windowInput: 0 };
   // A pop-up stays on the web: what it may not show, it does not go to, and nobody is told.
   const stayOnWeb = (request: NavigationRequest) => {
     if (safeWebURL(request.url) === undefined) request.preventDefault();
@@ -68,12 +71,19 @@ export function guardPopup(host: WindowContext, window: NativeWindow, view: WebV
       title = text;
       retitle();
     }),
-    view.onDidNavigate(retitle),
+    view.onDidNavigate(({ inPage }) => {
+      // The user's input belonged to the document that is gone.
+      if (!inPage) input.lastInput = input.windowInput = 0;
+      retitle();
+    }),
+    view.onUserInput(() => void (input.lastInput = Date.now())),
   ];
   view.setWindowOpenHandler((request) => {
     const url = safeWebURL(request.url);
+    const activated = url !== undefined && requestActivated(input, request, Date.now());
     // Opened after the engine has had its answer, so the new tab's view is not created mid-event.
-    if (url !== undefined) {
+    if (activated) {
+      input.windowInput = input.lastInput;
       queueMicrotask(() => {
         if (host.closed) return;
         newTab(host, url);
@@ -96,10 +106,21 @@ export function openPopups(host: WindowContext): number {
   return host.popups.size;
 }
 
+/**
+ * Whether the request follows the user's own input in the page, not yet used by another window: what
+ * the engine says where it says it, and the host's record of the user's presses either way. Each input
+ * lets the page open one window.
+ */
+export function requestActivated(tab: Pick<Tab, 'lastInput' | 'windowInput'>, request: WindowOpenRequest, now: number): boolean {
+  return request.userGesture !== false && userActivated(tab, now) && tab.lastInput > tab.windowInput;
+}
+
 /** The policy of a tab's page asking to open a window: a pop-up window, a tab, or nothing and the notice. */
 export function windowRequest(host: WindowContext, tab: Tab, request: WindowOpenRequest): WindowOpenDecision {
   const now = Date.now();
-  const outcome = popupOutcome(request, tab.lastPopup, now, openPopups(host));
+  // Without the user, a page opens nothing, whatever the rationing would allow.
+  const outcome = requestActivated(tab, request, now) ? popupOutcome(request, tab.lastPopup, now, openPopups(host)) : ({ kind: 'refuse' } as const);
+  if (outcome.kind !== 'refuse') tab.windowInput = tab.lastInput;
   if (outcome.kind === 'window') {
     tab.lastPopup = now;
     return { action: 'allow', window: { ...POPUP_WINDOW, parent: host.win } };
@@ -114,7 +135,7 @@ export function windowRequest(host: WindowContext, tab: Tab, request: WindowOpen
     });
     return { action: 'deny' };
   }
-  host.notice = POPUP_BLOCKED;
-  void host.settle();
+  // A page that keeps asking shares one notice a while.
+  if (repeatedNotice(host, tab, POPUP_BLOCKED, now)) host.settleSoon();
   return { action: 'deny' };
 }

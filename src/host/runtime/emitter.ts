@@ -34,6 +34,30 @@ export class Emitter<T> {
   }
 }
 
+/**
+ * An event that may happen before anyone listens (what another launch asked for, while this one is
+ * still starting): occurrences without a listener wait, the last few of them, for the first one.
+ */
+export class HeldEmitter<T> extends Emitter<T> {
+  private readonly waiting: T[] = [];
+
+  constructor(private readonly limit = 20) {
+    super();
+    const subscribe = this.event;
+    (this as { event: Event<T> }).event = (listener) => {
+      const subscription = subscribe(listener);
+      for (const value of this.waiting.splice(0)) this.fire(value);
+      return subscription;
+    };
+  }
+
+  override fire(value: T): void {
+    if (this.listening) return super.fire(value);
+    this.waiting.push(value);
+    if (this.waiting.length > this.limit) this.waiting.shift();
+  }
+}
+
 /** A record with the veto half of the port's vetoable events. */
 export function vetoable<T extends object>(fields: T): T & Vetoable {
   let prevented = false;

@@ -52,6 +52,14 @@ export interface RuntimeMetrics {
   engineMemoryBytes: number;
 }
 
+/** What another launch of the application on the same profile was given, handed to the one that runs. */
+export interface SecondInstance {
+  /** Its command-line arguments, program name excluded. */
+  argv: readonly string[];
+  /** The folder it was started in, which relative arguments are relative to; "" when unknown. */
+  cwd: string;
+}
+
 export interface Runtime {
   /** "electron" for the product, "chromium" for the DevTools-protocol adapter. */
   readonly kind: 'electron' | 'chromium';
@@ -93,6 +101,12 @@ export interface Runtime {
   whenReady(): Promise<void>;
   /** The platform asks the application to come forward (a dock click on macOS). */
   readonly onActivate: Event<void>;
+  /**
+   * Another launch on this profile found it held (`requestSingleInstanceLock` told it "held") and hands
+   * over what it was given; on macOS an address the system asks the application to open arrives the
+   * same way, as the only argument. Occurrences before anyone listens wait for the first listener.
+   */
+  readonly onSecondInstance: Event<SecondInstance>;
   readonly onWindowAllClosed: Event<void>;
   /** A quit was requested; preventing it holds the quit back until `quit` is called again. */
   readonly onBeforeQuit: Event<Vetoable>;
@@ -261,11 +275,43 @@ export interface WindowOpenRequest {
   disposition: string;
   /** The page passed window features (a sized pop-up). */
   hasFeatures: boolean;
+  /**
+   * Whether the request came with the user's activation, where the engine tells (the product runtime
+   * does not); absent when it does not.
+   */
+  userGesture?: boolean;
 }
 
 export type WindowOpenDecision =
   | { action: 'deny' }
   | { action: 'allow'; window: WindowOptions };
+
+/** A view's session history, to carry over into another view of the same tab. */
+export interface SessionHistory {
+  entries: Array<{ url: string; title: string; pageState?: string }>;
+  /** The entry the view shows. */
+  index: number;
+}
+
+/** A page's own dialog: alert, confirm, prompt, or the question whether to leave the page. */
+export interface PageDialog {
+  readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  readonly message: string;
+  /** The text a prompt starts with; "" otherwise. */
+  readonly defaultText: string;
+  /** The address of the frame that asked. */
+  readonly frameURL: string;
+  /**
+   * Gives the page its answer, once: OK (for the leave-page question: leave) or not, and a prompt's
+   * text. Later answers, and answers after the runtime has settled the dialog itself, do nothing.
+   */
+  answer(accept: boolean, text?: string): void;
+  /**
+   * Resolves once the dialog is answered: by `answer`, or by the runtime itself (the host loads,
+   * reloads or closes the view, which ends the dialogs still open, or the page goes away).
+   */
+  readonly settled: Promise<void>;
+}
 
 export interface FindResult {
   activeMatch: number;
@@ -317,7 +363,25 @@ export interface WebView {
    * JSON can carry, or a `JSONText`, which the page receives as the value its text stands for.
    */
   send(channel: string, payload: unknown): void;
-  /** Freezes or resumes the page (lifecycle state). */
+  /**
+   * The view's session history with what the runtime keeps of each page (form contents, scroll), for a
+   * view that takes the tab's place; undefined where the runtime cannot carry one over.
+   */
+  sessionHistory(): SessionHistory | undefined;
+  /**
+   * Starts a fresh view on a history taken from another, showing its current entry with that page's
+   * state where the runtime keeps it; settles as `loadURL` does.
+   */
+  restoreSessionHistory(history: SessionHistory): Promise<void>;
+  /**
+   * Downloads an address in the view's partition without navigating the page: the download reaches the
+   * partition's download hooks as this view's, as one its page started would.
+   */
+  download(url: string): void;
+  /**
+   * Freezes or resumes the page (lifecycle state). A freeze lasts until it is resumed, or until another
+   * owner of the page's protocol (developer tools being opened) ends it; resuming then does nothing.
+   */
   setLifecycleState(state: 'frozen' | 'active'): Promise<void>;
   /** A PNG of what the view currently shows. */
   capture(): Promise<Uint8Array>;
@@ -367,6 +431,11 @@ export interface WebView {
   readonly onContextMenu: Event<ContextMenuParams>;
   readonly onDidCreateWindow: Event<{ window: NativeWindow; view: WebView; url: string }>;
   readonly onFoundInPage: Event<FindResult>;
+  /**
+   * The page asks something in a dialog of its own, and waits. Without a listener the runtime answers
+   * at once as a dismissed dialog is answered (a leave-page question: stay).
+   */
+  readonly onPageDialog: Event<PageDialog>;
   readonly onDestroyed: Event<void>;
 }
 
@@ -452,6 +521,22 @@ export interface DownloadStart {
   view: WebView | undefined;
 }
 
+/** A small resource the host fetches itself (a page's icon), as a page of the partition would load it. */
+export interface ResourceRequest {
+  url: string;
+  /** Asked with each redirect's target before it is followed; false ends the fetch there. */
+  followRedirect(url: string): boolean;
+  /** Redirects followed at most; one more ends the fetch. */
+  maxRedirects: number;
+  /** A body larger than this ends the fetch. */
+  maxBytes: number;
+  timeoutMs: number;
+}
+
+export type ResourceResult =
+  | { ok: true; status: number; contentType: string; bytes: Uint8Array }
+  | { ok: false; reason: string };
+
 /** Decides a download, or returns undefined to leave it to the other hooks. */
 export type DownloadHook = (download: DownloadStart) => DownloadDecision | undefined;
 
@@ -483,6 +568,12 @@ export interface Partition {
    * whose hook throws, or whose save path is not absolute is cancelled: nobody is asked unbidden.
    */
   onDownload(hook: DownloadHook): Disposable;
+  /**
+   * Fetches a resource through the partition's own network (its proxy, its cache, its request filter),
+   * without cookies or a referrer, each redirect put to the request first; never rejects. An in-memory
+   * partition writes nothing to disk.
+   */
+  fetchResource(request: ResourceRequest): Promise<ResourceResult>;
   /** Clears site storage, cache, the authentication cache and open connections. */
   clearAll(): Promise<void>;
   /**

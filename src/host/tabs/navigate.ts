@@ -1,8 +1,8 @@
 // Resolving and loading addresses into a tab, and what a committed navigation records.
-import { fixtureURL, fixturesAddress, historyURL, isInternal, lunefernURL, newTabURL, parseAddress } from '../../shared/index';
+import { fixtureURL, fixturesAddress, historyURL, isInternal, lunefernURL, newTabURL, parseAddress, type Bookmark } from '../../shared/index';
 import { resolveMode } from '../modes/resolve';
 import type { WindowContext } from '../core/context';
-import { NEW_TAB_TITLE, TITLE_LIMIT, type Tab } from '../core/tab';
+import { NEW_TAB_TITLE, TITLE_LIMIT, type Tab, type Visit } from '../core/tab';
 
 export const GALLERY_PREFIX = 'quillmere-fixture://gallery/';
 export const HISTORY_LIMIT = 10_000;
@@ -49,8 +49,11 @@ function load(host: WindowContext, text: string, tab: Tab): void {
   if (target === fixturesAddress) target = fixtureURL;
   host.panel = null;
   delete tab.state.error;
-  // A sleeping tab woken at its own address comes back where it was scrolled.
-  if (tab.state.lifecycle === 'DISCARDED' && target === tab.state.url && tab.scroll) tab.restoreScroll = tab.scroll;
+  // A sleeping tab woken at its own address comes back where it was scrolled, with its history.
+  const waking = tab.state.lifecycle === 'DISCARDED' && target === tab.state.url;
+  if (waking && tab.scroll) tab.restoreScroll = tab.scroll;
+  const history = waking ? tab.sleptHistory : undefined;
+  delete tab.sleptHistory;
   // The published address is the target from now on; the page's own decisions wait for the commit.
   tab.state.url = target;
   tab.internal = isInternal(target);
@@ -71,7 +74,8 @@ function load(host: WindowContext, text: string, tab: Tab): void {
     tab.userLoadAt = Date.now();
     // A failure to start the load arrives as a load-failure event of the view; a load that never began
     // is no longer on its way.
-    view.loadURL(target).catch(() => {
+    const loading = history && history.entries[history.index]?.url === target ? view.restoreSessionHistory(history) : view.loadURL(target);
+    loading.catch(() => {
       if (tab.loadingURL === target && !tab.state.loading) delete tab.loadingURL;
     });
   }
@@ -104,8 +108,34 @@ export function didNavigate(host: WindowContext, tab: Tab, url: string, inPage: 
   if (tab.state.lifecycle !== 'RESTORING') delete tab.scroll;
   resolveMode(host, tab);
   // A new document's title arrives after the commit; until then the tab still shows the previous page's.
-  if (!host.privateMode && recordVisit(host, tab, url, inPage ? tab.state.title : '')) host.storeChanged();
+  if (!host.privateMode) visit(host, tab, url, inPage);
   host.tabsChanged();
+}
+
+/**
+ * Notes a visit for the stored history, which takes it when the window settles. An in-page visit that
+ * follows another of the same document without the user's input in between (a page rewriting its
+ * address as it scrolls, or by the thousand) takes that one's place: the burst leaves one entry.
+ */
+function visit(host: WindowContext, tab: Tab, url: string, inPage: boolean): void {
+  const entry = historyURL(url);
+  if (entry === '') {
+    delete tab.visit;
+    return;
+  }
+  const previous = tab.visit;
+  const merge = inPage && previous !== undefined && previous.inPage && tab.lastInput <= previous.time;
+  const time = Date.now();
+  const next: Visit = { url: entry, time, title: inPage ? tab.state.title : '', inPage, recorded: false, dirty: true };
+  if (merge) {
+    const replaces = previous.recorded ? { url: previous.url, time: previous.time } : previous.replaces;
+    if (replaces) next.replaces = replaces;
+  } else if (previous?.dirty) {
+    // Its own entry, not yet in the list: it goes in before this one.
+    recordVisits(host, [previous]);
+  }
+  tab.visit = next;
+  host.storeChanged();
 }
 
 /** A load ended without a document of its own (a download, an empty answer, a stopped load). */
@@ -116,18 +146,46 @@ export function loadEnded(tab: Tab): void {
 }
 
 /**
- * Puts the visit first in the stored history, once per address, without query or fragment. The list is
- * replaced, never changed in place: the state store and the snapshot transport rely on that.
+ * Puts the window's new visits first in the stored history (or the tabs named), once per address,
+ * without query or fragment, and gives recorded ones the titles their pages have since set: one new
+ * list for all of them. The list is replaced, never changed in place: the state store and the snapshot
+ * transport rely on that. True when the list changed.
  */
-function recordVisit(host: WindowContext, tab: Tab, url: string, title: string): boolean {
-  const entry = historyURL(url);
-  if (entry === '') return false;
+export function recordVisits(host: Pick<WindowContext, 'tabs' | 'stored' | 'privateMode'>, visits?: Visit[]): boolean {
+  if (host.privateMode) return false;
+  const due = (visits ?? host.tabs.flatMap((tab) => (tab.visit?.dirty ? [tab.visit] : []))).filter((item) => item.dirty);
+  if (due.length === 0) return false;
   const store = host.stored;
-  const rest = store.history.filter((item) => item.url !== entry);
-  const time = Date.now();
-  store.history = [{ url: entry, title, time }, ...rest].slice(0, HISTORY_LIMIT);
-  tab.visit = { url: entry, time };
+  const fresh = due.filter((item) => !item.recorded);
+  // Newest first; one entry per address, the newest visit's.
+  fresh.sort((a, b) => b.time - a.time);
+  const added = new Map<string, Visit>();
+  for (const item of fresh) if (!added.has(item.url)) added.set(item.url, item);
+  const gone = new Set(fresh.flatMap((item) => (item.replaces ? [`${item.replaces.time} ${item.replaces.url}`] : [])));
+  const retitled = new Map(due.filter((item) => item.recorded).map((item) => [`${item.time} ${item.url}`, item.title]));
+  const rest: Bookmark[] = [];
+  for (const entry of store.history) {
+    if (added.has(entry.url)) continue;
+    const key = `${entry.time} ${entry.url}`;
+    if (gone.has(key)) continue;
+    const title = retitled.get(key);
+    rest.push(title === undefined || title === entry.title ? entry : { ...entry, title });
+  }
+  const front = [...added.values()].map((item) => ({ url: item.url, title: item.title, time: item.time }));
+  store.history = [...front, ...rest].slice(0, HISTORY_LIMIT);
+  for (const item of due) {
+    item.recorded = true;
+    item.dirty = false;
+    delete item.replaces;
+  }
   return true;
+}
+
+/** The tab leaves its document (or closes): its visit goes into the history if it has not yet. */
+export function endVisit(host: WindowContext, tab: Tab): void {
+  const visit = tab.visit;
+  delete tab.visit;
+  if (visit?.dirty && recordVisits(host, [visit])) host.storeChanged();
 }
 
 /**
@@ -139,13 +197,12 @@ export function visitTitle(host: WindowContext, tab: Tab): void {
   const visit = tab.visit;
   if (!visit || host.privateMode) return;
   if (Date.now() - visit.time > VISIT_TITLE_MS) {
-    delete tab.visit;
+    // A title the history never took stays as it was recorded.
+    if (!visit.dirty) delete tab.visit;
     return;
   }
-  const store = host.stored;
-  const at = store.history.findIndex((item) => item.url === visit.url && item.time === visit.time);
-  const entry = store.history[at];
-  if (!entry || entry.title === tab.state.title) return;
-  store.history = store.history.map((item, i) => (i === at ? { ...entry, title: tab.state.title } : item));
+  if (visit.title === tab.state.title) return;
+  visit.title = tab.state.title;
+  visit.dirty = true;
   host.storeChanged();
 }

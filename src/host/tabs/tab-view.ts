@@ -35,6 +35,21 @@ export function navigationAllowed(currentURL: string, target: string): boolean {
   return currentURL.startsWith(GALLERY) && target.startsWith(GALLERY_PAGES);
 }
 
+/** A page that keeps doing what earns a notice hears of it once in this long. */
+export const PAGE_NOTICE_INTERVAL_MS = 1000;
+
+/**
+ * Sets a notice that a page's doing earned, unless the same one was set for that tab within the last
+ * while: a page that repeats itself shares one notice, and one snapshot for it. True when it was set.
+ */
+export function repeatedNotice(host: Pick<WindowContext, 'notice'>, tab: Tab, text: string, now = Date.now()): boolean {
+  const last = tab.repeatedNotice;
+  if (last && last.text === text && host.notice === text && now - last.at < PAGE_NOTICE_INTERVAL_MS) return false;
+  tab.repeatedNotice = { text, at: now };
+  host.notice = text;
+  return true;
+}
+
 export function detachListeners(tab: Tab): void {
   for (const listener of tab.viewListeners.splice(0)) listener.dispose();
   delete tab.view;

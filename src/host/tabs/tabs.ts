@@ -2,7 +2,7 @@
 import { groupTabs, isInternal, lunefernURL, newTabURL, type Mode } from '../../shared/index';
 import { refreshModes, resolveMode } from '../modes/resolve';
 import type { WindowContext } from '../core/context';
-import { navigate } from './navigate';
+import { endVisit, navigate } from './navigate';
 import { createTab, hasLiveView, TITLE_LIMIT, type Tab } from '../core/tab';
 import { closeView } from './tab-view';
 
@@ -84,6 +84,7 @@ export async function closeTab(host: WindowContext, id: string = host.activeId):
   const at = host.tabs.indexOf(tab);
   if (at < 0) return;
   host.tabs.splice(at, 1);
+  endVisit(host, tab);
   host.closedTabs.push({
     url: tab.state.url,
     ...(tab.override === undefined ? {} : { mode: tab.override }),

@@ -2,7 +2,7 @@
 // over the area below the chrome page's top strip. It owns its tabs, partition, notice and panel. The
 // operations that change them take the window as their context; the window alone lays out, stores and
 // publishes, once per action or event (`settle`), after the change itself has reached the page.
-import { chromeTopHeight, emptyDaily, NOTICE_BAR_HEIGHT, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
+import { chromeTopHeight, emptyDaily, NOTICE_BAR_HEIGHT, PAGE_DIALOG_HEIGHT, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
 import { action } from '../dispatch/action';
 import { navigateTyped } from '../dispatch/console';
 import { shortcutKeys } from '../dispatch/shortcut-handler';
@@ -14,6 +14,7 @@ import { closeOverflow, overflowOpen } from '../tabs/overflow';
 import { storedTabs } from '../tabs/store';
 import { hasLiveView, type Tab } from '../core/tab';
 import { loadRestoredTabs, newTab, restoreTabs } from '../tabs/tabs';
+import { recordVisits } from '../tabs/navigate';
 import { closeView } from '../tabs/tab-view';
 import { sessionHooks } from './partition-hooks';
 import { ChromeChannel } from '../core/chrome-channel';
@@ -34,6 +35,8 @@ export const PRIVATE_NOTICE = 'Private: local history is not saved. Downloaded f
 export const SAVE_FAILED_NOTICE = 'Local state could not be saved.';
 export const WINDOW_BACKGROUND = '#091d19';
 const MEMORY_SAVER_INTERVAL_MS = 30_000;
+/** A page's events settle the window at most about this often; the user's actions settle at once. */
+export const PAGE_SETTLE_INTERVAL_MS = 100;
 /** The restored tabs in the background wait for the active one at most this long. */
 const RESTORE_FALLBACK_MS = 3000;
 
@@ -79,6 +82,9 @@ export class BrowserHost implements WindowContext {
   #storeChanged = false;
   #tabsChanged = false;
   #focusTab: Tab | undefined;
+  /** When a page's event last settled the window, and the settle its burst is waiting for. */
+  #pageSettledAt = 0;
+  #pageSettleTimer: ReturnType<typeof setTimeout> | undefined;
   /** The one-line notice, which goes when its time is up: the page takes its height back and the chrome page hears. */
   readonly #notice = new WindowNotice(() => void this.settle());
 
@@ -151,6 +157,7 @@ export class BrowserHost implements WindowContext {
         else this.layout();
       }),
       this.win.onMove(() => this.closeOverflowNow()),
+      this.win.onFocus(() => app.windowFocused(this)),
       this.win.onClose(() => this.closeOverflowNow()),
       this.win.onClosed(() => this.onClosed()),
     );
@@ -244,12 +251,22 @@ export class BrowserHost implements WindowContext {
     this.#tabsChanged = true;
   }
 
-  /** Queues a write of the stored state; a failed write becomes the notice. */
+  /**
+   * Queues a write of the stored state; a failed write becomes the notice. The notice says something
+   * that is true only until a write succeeds: then it goes from every window that shows it.
+   */
   save(): Promise<boolean> {
     return this.app.store!.save().then((ok) => {
       if (!ok && !this.closed) {
         this.notice = SAVE_FAILED_NOTICE;
         void this.settle();
+      }
+      if (ok) {
+        for (const window of this.app.openWindows()) {
+          if (window.closed || window.notice !== SAVE_FAILED_NOTICE) continue;
+          window.notice = '';
+          void window.settle();
+        }
       }
       return ok;
     });
@@ -284,13 +301,34 @@ export class BrowserHost implements WindowContext {
     return this.#settling;
   }
 
+  settleSoon(): void {
+    if (this.closed) return;
+    // What the page's view shows follows at once; laying out costs little and changes only what changed.
+    settleHiding(this);
+    this.layout();
+    if (this.#pageSettleTimer !== undefined) return;
+    const wait = this.#pageSettledAt + PAGE_SETTLE_INTERVAL_MS - Date.now();
+    if (wait <= 0) {
+      this.#pageSettledAt = Date.now();
+      void this.settle();
+      return;
+    }
+    this.#pageSettleTimer = setTimeout(() => {
+      this.#pageSettleTimer = undefined;
+      this.#pageSettledAt = Date.now();
+      void this.settle();
+    }, wait);
+  }
+
   /** True while a settle's publish is still to come; the driver waits for it. */
   get settling(): boolean {
-    return this.#settling !== undefined;
+    return this.#settling !== undefined || this.#pageSettleTimer !== undefined;
   }
 
   private bookkeeping(): void {
     if (this.closed) return;
+    // The visits since the last settle go into the stored history in one change of the list.
+    if (recordVisits(this)) this.#storeChanged = true;
     // A Private window stores no tabs, and once the quit sequence has stored them, nobody does.
     const tabs = this.#tabsChanged && !this.privateMode && !this.app.quitting;
     const store = this.#storeChanged;
@@ -410,7 +448,9 @@ export class BrowserHost implements WindowContext {
       );
       if (!hasLiveView(tab)) continue;
       if (!this.win.hasView(tab.view)) this.win.addView(tab.view);
-      tab.view.setBounds(viewBounds(width, height, top, visible, tab.htmlFullscreen, bottom));
+      // A page's dialog takes the band above the page, which moves down for it.
+      const pageTop = tab.state.dialog ? top + PAGE_DIALOG_HEIGHT : top;
+      tab.view.setBounds(viewBounds(width, height, pageTop, visible, tab.htmlFullscreen && !tab.state.dialog, bottom));
       tab.view.setVisible(visible);
     }
     const focus = this.#focusTab;
@@ -423,6 +463,7 @@ export class BrowserHost implements WindowContext {
   private onClosed(): void {
     if (this.closed) return;
     if (!this.privateMode && !this.app.quitting) {
+      recordVisits(this);
       // With the window gone, the stored tab list becomes this window's tabs. At quit the quit sequence
       // has already stored the tabs of every window, and a window closing after it must not undo that.
       this.stored.tabs = storedTabs([this]);
@@ -433,6 +474,7 @@ export class BrowserHost implements WindowContext {
     this.recording = undefined;
     if (this.#memorySaverTimer) clearInterval(this.#memorySaverTimer);
     if (this.#publishTimer) clearTimeout(this.#publishTimer);
+    if (this.#pageSettleTimer) clearTimeout(this.#pageSettleTimer);
     this.#notice.dispose();
     this.#diagnostics.stop();
     this.app.windowClosed(this);
@@ -441,6 +483,8 @@ export class BrowserHost implements WindowContext {
     for (const popup of this.popups) if (!popup.isDestroyed()) popup.destroy();
     if (this.privateMode) {
       cancelRunningDownloads(this);
+      // What the window's partition fetched goes with it, icons included.
+      this.app.favicons.forget(this.ses.name);
       // Once its pages have closed, the partition is wiped: cookies, storage, cache and connections.
       this.wiped = this.app.partitions.giveBack('private', this.ses, pages);
     }

@@ -7,11 +7,13 @@ import { shortcutKeys } from '../dispatch/shortcut-handler';
 import { restoreScrollPosition } from '../memory/saver';
 import { documentCommitted, navigationStarted } from '../modes/hiding';
 import { probeReadiness } from '../modes/readiness';
+import { decide } from '../blocking/decision';
+import { documentChanged, pageDialogAsked } from '../dialogs/page-dialogs';
 import { resolveMode } from '../modes/resolve';
 import { guardPopup, windowRequest } from '../popups/window-requests';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView } from '../runtime/port';
-import { didNavigate, loadEnded, visitTitle } from '../tabs/navigate';
-import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, userStartsLoad, type Tab } from '../core/tab';
+import { didNavigate, endVisit, loadEnded, visitTitle } from '../tabs/navigate';
+import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, userActivated, userStartsLoad, type Tab } from '../core/tab';
 import { loadRestoredTabs, newTab } from '../tabs/tabs';
 import {
   ABORTED,
@@ -20,6 +22,7 @@ import {
   loadErrorText,
   NAVIGATION_BLOCKED,
   navigationAllowed,
+  repeatedNotice,
   RENDERER_GONE,
   REVEALED_NOTICE,
   UNRESPONSIVE_NOTICE,
@@ -40,26 +43,31 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
   host.win.addView(view);
   view.setAudioMuted(host.app.globalMuted || tab.state.muted);
   view.setWindowOpenHandler((request) => windowRequest(host, tab, request));
-  const copyLoading = () => {
-    if (view.isDestroyed()) return;
-    tab.state.audio = view.isAudible();
+  /** Copies what the view says of loading, history and sound; false when none of it changed. */
+  const copyLoading = (): boolean => {
+    if (view.isDestroyed()) return false;
+    const state = tab.state;
+    const before = [state.audio, state.loading, state.back, state.forward].join();
+    state.audio = view.isAudible();
     if (tab.internal) {
       // The view keeps the document under an internal page; going back returns to it.
-      tab.state.loading = false;
-      tab.state.back = tab.committedURL !== undefined || view.canGoBack();
-      tab.state.forward = false;
-      return;
+      state.loading = false;
+      state.back = tab.committedURL !== undefined || view.canGoBack();
+      state.forward = false;
+    } else {
+      state.loading = view.isLoading();
+      state.back = view.canGoBack();
+      state.forward = view.canGoForward();
     }
-    tab.state.loading = view.isLoading();
-    tab.state.back = view.canGoBack();
-    tab.state.forward = view.canGoForward();
+    return [state.audio, state.loading, state.back, state.forward].join() !== before;
   };
   /** An event handler that changes the window, then settles it once; `false` from it means nothing changed. */
   const settling =
     <T>(effect: (value: T) => boolean | void) =>
     (value: T) => {
       if (host.closed || effect(value) === false) return;
-      void host.settle();
+      // The page's events come at the page's pace; a burst shares a settle.
+      host.settleSoon();
     };
   tab.viewListeners.push(
     view.onDidStartNavigation(
@@ -72,7 +80,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         tab.loadingURL = url;
         tab.userStateProtected = false;
         tab.state.userStateProtected = false;
-        delete tab.visit;
+        endVisit(host, tab);
         // The next document's agent starts without a configuration.
         delete tab.sentConfig;
         resolveMode(host, tab);
@@ -85,7 +93,7 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
     view.onAudioStateChanged(settling(copyLoading)),
     view.onDidStopLoading(
       settling(() => {
-        copyLoading();
+        void copyLoading();
         loadEnded(tab);
         const restored = tab.state.lifecycle === 'RESTORING';
         if (restored) tab.state.lifecycle = tab.state.id === host.activeId ? 'ACTIVE' : 'BACKGROUND';
@@ -116,9 +124,12 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
           delete tab.state.favicon;
           return;
         }
-        // The tab shows the icon once the host has it to hand to the chrome page.
+        // The tab shows the icon once the host has it to hand to the chrome page. It is fetched as the
+        // page would load it: through the tab's partition, and not at all where the page may not load it.
         const epoch = tab.navigationEpoch;
-        void host.app.favicons.load(icon).then((ok) => {
+        const owner = { host, tab };
+        const allowed = (url: string) => decide(host.app.blocker, owner, { url, sourceURL: tab.committedURL ?? '', resourceType: 'image', view }) === 'allow';
+        void host.app.favicons.load(icon, { partition: host.ses, allowed }).then((ok) => {
           if (host.closed || tab.view !== view || tab.navigationEpoch !== epoch || !ok) return;
           tab.state.favicon = icon;
           void host.settle();
@@ -133,6 +144,12 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
         // What the user's load brought is a page, not a download.
         if (!inPage) {
           tab.userLoadAt = 0;
+          // The user's input was in the document that is gone; the new one starts without it, and
+          // may show dialogs again.
+          tab.lastInput = tab.windowInput = 0;
+          documentChanged(tab);
+          // A page's zoom is the tab's: a new view, or a new document, takes it once it has committed.
+          if (tab.state.zoom !== 100) view.setZoomFactor(tab.state.zoom / 100);
           documentCommitted(host, tab);
         }
         didNavigate(host, tab, url, inPage);
@@ -169,19 +186,27 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
     }),
     view.onDidCreateWindow(({ window, view: popup }) => guardPopup(host, window, popup)),
     view.onContextMenu((params) => contextMenu(host, tab, params)),
+    view.onPageDialog((dialog) => pageDialogAsked(host, tab, dialog)),
     view.onUserInput(() => void (tab.lastInput = Date.now())),
     shortcutKeys(view, () => host),
   );
   return view;
 }
 
+/**
+ * A page's main-frame navigation or redirect off the web is refused. Only the user hears of it, when it
+ * follows their input: a page that goes there by itself (a script, a timer, a redirect chain) is refused
+ * without a word, and one that keeps trying shares one notice a while.
+ */
 function guardNavigation(host: WindowContext, tab: Tab, request: NavigationRequest): void {
   if (navigationAllowed(tab.committedURL ?? '', request.url)) return;
   request.preventDefault();
-  host.notice = NAVIGATION_BLOCKED;
+  if (!userActivated(tab)) return;
+  const told = repeatedNotice(host, tab, NAVIGATION_BLOCKED);
   // One question a tab at a time, and only while the user is at the page: a page's own timer asks nothing.
-  if (/^(mailto|tel):/i.test(request.url) && mayAsk(tab)) void external(host, request.url).finally(startAsking(tab));
-  void host.settle();
+  const asks = /^(mailto|tel):/i.test(request.url) && mayAsk(tab);
+  if (asks) void external(host, request.url).finally(startAsking(tab));
+  if (told || asks) void host.settle();
 }
 
 function contextMenu(host: WindowContext, tab: Tab, params: ContextMenuParams): void {

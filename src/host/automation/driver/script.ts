@@ -127,7 +127,7 @@ export async function runScript(script: DriveScript, baseDir: string, log: Drive
         log(`${label}: answer ${JSON.stringify(step.answer)}`);
       } else {
         const path = resolve(baseDir, step.out);
-        await writeOut(path, `${JSON.stringify(await session.evaluate(step.eval, step.in ?? 'page'), null, 2)}\n`);
+        await writeOut(path, `${JSON.stringify(await session.evaluate(step.eval, step.in ?? 'page', script.timeout), null, 2)}\n`);
         log(`${label}: eval${step.in === 'chrome' ? ' in the chrome page' : ''} → ${path}`);
       }
     }

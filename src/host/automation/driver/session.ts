@@ -159,11 +159,28 @@ export class DriveSession {
 
   /**
    * Evaluates an expression in the active tab's page, or in the active window's chrome page, and returns
-   * its value as JSON would carry it.
+   * its value as JSON would carry it. A page that does not answer within `limitMs` (it waits on a dialog
+   * of its own, or loops) fails the evaluation, saying so.
    */
-  async evaluate(expression: string, surface: Surface = 'page'): Promise<unknown> {
+  async evaluate(expression: string, surface: Surface = 'page', limitMs = IDLE_LIMIT_MS): Promise<unknown> {
+    const tab = surface === 'page' ? this.window().active : undefined;
     const page = surface === 'chrome' ? await this.chromePage() : await this.runtime.pageOf(this.activePageView());
-    return page.evaluate(`(async () => JSON.parse(JSON.stringify(await (${expression})) ?? null))()`);
+    const answer = page.evaluate(`(async () => JSON.parse(JSON.stringify(await (${expression})) ?? null))()`);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, fail) => {
+      timer = setTimeout(() => {
+        const dialog = tab?.state.dialog;
+        const why = dialog ? `: it waits on a dialog of its own (${dialog.type} "${dialog.message.slice(0, 80)}")` : '';
+        fail(new Error(`The page did not answer the evaluation within ${limitMs} ms${why}.`));
+      }, limitMs);
+    });
+    // An answer that comes after the limit is nobody's.
+    answer.catch(() => undefined);
+    try {
+      return await Promise.race([answer, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The active tab's web view, which must exist. */

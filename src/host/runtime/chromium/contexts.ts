@@ -17,6 +17,13 @@ export interface ContextHost {
 
 export class BrowserContexts {
   private readonly contexts = new Map<ChromiumPartition, Promise<string>>();
+  /** Contexts the engine has made and not yet disposed of (a dropped one counts until it is gone). */
+  private liveCount = 0;
+
+  /** How many in-memory contexts the engine holds for this runtime. */
+  get live(): number {
+    return this.liveCount;
+  }
 
   constructor(private readonly host: ContextHost) {}
 
@@ -42,6 +49,7 @@ export class BrowserContexts {
         }
         // A fresh incognito-style context: its own cookies, storage and cache, nothing shared.
         const made = await engine.session.send('Target.createBrowserContext', { disposeOnDetach: false });
+        this.liveCount += 1;
         const id = String(made.browserContextId);
         await this.allowDownloads(engine.session, id);
         // The helper's worker carries the audible reports of the context's pages; connect early.
@@ -70,6 +78,7 @@ export class BrowserContexts {
     await this.host.helpers.disconnect(id);
     const engine = await this.host.engine();
     await engine.session.send('Target.disposeBrowserContext', { browserContextId: id });
+    this.liveCount -= 1;
     return true;
   }
 }

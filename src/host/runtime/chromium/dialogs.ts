@@ -37,14 +37,9 @@ export class ScriptedDialogs implements Dialogs {
     this.files.push(...answers);
   }
 
-  /**
-   * A page's dialog gets the harmless answer: an alert is acknowledged, a question is declined, a
-   * prompt gets nothing, and a page that asks to be kept is kept (nothing typed into it is lost).
-   */
-  pageDialog(type: string, message: string, url: string): boolean {
-    const accepted = type === 'alert';
+  /** A page's own dialog and how it was answered, for the record. */
+  pageDialog(type: string, message: string, url: string, accepted: boolean): void {
     this.record({ kind: 'page', type, message, url, accepted });
-    return accepted;
   }
 
   private record(entry: DialogRecord): void {

@@ -168,12 +168,24 @@ const MAX_EARLY_PROGRESS = 64;
 export class Downloads {
   private readonly items = new Map<string, ChromiumDownload>();
   private readonly earlyProgress = new Map<string, Params>();
+  /** The adapter's own pages that download for a view, by their frame. */
+  private readonly expected = new Map<string, FrameOwner>();
 
   constructor(private readonly host: DownloadHost) {}
 
+  /** A download the frame `frameId` (a page of the adapter's own) begins belongs to `view`. */
+  expect(frameId: string, view: FrameOwner): () => void {
+    this.expected.set(frameId, view);
+    // A few at a time at most: each is one click of the user's.
+    if (this.expected.size > 16) this.expected.delete(this.expected.keys().next().value as string);
+    return () => void this.expected.delete(frameId);
+  }
+
   begin(params: Params): void {
     const guid = String(params.guid);
-    const view = this.host.viewOfFrame(String(params.frameId ?? ''));
+    const frameId = String(params.frameId ?? '');
+    const expected = this.expected.get(frameId);
+    const view = this.host.viewOfFrame(frameId) ?? (expected && !expected.isDestroyed() ? expected : undefined);
     const staging = this.host.stagingFolder();
     if (!view || !staging) {
       // A download no partition can be named for is not taken.

@@ -35,8 +35,6 @@ export interface EngineOptions {
   hostResolverRules?: string;
   /** Public-key hashes (base64 SHA-256) of certificates accepted without a trusted issuer. */
   trustedCertificates: readonly string[];
-  /** Answers a page's own dialog: true accepts it. */
-  onPageDialog(type: string, message: string, url: string): boolean;
 }
 
 /**
@@ -110,8 +108,10 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     viewport: null,
     // The renderer sandbox stays on; the engine refuses to start with it as the superuser only.
     chromiumSandbox: process.getuid?.() !== 0,
-    // The helper extension is loaded over the protocol, which needs extensions on.
-    ignoreDefaultArgs: ['--disable-extensions'],
+    // The helper extension is loaded over the protocol, which needs extensions on. The engine's own
+    // bound on how fast a page may change its address or navigate stays on, as in the product runtime:
+    // without it a page that does so in a loop holds the whole engine, every other page included.
+    ignoreDefaultArgs: ['--disable-extensions', '--disable-ipc-flooding-protection'],
     args: [
       ...LAUNCH_FLAGS,
       '--enable-unsafe-extension-debugging',
@@ -126,11 +126,9 @@ export async function launchEngine(options: EngineOptions): Promise<Engine> {
     if (!browser) throw new Error('The engine started without a browser.');
     const session = new BrowserSession(await browser.newBrowserCDPSession());
     context.on('close', () => session.close());
-    // Every page of every context is reported here; listening takes the answer from the library.
-    context.on('dialog', (dialog: Dialog) => {
-      const accept = options.onPageDialog(dialog.type(), dialog.message(), dialog.page()?.url() ?? '');
-      (accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
-    });
+    // The views answer their pages' dialogs themselves, over their own sessions; a listener here keeps
+    // the client library from answering them first, as it does when nobody listens.
+    context.on('dialog', (_dialog: Dialog) => undefined);
     // Loaded with the right to run in incognito-style contexts, so in-memory partitions get it too.
     const loaded = await session.send('Extensions.loadUnpacked', { path: options.helperFolder, enableInIncognito: true });
     const helperOrigin = `chrome-extension://${String(loaded.id)}/`;

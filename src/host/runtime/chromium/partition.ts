@@ -11,6 +11,8 @@ import type {
   Partition,
   PermissionCheck,
   PermissionRequest,
+  ResourceRequest,
+  ResourceResult,
   SchemeHandler,
 } from '../port';
 import { DownloadHooks } from '../download-hooks';
@@ -23,6 +25,7 @@ export interface PartitionHost {
   addScheme(scheme: string): void;
   /** What clearing the partition's data needs of the runtime. */
   readonly clearing: ClearingHost<ChromiumPartition>;
+  fetchResource(partition: ChromiumPartition, request: ResourceRequest): Promise<ResourceResult>;
 }
 
 export class ChromiumPartition implements Partition {
@@ -96,6 +99,10 @@ export class ChromiumPartition implements Partition {
   /** What becomes of a download a page of this partition started. */
   decideDownload(download: DownloadStart): DownloadDecision {
     return this.downloadHooks.decide(download);
+  }
+
+  fetchResource(request: ResourceRequest): Promise<ResourceResult> {
+    return this.host.fetchResource(this, request).catch((error: unknown) => ({ ok: false, reason: error instanceof Error ? error.message : String(error) }));
   }
 
   async clearAll(): Promise<void> {

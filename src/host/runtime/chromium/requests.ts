@@ -51,6 +51,14 @@ function headerOf(headers: unknown, name: string): string {
 
 export class Requests {
   private readonly failures = new Map<string, NetError>();
+  /** Pages of the adapter's own (no view's): their requests are no view's, with nothing to wait for. */
+  private readonly ownPages = new Set<string>();
+
+  /** Marks a page as the adapter's own while it lives; the returned call forgets it. */
+  ownPage(targetId: string): () => void {
+    this.ownPages.add(targetId);
+    return () => void this.ownPages.delete(targetId);
+  }
 
   constructor(private readonly host: RequestHost) {}
 
@@ -98,7 +106,7 @@ export class Requests {
     try {
       const held = frameId ? this.host.popups.held(frameId, isNavigation, engineURL) : undefined;
       if (held && !(await held)) return await fail('Aborted', ABORTED);
-      const frame = frameId ? await this.frameOf(frameId) : undefined;
+      const frame = frameId && !this.ownPages.has(frameId) ? await this.frameOf(frameId) : undefined;
       const view = frame && !frame.view.isDestroyed() ? frame.view : undefined;
       if (view && isNavigation && !view.navigationRequest(frameId, engineURL, typeof params.redirectedRequestId === 'string')) {
         return await fail('Aborted', ABORTED);

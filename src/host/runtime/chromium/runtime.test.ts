@@ -403,14 +403,15 @@ describe('navigation and pop-ups', () => {
     const view = runtime.createView({ partition: normal, role: 'tab', devTools: false });
     await view.loadURL(`${site.origin}/link`);
     const before = site.requests.length;
-    const requests: { url: string; disposition: string; hasFeatures: boolean }[] = [];
+    const requests: { url: string; disposition: string; hasFeatures: boolean; userGesture?: boolean }[] = [];
     view.setWindowOpenHandler((request) => {
       requests.push(request);
       return { action: 'deny' };
     });
     await inPage(view, 'document.getElementById("open").click()');
     await until(() => requests.length === 1, 'the window request');
-    expect(requests).toEqual([{ url: `${site.origin}/popup`, disposition: 'new-window', hasFeatures: true }]);
+    // The click is evaluated as the user's gesture, and the engine says so.
+    expect(requests).toEqual([{ url: `${site.origin}/popup`, disposition: 'new-window', hasFeatures: true, userGesture: true }]);
     await new Promise((done) => setTimeout(done, 200));
     expect(site.requests.slice(before)).not.toContain('/popup');
     expect(runtime.views().filter((v) => v.role === 'popup')).toEqual([]);
@@ -533,6 +534,25 @@ describe('what the engine has no event for', () => {
       ['prompt', 'Name?', false],
       ['beforeunload', '', false],
     ]);
+    view.close();
+  });
+
+  it.each([
+    ['the persistent partition', () => normal],
+    ['an in-memory partition', () => runtime.partition('dialogs-in-memory', false)],
+  ])('hands the host the dialogs of a page in %s, which waits for the answer', async (_name, partition) => {
+    const view = runtime.createView({ partition: partition(), role: 'tab', devTools: false });
+    await view.loadURL(`${site.origin}/asking`);
+    const asked: import('../port').PageDialog[] = [];
+    view.onPageDialog((dialog) => asked.push(dialog));
+    const answers = inPage(view, '[confirm("Sure?"), prompt("Name?", "x")]');
+    await until(() => asked.length === 1, 'the question');
+    expect([asked[0]!.type, asked[0]!.message, asked[0]!.frameURL]).toEqual(['confirm', 'Sure?', `${site.origin}/asking`]);
+    asked[0]!.answer(true);
+    await until(() => asked.length === 2, 'the prompt');
+    expect(asked[1]!.defaultText).toBe('x');
+    asked[1]!.answer(true, 'Ada');
+    expect(await answers).toEqual([true, 'Ada']);
     view.close();
   });
 

@@ -16,6 +16,7 @@ import type {
   Rect,
   Runtime,
   RuntimeVersions,
+  SecondInstance,
   Shell,
   Size,
   Vetoable,
@@ -28,12 +29,14 @@ import { keySystem } from '../../../shared/shortcuts';
 import { SchemeMap } from './addresses';
 import type { Params, Session } from './cdp';
 import { composeWindow } from './compose';
-import { engineMetrics } from './metrics';
+import { browserPid, engineMetrics } from './metrics';
 import { BrowserContexts } from './contexts';
 import { ScriptedDialogs, type DialogRecord, type ScriptedAnswer } from './dialogs';
 import { Downloads } from './downloads';
 import { chromiumVersion, findChromium, launchEngine, type Engine } from './engine';
-import { Emitter, reportListenerError, vetoable } from '../emitter';
+import { Emitter, HeldEmitter, reportListenerError, vetoable } from '../emitter';
+import { handOver, LaunchRequests } from './launches';
+import { fetchResource } from './fetch-resource';
 import { externalAddress } from '../external';
 import { MessageHub, PartitionRegistry } from '../registry';
 import { Helpers } from './helper';
@@ -109,6 +112,9 @@ export interface ChromiumRuntime extends Runtime {
 }
 
 const MAX_CALLS = 1000;
+/** How long the page that downloads for a view stays at most, and a moment more once its download began. */
+const DOWNLOAD_PAGE_MS = 30_000;
+const DOWNLOAD_PAGE_SETTLE_MS = 1000;
 const SHUTDOWN_WAIT_MS = 10_000;
 
 function defaultProfile(env: Readonly<Record<string, string | undefined>>, name: string): string {
@@ -156,6 +162,8 @@ class Adapter {
   private lockRefused = false;
   private enginePromise: Promise<Engine> | undefined;
   private engineValue: Engine | undefined;
+  /** The engine's main process, asked for once it runs. */
+  enginePid: Promise<number | undefined> | undefined;
   private defaultContextId = '';
   private stagingFolder: string | undefined;
   private executable: string | undefined;
@@ -176,6 +184,8 @@ class Adapter {
   private clipboardText = '';
 
   private readonly activated = new Emitter<void>();
+  readonly secondInstance = new HeldEmitter<SecondInstance>();
+  launches: LaunchRequests | undefined;
   private readonly allClosed = new Emitter<void>();
   private readonly beforeQuit = new Emitter<Vetoable>();
   private quitting = false;
@@ -189,7 +199,7 @@ class Adapter {
     audible: (targetId, audible) => this.targets.get(targetId)?.audibleChanged(audible),
   });
 
-  private readonly contexts = new BrowserContexts({
+  readonly contexts = new BrowserContexts({
     engine: () => this.engine(),
     helpers: this.helpers,
     stagingFolder: () => this.stagingFolder,
@@ -220,7 +230,7 @@ class Adapter {
     ended: () => this.ending !== undefined,
   });
 
-  private readonly requests = new Requests({
+  readonly requests = new Requests({
     schemes: this.schemes,
     frames: this.frames,
     popups: this.popups,
@@ -292,9 +302,9 @@ class Adapter {
       env: process.env,
       ...(this.hostResolverRules ? { hostResolverRules: this.hostResolverRules } : {}),
       trustedCertificates: this.trustedCertificates,
-      onPageDialog: (type, message, url) => this.dialogs.pageDialog(type, message, this.schemes.fromEngine(url)),
     });
     this.engineValue = engine;
+    this.enginePid = browserPid(engine.session).catch(() => undefined);
     this.chromiumVersionText = /\d+\.\d+\.\d+\.\d+/.exec(engine.version)?.[0] ?? engine.version;
     const session = engine.session;
     const contexts = await session.send('Target.getBrowserContexts');
@@ -372,7 +382,45 @@ class Adapter {
     focusView: () => undefined,
     printed: (view) => this.record({ kind: 'print', view: view.id }),
     failureOf: (requestId) => this.requests.failureOf(requestId),
+    downloadFor: (view, engineURL) => this.downloadFor(view, engineURL),
+    dialogAnswered: (type, message, url, accepted) => this.dialogs.pageDialog(type, message, url, accepted),
   };
+
+  /**
+   * The engine downloads only what a page navigates to. A page of the adapter's own in the view's
+   * partition, hidden and without scripts, goes to the address for the view; what it begins is the
+   * view's download, and it closes once the download has begun or the time is up. (An address that
+   * turns out a page loads there and goes with it.)
+   */
+  private async downloadFor(view: ChromiumWebView, engineURL: string): Promise<void> {
+    const browser = await this.browser();
+    const contextId = await this.contexts.of(view.partition);
+    const created = await browser.send('Target.createTarget', { url: 'about:blank', background: true, ...(contextId ? { browserContextId: contextId } : {}) });
+    const targetId = String(created.targetId);
+    const forget = this.downloads.expect(targetId, view);
+    const released = this.requests.ownPage(targetId);
+    const close = () => {
+      forget();
+      released();
+      browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    };
+    const timer = setTimeout(close, DOWNLOAD_PAGE_MS);
+    timer.unref?.();
+    try {
+      const session = await browser.attach(targetId);
+      await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+      const result = await session.send('Page.navigate', { url: engineURL });
+      // A download leaves the page where it was: the navigation reports itself aborted.
+      if (typeof result.errorText === 'string' && result.errorText !== '') {
+        clearTimeout(timer);
+        setTimeout(close, DOWNLOAD_PAGE_SETTLE_MS).unref?.();
+      }
+    } catch (error) {
+      clearTimeout(timer);
+      close();
+      throw error;
+    }
+  }
 
   private scriptsFor(role: ViewRole): InjectedScript[] {
     return this.scripts.forRole(role);
@@ -407,6 +455,7 @@ class Adapter {
   end(code: number): Promise<void> {
     this.ending ??= (async () => {
       this.popups.end();
+      this.launches?.stop();
       const engine = this.enginePromise ? await this.enginePromise.catch(() => undefined) : undefined;
       if (engine) {
         let timer: NodeJS.Timeout | undefined;
@@ -484,6 +533,13 @@ class Adapter {
         adapter.lock ??= new InstanceLock(adapter.profileFolder());
         const outcome = await adapter.lock.acquire();
         adapter.lockRefused = outcome.kind !== 'ours';
+        if (outcome.kind === 'ours' && !adapter.launches) {
+          // Later launches on this profile hand over what they were given.
+          adapter.launches = new LaunchRequests(adapter.profileFolder(), (request) => adapter.secondInstance.fire(request));
+          await adapter.launches.start().catch((error: unknown) => reportListenerError(error));
+        }
+        // The instance that holds the profile takes over what this launch was given.
+        if (outcome.kind === 'held') await handOver(adapter.profileFolder(), { argv: runtime.argv, cwd: adapter.cwd }).catch(() => undefined);
         return outcome;
       },
       registerPrivilegedSchemes(schemes) {
@@ -499,6 +555,7 @@ class Adapter {
         await adapter.engine();
       },
       onActivate: adapter.activated.event,
+      onSecondInstance: adapter.secondInstance.event,
       onWindowAllClosed: adapter.allClosed.event,
       onBeforeQuit: adapter.beforeQuit.event,
       quit: () => adapter.quit(),
@@ -543,6 +600,11 @@ class Adapter {
               addScheme: (scheme) => {
                 if (!adapter.schemes.has(scheme)) adapter.schemes.add(scheme);
               },
+              fetchResource: (partition, request) =>
+                fetchResource(
+                  { browser: () => adapter.browser(), contextId: () => adapter.contexts.of(partition), ownPage: (targetId) => adapter.requests.ownPage(targetId) },
+                  request,
+                ),
             },
             name,
             persistent,
@@ -587,7 +649,15 @@ class Adapter {
       windows: () => [...adapter.windowSet.values()],
       views: () => [...adapter.viewSet],
       pageOf: (view) => adapter.pageOf(view),
-      metrics: async () => ({ windows: adapter.windowSet.size, views: adapter.viewSet.size, ...(await engineMetrics(await adapter.browser())) }),
+      metrics: async () => ({
+        windows: adapter.windowSet.size,
+        views: adapter.viewSet.size,
+        ...(await engineMetrics({
+          session: () => adapter.browser(),
+          enginePid: () => adapter.enginePid ?? Promise.resolve(undefined),
+          contexts: () => adapter.contexts.live,
+        })),
+      }),
       async protocol(view, method, params = {}) {
         if (!(view instanceof ChromiumWebView)) throw new TypeError('The view was not made by this runtime.');
         const session = await view.protocol();

@@ -1,7 +1,7 @@
 // A view's navigation as the engine reports it: the main frame's address and title, which frames are
 // loading, the session history, the outcome of each load the host starts, and whether a navigation
 // is the host's own or the page's wish (which the host is asked about first).
-import type { NavigationRequest } from '../port';
+import type { NavigationRequest, NavigationStart } from '../port';
 import { vetoable } from '../emitter';
 import type { SchemeMap } from './addresses';
 import type { ChildSession, Params } from './cdp';
@@ -70,12 +70,17 @@ export class ViewNavigation {
   private readonly loadingFrames = new Set<string>();
   private history: { index: number; entries: HistoryEntry[] } = { index: 0, entries: [] };
   private hostNavigation: { url: string | undefined } | undefined;
+  /** A main-frame navigation the page began, not yet let go by the host, and whether it is loading. */
+  private heldStart: NavigationStart | undefined;
+  private heldLoading = false;
   /** The loader of the main frame's latest cross-document navigation, committed or not. */
   private pendingLoader = '';
   private currentLoader = '';
   private loadedLoader = '';
   private lastFailure: { loader: string; error: NetError } | undefined;
   private readonly wakers = new Set<() => void>();
+  /** Whether a read of the session history is on its way, and whether another is due after it. */
+  private historyRead: 'idle' | 'reading' | 'again' = 'idle';
 
   constructor(
     private readonly host: NavigationHost,
@@ -140,6 +145,8 @@ export class ViewNavigation {
 
   frameNavigated(frame: Params): void {
     const id = String(frame.id);
+    // A document that commits without a request of its own was let go all the same.
+    if (id === this.host.targetId()) this.releaseStart(true);
     const unreachable = typeof frame.unreachableUrl === 'string' && frame.unreachableUrl !== '' ? frame.unreachableUrl : undefined;
     const url = unreachable ?? String(frame.url) + String(frame.urlFragment ?? '');
     const known = this.host.frames.get(id);
@@ -168,16 +175,37 @@ export class ViewNavigation {
     this.host.events.navigated.fire({ url: this.translate(url), inPage: true });
   }
 
+  /**
+   * A frame began a navigation. The engine says so before the request is put to the host; a main-frame
+   * navigation the page asked for is told as started only once the host has let it go (as the product
+   * runtime tells it after asking), so that one the host refuses never looks begun.
+   */
   startedNavigating(params: Params): void {
     const frameId = String(params.frameId);
     const type = String(params.navigationType ?? '');
     const isSameDocument = type === 'sameDocument' || type === 'historySameDocument';
     const isMainFrame = frameId === this.host.targetId();
-    this.host.events.startNavigation.fire({ url: this.translate(String(params.url)), isMainFrame, isSameDocument });
+    const start = { url: this.translate(String(params.url)), isMainFrame, isSameDocument };
     if (isMainFrame && !isSameDocument) {
       this.pendingLoader = String(params.loaderId ?? '');
       this.wake();
+      if (!this.hostNavigation) {
+        this.heldStart = start;
+        return;
+      }
     }
+    this.host.events.startNavigation.fire(start);
+  }
+
+  /** The page's held main-frame navigation start: told once it is let go, forgotten once refused. */
+  private releaseStart(allowed: boolean): void {
+    const held = this.heldStart;
+    const loading = this.heldLoading;
+    this.heldStart = undefined;
+    this.heldLoading = false;
+    if (!held || !allowed) return;
+    this.host.events.startNavigation.fire(held);
+    if (loading) this.setLoading(this.host.targetId(), true);
   }
 
   /** A frame asked to navigate; those that carry no request pass no interception and are heard here. */
@@ -186,6 +214,11 @@ export class ViewNavigation {
   }
 
   setLoading(frameId: string, on: boolean): void {
+    // The main frame loads for a held navigation only once it is let go; a refused one never loaded.
+    if (frameId === this.host.targetId() && this.heldStart && (on || this.heldLoading)) {
+      this.heldLoading = on;
+      return;
+    }
     const before = this.loadingFrames.size;
     if (on) this.loadingFrames.add(frameId);
     else this.loadingFrames.delete(frameId);
@@ -260,9 +293,13 @@ export class ViewNavigation {
     const isMainFrame = frameId === this.host.targetId();
     if (isRedirect) return this.ask(this.host.events.willRedirect, url, isMainFrame);
     // Only what the page asks for counts as "will navigate"; the host's own loads pass.
-    if (isMainFrame && this.takeHostNavigation(engineURL)) return true;
-    if (!this.ask(this.host.events.willFrameNavigate, url, isMainFrame)) return false;
-    return !isMainFrame || this.ask(this.host.events.willNavigate, url, true);
+    if (isMainFrame && this.takeHostNavigation(engineURL)) {
+      this.releaseStart(true);
+      return true;
+    }
+    const allowed = this.ask(this.host.events.willFrameNavigate, url, isMainFrame) && (!isMainFrame || this.ask(this.host.events.willNavigate, url, true));
+    if (isMainFrame) this.releaseStart(allowed);
+    return allowed;
   }
 
   private ask(event: ViewEvents['willNavigate'], url: string, isMainFrame: boolean): boolean {
@@ -272,15 +309,17 @@ export class ViewNavigation {
   }
 
   /**
-   * A page's navigation that reaches no network: asked like any other; a refusal stops what the
-   * engine can still stop. (Other applications are never started by the engine itself here.)
+   * A page's navigation that reaches no network: asked like any other. A refusal needs nothing stopped:
+   * the engine has refused a local address itself, and another application's address is never handed
+   * on by the engine here. (Stopping the page for each refusal would let a page that tries in a loop
+   * hold the whole engine.)
    */
   requestWithoutNetwork(frameId: string, engineURL: string): void {
     if (this.host.isDestroyed() || !engineURL) return;
     const url = this.translate(engineURL);
     const isMainFrame = frameId === this.host.targetId();
     const allowed = this.ask(this.host.events.willFrameNavigate, url, isMainFrame) && (!isMainFrame || this.ask(this.host.events.willNavigate, url, true));
-    if (!allowed && isMainFrame) this.post('Page.stopLoading');
+    if (!allowed && isMainFrame) this.releaseStart(false);
   }
 
   private takeHostNavigation(engineURL: string): boolean {
@@ -413,17 +452,32 @@ export class ViewNavigation {
     this.host.events.titleUpdated.fire(title);
   }
 
+  /**
+   * Reads the session history again. One read is on its way at a time: the changes that come while it
+   * is (a page rewriting its address by the thousand) share the one read after it.
+   */
   private refreshHistory(): void {
+    if (this.historyRead !== 'idle') {
+      this.historyRead = 'again';
+      return;
+    }
     const session = this.host.currentSession();
     if (!session) return;
-    this.readHistory(session).then(
-      (history) => {
-        this.history = history;
-        const title = history.entries[history.index]?.title;
-        if (this.options.scriptsOff && title !== undefined && title !== this.documentTitle) this.titleReported(title);
-      },
-      () => undefined,
-    );
+    this.historyRead = 'reading';
+    this.readHistory(session)
+      .then(
+        (history) => {
+          this.history = history;
+          const title = history.entries[history.index]?.title;
+          if (this.options.scriptsOff && title !== undefined && title !== this.documentTitle) this.titleReported(title);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        const again = this.historyRead === 'again';
+        this.historyRead = 'idle';
+        if (again && !this.host.isDestroyed()) this.refreshHistory();
+      });
   }
 
   /**

@@ -3,7 +3,8 @@
 // its navigation (address, title, loads, history) and its messages (the worlds' bindings and the
 // host's deliveries), and does the rest of the port's operations itself.
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, NativeWindow, Rect, UserCSSOptions, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
+import type { IncomingMessage, NativeWindow, PageDialog, Rect, SessionHistory, UserCSSOptions, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
+import { isDialogType, PageDialogs } from '../page-dialogs';
 import { reportListenerError } from '../emitter';
 import type { SchemeMap } from './addresses';
 import type { ChildSession, Params, Session } from './cdp';
@@ -38,6 +39,10 @@ export interface ViewHost {
   printed(view: ChromiumWebView): void;
   /** A failure the adapter itself gave a request, which the engine then reports in its own words. */
   failureOf(requestId: string): NetError | undefined;
+  /** A page's dialog was answered, for the runtime's record of dialogs. */
+  dialogAnswered(type: string, message: string, url: string, accepted: boolean): void;
+  /** Downloads an address in the view's partition through a page of the adapter's own, as the view's download. */
+  downloadFor(view: ChromiumWebView, engineURL: string): Promise<void>;
 }
 
 export interface ChromiumViewOptions {
@@ -52,6 +57,9 @@ export interface ChromiumViewOptions {
 }
 
 const CAPTURE_TIMEOUT_MS = 15_000;
+/** A page that was asking when the host moved it on has stopped once it has asked nothing for this long. */
+const DIALOGS_QUIET_MS = 50;
+const DIALOGS_QUIET_LIMIT_MS = 1000;
 const REASONS: Readonly<Record<string, string>> = {
   crashed: 'crashed',
   killed: 'killed',
@@ -123,6 +131,8 @@ export class ChromiumWebView implements WebView {
   readonly onContextMenu = this.events.contextMenu.event;
   readonly onDidCreateWindow = this.events.createdWindow.event;
   readonly onFoundInPage = this.events.foundInPage.event;
+  private readonly dialogs = new PageDialogs();
+  readonly onPageDialog = this.dialogs.event;
   readonly onDestroyed = this.events.destroyed.event;
 
   constructor(
@@ -153,6 +163,7 @@ export class ChromiumWebView implements WebView {
         committed: () => {
           this.sheets.clear();
           this.messages.committed();
+          this.dialogs.moved();
         },
         loaded: () => {
           if (this.adopted) this.ensureUtility();
@@ -181,6 +192,8 @@ export class ChromiumWebView implements WebView {
       url: () => this.url(),
       mainFrameURL: () => host.frames.get(this.targetIdValue)?.url ?? '',
     });
+    // A load the host began that ends without a document of its own (stopped, a download) ends the move.
+    this.events.stopLoading.event(() => this.dialogs.moved());
     this.ready = this.start(options.adoptTarget);
     // Failures surface on the operations that wait for the page; the view itself reports them once.
     this.ready.catch((error: unknown) => {
@@ -295,6 +308,8 @@ export class ChromiumWebView implements WebView {
     session.on('Page.frameStartedLoading', (params) => navigation.setLoading(String(params.frameId), true));
     session.on('Page.frameStoppedLoading', (params) => navigation.setLoading(String(params.frameId), false));
     if (state.isMain) session.on('Page.loadEventFired', () => navigation.loadEventFired());
+    session.on('Page.javascriptDialogOpening', (params) => this.dialogOpened(state, params));
+    session.on('Page.javascriptDialogClosed', () => this.dialogs.closedByEngine((dialog) => this.dialogSessions.get(dialog) === state));
     session.on('Page.windowOpen', (params) => this.host.windowOpened(this, params));
     session.on('Network.requestWillBeSent', (params) => {
       if (params.type !== 'Document') return;
@@ -317,6 +332,25 @@ export class ChromiumWebView implements WebView {
       this.sessions.delete(state);
       if (state.isMain) this.finalize();
     });
+  }
+
+  /** Which session each open dialog came from, to be answered on. */
+  private readonly dialogSessions = new WeakMap<PageDialog, SessionState>();
+
+  /** The page waits on a dialog of its own until the host, or the view itself, answers it on that frame's session. */
+  private dialogOpened(state: SessionState, params: Params): void {
+    const type = params.type;
+    const message = String(params.message ?? '');
+    const url = this.host.schemes.fromEngine(String(params.url ?? ''));
+    if (!isDialogType(type)) {
+      state.session.post('Page.handleJavaScriptDialog', { accept: false });
+      return;
+    }
+    const dialog = this.dialogs.open(type, message, String(params.defaultPrompt ?? ''), url, (answer) => {
+      state.session.post('Page.handleJavaScriptDialog', { accept: answer.accept, ...(type === 'prompt' && answer.accept ? { promptText: answer.text } : {}) });
+      this.host.dialogAnswered(type, message, url, answer.accept);
+    });
+    this.dialogSessions.set(dialog, state);
   }
 
   private async mainState(): Promise<SessionState> {
@@ -356,7 +390,30 @@ export class ChromiumWebView implements WebView {
   //#region Navigation and messages
 
   loadURL(url: string): Promise<void> {
-    return this.navigation.loadURL(url);
+    return this.movedOn().then(() => this.navigation.loadURL(url));
+  }
+
+  /**
+   * The host moves the view on: the page's open questions end as dismissed, as a browser does. A page
+   * that was asking is stopped in what it runs (it may ask again and again, and the engine cannot
+   * answer a page it is leaving), and the move waits until it has stopped asking, a moment at most.
+   */
+  private async movedOn(): Promise<void> {
+    const asking = this.dialogs.waiting;
+    if (asking) this.main?.session.post('Runtime.terminateExecution');
+    this.dialogs.dismissAll();
+    if (!asking) return;
+    const deadline = Date.now() + DIALOGS_QUIET_LIMIT_MS;
+    const stillAsking = () => Date.now() - this.dialogs.lastOpened < DIALOGS_QUIET_MS;
+    while (Date.now() < deadline && stillAsking()) await new Promise((done) => setTimeout(done, DIALOGS_QUIET_MS));
+    // A page that asks without end holds its renderer for good: it is ended, as a hung page is, and the
+    // move goes to a fresh one.
+    if (stillAsking()) this.crashRenderer();
+  }
+
+  /** Runs a move of the host's once the page has stopped asking. */
+  private afterMove(move: () => void): void {
+    this.movedOn().then(move, () => undefined);
   }
 
   url(): string {
@@ -380,23 +437,23 @@ export class ChromiumWebView implements WebView {
   }
 
   goBack(): void {
-    this.navigation.goBack();
+    this.afterMove(() => this.navigation.goBack());
   }
 
   goForward(): void {
-    this.navigation.goForward();
+    this.afterMove(() => this.navigation.goForward());
   }
 
   reload(): void {
-    this.navigation.reload(false);
+    this.afterMove(() => this.navigation.reload(false));
   }
 
   reloadIgnoringCache(): void {
-    this.navigation.reload(true);
+    this.afterMove(() => this.navigation.reload(true));
   }
 
   stop(): void {
-    this.navigation.stop();
+    this.afterMove(() => this.navigation.stop());
   }
 
   /** Called by the adapter for each navigation request of one of this view's frames; false cancels it. */
@@ -517,6 +574,21 @@ export class ChromiumWebView implements WebView {
     await this.helperCall('removeCSS', sheet);
   }
 
+  // The protocol reads a page's session history but cannot build one: a new view starts afresh.
+  sessionHistory(): SessionHistory | undefined {
+    return undefined;
+  }
+
+  restoreSessionHistory(history: SessionHistory): Promise<void> {
+    const entry = history.entries[history.index];
+    return entry ? this.loadURL(entry.url) : Promise.reject(new Error('The history has no current entry.'));
+  }
+
+  download(url: string): void {
+    if (this.destroyed) return;
+    this.host.downloadFor(this, this.host.schemes.toEngine(url)).catch((error: unknown) => this.helperFailed(error));
+  }
+
   // This engine, without a screen, keeps every page visible and takes the request without freezing
   // anything; the command is the same one the product runtime sends, for engines that honour it.
   async setLifecycleState(state: 'frozen' | 'active'): Promise<void> {
@@ -547,6 +619,7 @@ export class ChromiumWebView implements WebView {
   close(): void {
     if (this.destroyed || this.closing) return;
     this.closing = true;
+    this.dialogs.dismissAll();
     const targetId = this.targetIdValue;
     if (!targetId) return;
     this.host
@@ -596,6 +669,7 @@ export class ChromiumWebView implements WebView {
     this.destroyed = true;
     for (const [id, record] of this.host.frames) if (record.view === this) this.host.frames.delete(id);
     this.navigation.ended();
+    this.dialogs.clear();
     this.parentWindow?.detachView(this);
     this.events.destroyed.fire();
     this.events.clear();

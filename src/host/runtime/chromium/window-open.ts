@@ -19,6 +19,7 @@ export function decideWindowOpen(
     url: translate(String(info.url ?? '')),
     disposition: popup ? 'new-window' : 'foreground-tab',
     hasFeatures: popup,
+    ...(typeof info.userGesture === 'boolean' ? { userGesture: info.userGesture } : {}),
   };
   let decision: WindowOpenDecision = { action: 'deny' };
   if (handler) {

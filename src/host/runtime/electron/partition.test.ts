@@ -300,3 +300,45 @@ describe('downloads and clearing', () => {
     expect(ses().calls.map((call) => call[0]).sort()).toEqual(['clearAuthCache', 'clearCache', 'clearData', 'clearStorageData', 'closeAllConnections']);
   });
 });
+
+describe('a resource fetched through the session', () => {
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  let server: import('node:http').Server;
+  let origin = '';
+
+  beforeEach(async () => {
+    const { createServer } = await import('node:http');
+    server = createServer((request, response) => {
+      if (request.url === '/icon.png') return void response.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG);
+      if (request.url === '/moved') return void response.writeHead(302, { Location: '/icon.png' }).end();
+      if (request.url === '/big') return void response.writeHead(200).end(Buffer.alloc(5000));
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    origin = `http://127.0.0.1:${(server.address() as import('node:net').AddressInfo).port}`;
+    return () => {
+      server.closeAllConnections();
+      server.close();
+    };
+  });
+
+  const fetch = (url: string, follow: (url: string) => boolean = () => true, maxBytes = 1000) =>
+    partition.fetchResource({ url, followRedirect: follow, maxRedirects: 3, maxBytes, timeoutMs: 2000 });
+
+  it('goes out through the partition\'s session, without cookies or a referrer, following the redirects the host lets it', async () => {
+    const asked: string[] = [];
+    const result = await fetch(`${origin}/moved`, (url) => (asked.push(url), true));
+    expect(result).toMatchObject({ ok: true, status: 200, contentType: 'image/png' });
+    expect(result.ok && Buffer.from(result.bytes).equals(PNG)).toBe(true);
+    expect(asked).toEqual([`${origin}/icon.png`]);
+    const request = fake.FakeClientRequest.made.at(-1)!;
+    expect(request.options).toMatchObject({ session: ses(), credentials: 'omit', useSessionCookies: false, redirect: 'manual', referrerPolicy: 'no-referrer' });
+  });
+
+  it.each([
+    ['a redirect the host refuses', '/moved', () => false],
+    ['a body over the cap', '/big', () => true],
+  ])('ends at %s', async (_name, path, follow) => {
+    expect(await fetch(origin + path, follow)).toMatchObject({ ok: false });
+  });
+});

@@ -5,7 +5,8 @@ import { app, session as sessions } from 'electron';
 import type { OnBeforeRequestListenerDetails, Session } from 'electron';
 import { DownloadHooks } from '../download-hooks';
 import { reportListenerError } from '../emitter';
-import type { Disposable, DownloadHook, NetworkRequest, Partition, PermissionCheck, PermissionRequest, SchemeHandler } from '../port';
+import type { Disposable, DownloadHook, NetworkRequest, Partition, PermissionCheck, PermissionRequest, ResourceRequest, ResourceResult, SchemeHandler } from '../port';
+import { fetchResource } from './fetch-resource';
 import { filterCancels, requestSource, type RequestFilter } from '../request-filter';
 import { answerScheme, type SchemeAnswer } from '../scheme-answer';
 import { clearAll, clearBrowsingData } from './clearing';
@@ -133,6 +134,10 @@ export class ElectronPartition implements Partition {
     if (this.refusing) return;
     this.refusing = true;
     refuseDevicesAndCapture(this.session);
+  }
+
+  fetchResource(request: ResourceRequest): Promise<ResourceResult> {
+    return fetchResource(this.session, request);
   }
 
   async clearAll(): Promise<void> {

@@ -42,6 +42,13 @@ export function securePreferences(options: PreferenceOptions): WebPreferences {
     javascript: options.scripts !== false,
     session: options.session,
   };
+  // A tab's page shows its dialogs in the browser (see the preload); a document the preload does not
+  // reach (a blank frame a script writes into) gets the runtime's own box, with the way to stop a page
+  // that keeps showing them.
+  if (options.role === 'tab') {
+    preferences.safeDialogs = true;
+    preferences.safeDialogsMessage = "Don't let this page show more dialogs";
+  }
   const preload = PRELOADS[options.role];
   if (preload !== undefined) preferences.preload = join(options.appRoot, 'host', preload);
   return preferences;

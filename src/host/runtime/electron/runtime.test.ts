@@ -399,15 +399,34 @@ describe('view operations', () => {
     await expect(view.loadURL('https://nowhere.invalid/')).rejects.toThrow(/ERR_NAME_NOT_RESOLVED/);
   });
 
-  it('freezes through the page lifecycle, attaching the protocol once', async () => {
+  it('freezes through the page lifecycle, holding the protocol only while the page is frozen', async () => {
     const { view, contents } = tab();
     await view.setLifecycleState('frozen');
+    await view.setLifecycleState('frozen');
+    expect(contents.debugger.listenerCount('detach')).toBe(1);
     await view.setLifecycleState('active');
     expect(contents.debugger.called('attach')).toEqual([['1.3']]);
     expect(contents.debugger.called('sendCommand')).toEqual([
       ['Page.setWebLifecycleState', { state: 'frozen' }],
+      ['Page.setWebLifecycleState', { state: 'frozen' }],
       ['Page.setWebLifecycleState', { state: 'active' }],
     ]);
+    // Resumed, the page leaves the protocol to others (developer tools) and listens to it no more.
+    expect(contents.debugger.called('detach')).toEqual([[]]);
+    expect(contents.debugger.isAttached()).toBe(false);
+    expect(contents.debugger.listenerCount('detach')).toBe(0);
+  });
+
+  it('lets another owner of the protocol end a freeze, and freezes again later', async () => {
+    const { view, contents } = tab();
+    await view.setLifecycleState('frozen');
+    // Opening developer tools ends the session, and the freeze of that session with it.
+    contents.debugger.takenOver();
+    expect(contents.debugger.listenerCount('detach')).toBe(0);
+    await expect(view.setLifecycleState('active')).resolves.toBeUndefined();
+    await view.setLifecycleState('frozen');
+    expect(contents.debugger.called('attach')).toEqual([['1.3'], ['1.3']]);
+    expect(contents.debugger.called('sendCommand').map((call) => call[1])).toEqual([{ state: 'frozen' }, { state: 'frozen' }]);
   });
 
   it('says why the lifecycle cannot change while developer tools hold the page', async () => {
@@ -520,5 +539,89 @@ describe('application', () => {
     await expect(runtime.shell.openExternal('not a url')).rejects.toThrow(/Not an address/);
     await runtime.shell.openExternal('https://example.com/');
     expect(fake.shell.called('openExternal')).toEqual([['https://example.com/']]);
+  });
+});
+
+describe('a page\'s own dialogs', () => {
+  function tab() {
+    const runtime = started();
+    const view = runtime.createView({ partition: runtime.partition('p', false), role: 'tab', devTools: false });
+    return { view, contents: nativeOf(view).webContents };
+  }
+
+  /** The preload asks on the synchronous channel; the page waits for the event's return value. */
+  function ask(contents: fake.FakeWebContents, payload: unknown, frame: unknown = contents.mainFrame): { answer(): unknown } {
+    let answer: unknown = 'waiting';
+    const event = {
+      sender: contents,
+      get senderFrame() {
+        return frame;
+      },
+      set returnValue(value: unknown) {
+        answer = value;
+      },
+    };
+    fake.ipcMain.emit('quillmere-page:dialog', event, payload);
+    return { answer: () => answer };
+  }
+
+  it('are the host\'s to answer, once, while the page waits', async () => {
+    const { view, contents } = tab();
+    const asked: import('../port').PageDialog[] = [];
+    view.onPageDialog((dialog) => asked.push(dialog));
+    const waiting = ask(contents, { type: 'prompt', message: 'Name?', defaultText: 'x' });
+    expect(waiting.answer()).toBe('waiting');
+    expect(asked.map(({ type, message, defaultText }) => ({ type, message, defaultText }))).toEqual([{ type: 'prompt', message: 'Name?', defaultText: 'x' }]);
+    asked[0]!.answer(true, 'Ada');
+    asked[0]!.answer(false);
+    await asked[0]!.settled;
+    expect(waiting.answer()).toEqual({ accept: true, text: 'Ada' });
+  });
+
+  it('of a frame below the page name the frame that asked', () => {
+    const { view, contents } = tab();
+    const asked: import('../port').PageDialog[] = [];
+    view.onPageDialog((dialog) => asked.push(dialog));
+    ask(contents, { type: 'alert', message: 'x' }, new fake.FakeFrame('https://ads.example/frame', contents.mainFrame));
+    expect(asked.map((dialog) => dialog.frameURL)).toEqual(['https://ads.example/frame']);
+  });
+
+  it.each([
+    ['from a frame that is gone', { type: 'alert', message: 'x' }, 'gone'],
+    ['of a kind no page has', { type: 'print', message: 'x' }, 'main'],
+    ['with nobody listening', { type: 'confirm', message: 'x' }, 'unheard'],
+  ])('are answered at once as dismissed when they come %s', (_name, payload, from) => {
+    const { view, contents } = tab();
+    if (from !== 'unheard') view.onPageDialog(() => undefined);
+    const gone = Object.assign(new fake.FakeFrame('https://ads.example/', contents.mainFrame), { detached: true });
+    const waiting = ask(contents, payload, from === 'gone' ? gone : contents.mainFrame);
+    expect(waiting.answer()).toEqual({ accept: (payload as { type: string }).type === 'alert', text: '' });
+  });
+
+  it('end as dismissed when the host moves the page on', async () => {
+    const { view, contents } = tab();
+    view.onPageDialog(() => undefined);
+    const waiting = ask(contents, { type: 'confirm', message: 'Sure?' });
+    await view.loadURL('https://b.example/');
+    expect(waiting.answer()).toEqual({ accept: false, text: '' });
+  });
+
+  it('ask before a page that wants to stay is left, and leave when the user says so', async () => {
+    const { view, contents } = tab();
+    const asked: import('../port').PageDialog[] = [];
+    view.onPageDialog((dialog) => asked.push(dialog));
+    await view.loadURL('https://a.example/');
+    view.reload();
+    const stay = fake.nativeEvent();
+    contents.emit('will-prevent-unload', stay);
+    expect(stay.defaultPrevented).toBe(false);
+    expect(asked.map((dialog) => dialog.type)).toEqual(['beforeunload']);
+    const reloads = contents.called('reload').length;
+    asked[0]!.answer(true);
+    expect(contents.called('reload').length).toBe(reloads + 1);
+    const leave = fake.nativeEvent();
+    contents.emit('will-prevent-unload', leave);
+    expect(leave.defaultPrevented).toBe(true);
+    expect(asked).toHaveLength(1);
   });
 });

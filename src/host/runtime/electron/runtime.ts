@@ -7,6 +7,7 @@ import type {
   Dialogs,
   NativeWindow,
   Runtime,
+  SecondInstance,
   Shell,
   ViewOptions,
   WebView,
@@ -17,6 +18,9 @@ import { pageChannels } from '../../../shared/bridge';
 import { externalAddress } from '../external';
 import { MessageHub, PartitionRegistry } from '../registry';
 import { nativeEvent, reportListenerError, withVeto, type Emitter } from './events';
+import { HeldEmitter } from '../emitter';
+import { dismissed, isDialogType } from '../page-dialogs';
+import { PAGE_DIALOG } from './page-dialog-channel';
 import { emptyMenu, nativeMenu } from './menu';
 import { ElectronPartition, lockDown } from './partition';
 import { messageSender, type SenderEvent } from './sender';
@@ -105,6 +109,41 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
   }
 
   const appEvents = app as unknown as Emitter;
+
+  // A tab's page, or one of its frames, asks one of its own dialogs through the preload and waits, its
+  // renderer held, until the answer is the event's return value. The dialog names the frame that asked.
+  // Anything but a frame of a tab's view is answered at once as a dismissed dialog.
+  ipcMain.on(PAGE_DIALOG, (event, payload: unknown) => {
+    const { type, message, defaultText } = (payload ?? {}) as { type?: unknown; message?: unknown; defaultText?: unknown };
+    const view = viewOfContents(event.sender);
+    let frameURL: string | undefined;
+    try {
+      const frame = event.senderFrame;
+      frameURL = frame && !frame.detached ? frame.url : undefined;
+    } catch {
+      frameURL = undefined;
+    }
+    if (!isDialogType(type) || !view || view.role !== 'tab' || frameURL === undefined) {
+      event.returnValue = dismissed(isDialogType(type) ? type : 'confirm');
+      return;
+    }
+    (view as ElectronWebView).pageDialogAsked(type, typeof message === 'string' ? message : '', typeof defaultText === 'string' ? defaultText : '', frameURL, (answer) => {
+      if (!event.sender.isDestroyed()) event.returnValue = answer;
+    });
+  });
+
+  // Another launch on this profile, refused the lock, hands over what it was given; the system's request
+  // to open an address (macOS) comes the same way. Either may come before the host listens.
+  const secondInstance = new HeldEmitter<SecondInstance>();
+  // A development run is started as "electron <app>", so the application path comes first there too.
+  const skipped = process.defaultApp ? 2 : 1;
+  app.on('second-instance', (_event, argv, workingDirectory) => {
+    secondInstance.fire({ argv: Array.isArray(argv) ? argv.slice(skipped).map(String) : [], cwd: typeof workingDirectory === 'string' ? workingDirectory : '' });
+  });
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    secondInstance.fire({ argv: [String(url)], cwd: '' });
+  });
 
   const dialogs: Dialogs = {
     async messageBox(window, box) {
@@ -199,6 +238,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     },
     whenReady: () => app.whenReady().then(() => undefined),
     onActivate: nativeEvent(appEvents, 'activate', () => undefined),
+    onSecondInstance: secondInstance.event,
     onWindowAllClosed: nativeEvent(appEvents, 'window-all-closed', () => undefined),
     onBeforeQuit: nativeEvent(appEvents, 'before-quit', (event: { preventDefault(): void; defaultPrevented: boolean }) => withVeto({}, event)),
     quit: () => app.quit(),

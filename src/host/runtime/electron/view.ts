@@ -11,7 +11,9 @@ import type {
   NativeWindow,
   NavigationRequest,
   NavigationStart,
+  PageDialog,
   Rect,
+  SessionHistory,
   UserCSSOptions,
   Vetoable,
   ViewRole,
@@ -25,6 +27,7 @@ import { Emitted, nativeEvent, reportListenerError, SKIP, withVeto, type Emitter
 import { FrameSheets } from './frame-sheets';
 import type { ElectronPartition } from './partition';
 import { securePreferences } from './preferences';
+import { PageDialogs, type DialogAnswer } from '../page-dialogs';
 
 /** What a view needs from the runtime around it: pop-ups make a window and a view of their own. */
 export interface ViewHost {
@@ -106,7 +109,13 @@ export class ElectronWebView implements WebView {
   readonly onContextMenu: Event<ContextMenuParams>;
   readonly onDidCreateWindow: Event<{ window: NativeWindow; view: WebView; url: string }>;
   readonly onFoundInPage: Event<FindResult>;
+  private readonly dialogs = new PageDialogs();
+  readonly onPageDialog: Event<PageDialog> = this.dialogs.event;
   readonly onDestroyed: Event<void>;
+  /** How the last navigation was asked for, to be asked for again once the user chose to leave the page. */
+  private lastNavigation: (() => void) | undefined;
+  /** The user chose to leave: the page's next wish to stay is overruled, once. */
+  private leaving = false;
 
   constructor(
     private readonly host: ViewHost,
@@ -222,7 +231,30 @@ export class ElectronWebView implements WebView {
       event.preventDefault();
       callback('');
     });
+    // A page that asks to be kept is asked about: the navigation waits on the user's answer, and goes
+    // again if the user leaves. (The runtime shows nothing of its own: it keeps the page unless told.)
+    this.contents.on('will-prevent-unload', (event) => {
+      if (this.leaving) {
+        this.leaving = false;
+        event.preventDefault();
+        return;
+      }
+      const again = this.lastNavigation;
+      this.dialogs.open('beforeunload', '', '', this.contents.getURL(), ({ accept }) => {
+        if (!accept || !again || this.contents.isDestroyed()) return;
+        this.leaving = true;
+        again();
+      });
+    });
+    // A new document, or the end of the load, ends the host's move: the page asks again as it likes.
+    this.contents.on('did-navigate', () => this.dialogs.moved());
+    this.contents.on('did-stop-loading', () => this.dialogs.moved());
+    this.contents.on('will-navigate', (details) => {
+      const url = details.url;
+      this.lastNavigation = () => void this.contents.loadURL(url).catch(() => undefined);
+    });
     this.contents.once('destroyed', () => {
+      this.dialogs.clear();
       this.parent?.detach(this);
       this.created.clear();
       host.unregister(this);
@@ -231,10 +263,22 @@ export class ElectronWebView implements WebView {
   }
 
   loadURL(url: string): Promise<void> {
+    this.moveOn(() => void this.contents.loadURL(url).catch(() => undefined));
     // A load replaced by another one (or stopped, or turned into a download) is not a failure.
     return this.contents.loadURL(url).catch((error: unknown) => {
       if (!isAborted(error)) throw error;
     });
+  }
+
+  /** The host moves the page on: its open questions end, and the move is what a leave-page question repeats. */
+  private moveOn(again: (() => void) | undefined): void {
+    this.dialogs.dismissAll();
+    this.lastNavigation = again;
+  }
+
+  /** The page's dialog, asked by the preload, waits here for its answer, which `reply` gives it. */
+  pageDialogAsked(type: PageDialog['type'], message: string, defaultText: string, frameURL: string, reply: (answer: DialogAnswer) => void): void {
+    this.dialogs.open(type, message, defaultText, frameURL, reply);
   }
 
   url(): string {
@@ -253,18 +297,23 @@ export class ElectronWebView implements WebView {
     return this.contents.navigationHistory.canGoForward();
   }
   goBack(): void {
+    this.moveOn(() => this.contents.navigationHistory.goBack());
     this.contents.navigationHistory.goBack();
   }
   goForward(): void {
+    this.moveOn(() => this.contents.navigationHistory.goForward());
     this.contents.navigationHistory.goForward();
   }
   reload(): void {
+    this.moveOn(() => this.contents.reload());
     this.contents.reload();
   }
   reloadIgnoringCache(): void {
+    this.moveOn(() => this.contents.reloadIgnoringCache());
     this.contents.reloadIgnoringCache();
   }
   stop(): void {
+    this.moveOn(undefined);
     this.contents.stop();
   }
   focus(): void {
@@ -325,17 +374,62 @@ export class ElectronWebView implements WebView {
     this.contents.send(channel, wire(payload));
   }
 
+  /**
+   * The protocol is held only while the page is frozen: a freeze belongs to the session that made it, so
+   * resuming ends the session and leaves the protocol to others. Another owner (developer tools being
+   * opened) may end the session first; the freeze ends with it, and resuming then has nothing to do.
+   */
+  sessionHistory(): SessionHistory | undefined {
+    if (this.contents.isDestroyed()) return undefined;
+    const history = this.contents.navigationHistory;
+    const entries = history.getAllEntries().map(({ url, title, pageState }) => (pageState === undefined ? { url, title } : { url, title, pageState }));
+    const index = history.getActiveIndex();
+    return entries.length > 0 && index >= 0 && index < entries.length ? { entries, index } : undefined;
+  }
+
+  restoreSessionHistory(history: SessionHistory): Promise<void> {
+    return this.contents.navigationHistory.restore({ entries: history.entries, index: history.index }).catch((error: unknown) => {
+      if (!isAborted(error)) throw error;
+    });
+  }
+
+  download(url: string): void {
+    if (!this.contents.isDestroyed()) this.contents.downloadURL(url);
+  }
+
   async setLifecycleState(state: 'frozen' | 'active'): Promise<void> {
     const debug = this.contents.debugger;
-    if (!debug.isAttached()) {
+    if (state === 'active') {
+      if (!this.lifecycleSession) return;
+      try {
+        await debug.sendCommand('Page.setWebLifecycleState', { state });
+      } finally {
+        this.endLifecycleSession(true);
+      }
+      return;
+    }
+    if (!this.lifecycleSession) {
       try {
         debug.attach('1.3');
       } catch (error) {
         // Open developer tools hold the protocol; the page then stays as it is.
         throw new Error(`The page lifecycle cannot be changed: ${error instanceof Error ? error.message : String(error)}`);
       }
+      const ended = (): void => this.endLifecycleSession(false);
+      debug.on('detach', ended);
+      this.lifecycleSession = { dispose: () => void debug.removeListener('detach', ended) };
     }
     await debug.sendCommand('Page.setWebLifecycleState', { state });
+  }
+
+  private lifecycleSession: { dispose(): void } | undefined;
+
+  private endLifecycleSession(ours: boolean): void {
+    const session = this.lifecycleSession;
+    if (!session) return;
+    this.lifecycleSession = undefined;
+    session.dispose();
+    if (ours && !this.contents.isDestroyed() && this.contents.debugger.isAttached()) this.contents.debugger.detach();
   }
 
   async capture(): Promise<Uint8Array> {
@@ -349,6 +443,7 @@ export class ElectronWebView implements WebView {
 
   close(): void {
     if (this.contents.isDestroyed()) return;
+    this.dialogs.dismissAll();
     this.contents.close({ waitForBeforeUnload: false });
   }
 

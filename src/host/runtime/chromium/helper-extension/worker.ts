@@ -74,7 +74,11 @@ const helper = Object.freeze({
     await chrome.tabs.update(await tabOf(targetId), { muted });
   },
   async setZoom(targetId: string, factor: number): Promise<void> {
-    await chrome.tabs.setZoom(await tabOf(targetId), factor);
+    const tabId = await tabOf(targetId);
+    // Each page its own zoom, as on the product runtime: not shared by the pages of one site, nor kept
+    // for the site in the profile.
+    await chrome.tabs.setZoomSettings(tabId, { mode: 'automatic', scope: 'per-tab' });
+    await chrome.tabs.setZoom(tabId, factor);
   },
   async audible(targetId: string): Promise<boolean> {
     const tab = await chrome.tabs.get(await tabOf(targetId));

@@ -68,6 +68,8 @@ define(UTILITY.rebind, () => {
 // host's shortcut table claims, and tells the adapter of each key the table has a meaning for, Escape
 // included, which the page still gets. What the key then does is the host's handler's to decide.
 const MAX_KEY_NAME = 64;
+/** The physical keys whose press the host took and whose release the page has not seen yet. */
+const taken = new Set<string>();
 if (prelude.shortcuts) {
   window.addEventListener(
     'keydown',
@@ -80,11 +82,25 @@ if (prelude.shortcuts) {
       if (consumes(meaning)) {
         event.preventDefault();
         event.stopImmediatePropagation();
+        // A handful of keys at most are down at once; the set never holds more.
+        if (taken.size < 16) taken.add(event.code);
       }
       send({ type: 'key', input: { ...press, isComposing: event.isComposing } });
     },
     true,
   );
+  // The release of a key the host took is the host's too: the page sees neither half of the press.
+  window.addEventListener(
+    'keyup',
+    (event) => {
+      if (!event.isTrusted || !taken.delete(event.code)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
+  // A key released while the page had no focus never comes up here; the next press starts afresh.
+  window.addEventListener('blur', () => taken.clear(), true);
 }
 
 //#endregion

@@ -10,6 +10,7 @@
 // the stream privilege; spell checking fetches dictionaries; a default menu appears unless one was
 // set before ready; IPC carries structured clones; and clearing removes the kinds of data it names.
 import { mkdir, writeFile } from 'node:fs/promises';
+import { get as httpGet, type ClientRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { EventEmitter } from 'node:events';
 import { contextBridge, ipcMain, ipcRenderer, type FakeIpcRenderer } from './fake-ipc';
@@ -142,9 +143,20 @@ class FakeDebugger extends Recorder {
   isAttached(): boolean {
     return this.attached;
   }
+  /** Ends this client's session; as in Electron, the client's own detach emits no "detach". */
+  detach(): void {
+    this.record('detach');
+    this.attached = false;
+  }
   async sendCommand(method: string, params?: unknown): Promise<unknown> {
+    if (!this.attached) throw new Error('No target available');
     this.record('sendCommand', method, params);
     return {};
+  }
+  /** Test helper: another owner (opening developer tools) ends the session, as Electron reports it. */
+  takenOver(reason = 'Render process gone.'): void {
+    this.attached = false;
+    this.emit('detach', {}, reason);
   }
 }
 
@@ -156,7 +168,48 @@ export class FakeWebContents extends Recorder {
   readonly debugger = new FakeDebugger();
   /** IPC scoped to this contents' messages, as `webContents.ipc`. */
   readonly ipc = new EventEmitter();
-  readonly navigationHistory = { canGoBack: () => false, canGoForward: () => false, goBack: () => {}, goForward: () => {} };
+  /**
+   * The session history as the runtime keeps it: a load adds an entry after the current one (dropping
+   * those after it), going back and forth moves through them, and `restore` starts a fresh contents on
+   * a history taken from another, each entry's page state (form values, scroll) with it.
+   */
+  readonly history: { entries: Array<{ url: string; title: string; pageState?: string }>; index: number } = { entries: [], index: -1 };
+  readonly navigationHistory = {
+    canGoBack: () => this.history.index > 0,
+    canGoForward: () => this.history.index < this.history.entries.length - 1,
+    goBack: () => this.goToEntry(this.history.index - 1),
+    goForward: () => this.goToEntry(this.history.index + 1),
+    getActiveIndex: () => this.history.index,
+    getAllEntries: () => this.history.entries.map((entry) => ({ ...entry })),
+    restore: async ({ entries, index }: { entries: Array<{ url: string; title: string; pageState?: string }>; index?: number }): Promise<void> => {
+      this.record('restore', structuredClone(entries), index);
+      if (entries.length === 0) throw new Error('Cannot restore an empty navigation history');
+      this.history.entries = entries.map((entry) => ({ ...entry }));
+      this.history.index = index ?? entries.length - 1;
+      this.showEntry();
+    },
+  };
+  private goToEntry(index: number): void {
+    if (index < 0 || index >= this.history.entries.length) return;
+    this.history.index = index;
+    this.showEntry();
+  }
+  /** Loads the current entry, with the loading events the runtime sends around it. */
+  private showEntry(): void {
+    const entry = this.history.entries[this.history.index]!;
+    this.loading = true;
+    this.emit('did-start-loading');
+    this.url = entry.url;
+    this.mainFrame.url = entry.url;
+    this.emit('did-navigate', nativeEvent(), entry.url, 200, 'OK');
+    this.loading = false;
+    this.emit('did-stop-loading');
+  }
+  /** Test helper: the page keeps state the runtime commits to the current entry (what the user typed). */
+  keepPageState(pageState: string): void {
+    const entry = this.history.entries[this.history.index];
+    if (entry) entry.pageState = pageState;
+  }
   windowOpenHandler: ((details: unknown) => unknown) | undefined;
   destroyed = false;
   url = '';
@@ -229,6 +282,8 @@ export class FakeWebContents extends Recorder {
     const error = this.nextLoadError;
     this.nextLoadError = undefined;
     if (error) throw error;
+    this.history.entries.splice(this.history.index + 1, this.history.entries.length, { url, title: '' });
+    this.history.index = this.history.entries.length - 1;
     this.url = url;
     this.mainFrame.url = url;
     // A new document in the main frame.
@@ -305,6 +360,16 @@ export class FakeWebContents extends Recorder {
   focus(): void {
     this.record('focus');
   }
+  /** As the runtime does: the session's "will-download" is asked, with these contents as the page. */
+  downloadURL(url: string): void {
+    this.record('downloadURL', url);
+    if (!this.session) return;
+    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() || 'download');
+    this.lastDownload = new FakeDownloadItem(url, name, `contents of ${name}`);
+    this.lastDownload.start(this.session, this);
+  }
+  /** Test helper: the download `downloadURL` started last. */
+  lastDownload: FakeDownloadItem | undefined;
   zoomFactor = 1;
   setZoomFactor(factor: number): void {
     if (!(factor > 0)) throw new Error('Zoom factor must be greater than 0.0');
@@ -435,6 +500,17 @@ export class BaseWindow extends Recorder {
   }
   show(): void {
     this.shown = true;
+  }
+  /** Takes the focus from the window that had it, which is told it lost it. */
+  focus(): void {
+    if (this.destroyed || BaseWindow.focused === this) return;
+    const before = BaseWindow.focused;
+    BaseWindow.focused = this;
+    before?.emit('blur');
+    this.emit('focus');
+  }
+  isFocused(): boolean {
+    return BaseWindow.focused === this;
   }
   title = '';
   setTitle(title: string): void {
@@ -862,6 +938,73 @@ export const Menu = {
   },
 };
 
+//#region net
+
+/**
+ * The runtime's own HTTP request, over the machine's client for the stand-in: it takes a session, and
+ * with `redirect: 'manual'` it tells of each redirect with "redirect" and goes on only when
+ * `followRedirect` is called in that event; a redirect left unanswered cancels the request, as the
+ * runtime's issue tracker says it does.
+ */
+export class FakeClientRequest extends Recorder {
+  private current: ClientRequest | undefined;
+  private aborted = false;
+
+  constructor(readonly options: { url: string; session?: FakeSession; redirect?: string; credentials?: string; useSessionCookies?: boolean; referrerPolicy?: string }) {
+    super();
+    FakeClientRequest.made.push(this);
+  }
+  static readonly made: FakeClientRequest[] = [];
+
+  end(): void {
+    this.go(this.options.url);
+  }
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.current?.destroy();
+    this.emit('abort');
+  }
+  private pendingRedirect: string | undefined;
+  followRedirect(): void {
+    const target = this.pendingRedirect;
+    this.pendingRedirect = undefined;
+    if (target !== undefined) this.go(target);
+  }
+  private go(url: string): void {
+    this.record('request', url);
+    const client = httpGet(url, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location && this.options.redirect === 'manual') {
+        response.resume();
+        const target = new URL(location, url).href;
+        this.pendingRedirect = target;
+        this.emit('redirect', status, 'GET', target, {});
+        if (this.pendingRedirect !== undefined && !this.aborted) {
+          this.pendingRedirect = undefined;
+          this.emit('error', new Error('Redirect was cancelled'));
+        }
+        return;
+      }
+      const message = Object.assign(response, { statusCode: status });
+      this.emit('response', message);
+    });
+    this.current = client;
+    client.on('error', (error) => {
+      if (!this.aborted) this.emit('error', error);
+    });
+  }
+}
+
+export const net = {
+  request(options: ConstructorParameters<typeof FakeClientRequest>[0]): FakeClientRequest {
+    return new FakeClientRequest(options);
+  },
+};
+
+//#endregion
+
 export const clipboard = {
   text: '',
   async writeText(text: string): Promise<void> {
@@ -901,9 +1044,12 @@ export function resetFake(): void {
   ipcRenderer.calls.length = 0;
   ipcRenderer.invokeImpl = async () => undefined;
   contextBridge.exposed.clear();
+  contextBridge.mainWorld = undefined;
+  ipcRenderer.syncAnswers.length = 0;
   WebContentsView.made.length = 0;
   BaseWindow.made.length = 0;
   BaseWindow.focused = null;
+  FakeClientRequest.made.length = 0;
   dialog.calls.length = 0;
   dialog.messageBoxAnswers.length = 0;
   shell.calls.length = 0;

@@ -73,6 +73,13 @@ export class FakeIpcRenderer extends Recorder {
       },
     );
   }
+  /** Test helper: what the main process answers the next synchronous messages, in order. */
+  readonly syncAnswers: unknown[] = [];
+  /** The renderer waits for the main process's return value; the stand-in takes it from the queue. */
+  sendSync(channel: string, ...args: unknown[]): unknown {
+    this.record('sendSync', channel, ...structuredClone(args));
+    return structuredClone(this.syncAnswers.shift());
+  }
   send(channel: string, ...args: unknown[]): void {
     this.record('send', channel, ...args);
     const connected = this.connection;
@@ -89,6 +96,20 @@ export const contextBridge = {
   exposed: new Map<string, unknown>(),
   exposeInMainWorld(key: string, api: unknown): void {
     this.exposed.set(key, api);
+  },
+  /** Test helper: the page's world `executeInMainWorld` runs in, as its global object. */
+  mainWorld: undefined as Record<string, unknown> | undefined,
+  /** Runs the function in the page's world with the arguments handed over, functions among them as they are. */
+  executeInMainWorld({ func, args = [] }: { func: (...args: unknown[]) => unknown; args?: unknown[] }): unknown {
+    const world = this.mainWorld;
+    if (!world) throw new Error('No main world to run in');
+    const previous = (globalThis as { window?: unknown }).window;
+    (globalThis as { window?: unknown }).window = world;
+    try {
+      return func(...args);
+    } finally {
+      (globalThis as { window?: unknown }).window = previous;
+    }
   },
 };
 
