@@ -497,7 +497,7 @@ async function main(): Promise<void> {
     memoryRow('pushState burst: host heap used, before → after', empty.burst.heap, full.burst.heap),
     memoryRow('pushState burst: host RSS, before → peak', [empty.burst.rss[0], empty.burst.peakRss], [full.burst.rss[0], full.burst.peakRss]),
     absolute('pushState burst: last address on disk after the burst', figures.diskEmpty, figures.diskFull, 'within 1000 ms', figures.diskFull <= 1000),
-    relative(`new Normal window to a drawn shell, median of ${WINDOW_ROUNDS}`, figures.windowEmpty, figures.windowFull, 1.5),
+    relative(`new Normal window to a drawn shell, median of ${WINDOW_ROUNDS}`, figures.windowEmpty, figures.windowFull, 1.3),
   ]);
   const floods = full.floods!;
   console.log(

@@ -3,9 +3,12 @@
 // subscriber has the complete snapshot. Measured after a tab changed, after a visit, and for a whole
 // delivery to a newly loaded chrome page (the snapshot whole, as a new page's first one goes), next to
 // a structured clone of the same snapshot in the same run, the floor of any delivery that copies it.
-// Each row says how many bytes went to the page, so that a whole delivery is seen to be one.
+// Each row says how many bytes went to the page, so that a whole delivery is seen to be one. After the tab
+// switches the history panel is open: the chrome page is sent a library list only while its panel shows
+// it, and so a visit's change reaches the page and the whole delivery carries the 10000 entries.
 import { performance } from 'node:perf_hooks';
 import type { Bookmark } from '../src/shared/index';
+import { pageCopy } from '../src/host/core/chrome-channel';
 import { handleMessage } from '../src/host/dispatch/messages';
 import { BRIDGE_REQUESTS, BRIDGE_SNAPSHOT } from '../src/host/runtime/channels';
 import { JSONText } from '../src/host/runtime/json-text';
@@ -46,7 +49,6 @@ try {
   host.publish();
   await session.idle();
   const chrome = await session.chromePage();
-  const bytes = JSON.stringify(host.state()).length;
   // What goes to the chrome page on the snapshot channel, counted as the view sends it.
   let sent = 0;
   const send = host.chromeView.send.bind(host.chromeView);
@@ -100,6 +102,11 @@ try {
     }
   }
 
+  // A tab switch closes any panel; from here on the history panel is open.
+  host.panel = 'history';
+  host.publish();
+  await session.idle();
+  const bytes = JSON.stringify(pageCopy('chrome', host.state())).length;
   let visit = 0;
   const cases: Array<[string, () => void]> = [
     ['a publish after a tab change (title)', () => void (host.active!.state.title = `Title ${visit++}`)],
@@ -154,7 +161,7 @@ try {
   rows.push(['a whole delivery to a newly loaded chrome page', stats(wholeHost), stats(wholeDelivered), stats(wholeSent).median, GOALS.whole]);
 
   const clone = stats(cloneTimes);
-  console.log(`snapshot: 20000 bookmarks, 10000 history entries; ${(bytes / 1e6).toFixed(2)} MB as JSON`);
+  console.log(`window: 20000 bookmarks, 10000 history entries, the history panel open; the chrome page's snapshot ${(bytes / 1e6).toFixed(2)} MB as JSON`);
   console.log(`runs: ${RUNS} of each change after ${WARM_UP} warm-up rounds; ${NEW_DOCUMENTS - 1} new documents after one warm-up`);
   console.log(`structuredClone of the snapshot: median ${ms(clone.median)}, p95 ${ms(clone.p95)}`);
   for (const [name, hostTime, delivered, chars, goal] of rows) {

@@ -16,4 +16,24 @@ describe("a page's copy of the window's snapshot", () => {
     expect(JSON.stringify(copy).includes('f'.repeat(64))).toBe(kind === 'chrome');
     expect(copy.tabs).toBe(snapshot.tabs);
   });
+
+  const bookmarks = [{ url: 'https://kept.test/', title: 'Kept', time: 1 }];
+  const history = [{ url: 'https://seen.test/', title: 'Seen', time: 2 }];
+  it.each([
+    ['the chrome page, no panel open', 'chrome', null, [], []],
+    ['the chrome page, the settings open', 'chrome', 'settings', [], []],
+    ['the chrome page, the bookmarks open', 'chrome', 'bookmarks', bookmarks, []],
+    ['the chrome page, the history open', 'chrome', 'history', [], history],
+    ['the overflow list, the bookmarks open', 'overflow', 'bookmarks', [], []],
+    ['the docked workspace, the history open', 'workspace', 'history', [], []],
+  ] as const)('carries the library lists only to the panel that draws them: %s', (_name, kind, panel, shownBookmarks, shownHistory) => {
+    const state = makeWindowState({ panel, bookmarks, history });
+    const copy = pageCopy(kind, state);
+    expect(copy.bookmarks).toEqual(shownBookmarks);
+    expect(copy.history).toEqual(shownHistory);
+    // The window's own lists are left as they are.
+    expect(state.bookmarks).toBe(bookmarks);
+    // A list left out is the same empty list every time, so that the next delta does not carry it.
+    if (shownBookmarks.length === 0) expect(copy.bookmarks).toBe(pageCopy(kind, makeWindowState({ panel })).bookmarks);
+  });
 });
