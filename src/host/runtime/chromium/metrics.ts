@@ -30,8 +30,7 @@ const { readdirSync, readFileSync } = require('node:fs');
 const read = (path) => { try { return readFileSync(path, 'utf8'); } catch { return ''; } };
 const memory = (pid) => {
   for (const [file, field] of [['smaps_rollup', 'Pss:'], ['status', 'VmRSS:']]) {
-    const line = read('/proc/' + pid + '/' + file).split('
-').find((entry) => entry.startsWith(field));
+    const line = read('/proc/' + pid + '/' + file).split('\n').find((entry) => entry.startsWith(field));
     const kilobytes = line ? Number((/(\d+)\s*kB/.exec(line) || [])[1]) : NaN;
     if (Number.isFinite(kilobytes)) return kilobytes * 1024;
   }
