@@ -55,6 +55,15 @@ const jobs = [
     platform: 'browser',
     format: 'iife',
   }),
+  // The workspace editor and its text editor: loaded only by the workspace view's page.
+  build({
+    ...common,
+    sourcemap: 'linked',
+    entryPoints: { workspace: src('chrome/workspace/main.tsx') },
+    outdir: join(out, 'chrome'),
+    platform: 'browser',
+    format: 'iife',
+  }),
   // Injected as source text into an isolated world, so it stays one file without a map; every web page
   // parses it, so it is minified.
   build({

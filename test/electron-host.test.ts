@@ -1,6 +1,7 @@
 // The whole host on the Electron adapter, with the stand-in `electron` module playing the runtime as
 // Electron documents it: what a user of the product would see of the application menu, spell checking,
-// a maximised window, full screen, the page context menu, downloads and site permissions.
+// a maximised window, full screen, the page context menu, downloads, site permissions and the notes
+// workspace moving between windows.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -332,6 +333,36 @@ describe('site permissions on the Electron adapter', () => {
     let streams: unknown = 'unanswered';
     session.displayMediaRequestHandler!({ frame: null, securityOrigin: 'https://site.example' }, (given: unknown) => (streams = given));
     expect(streams).toBeNull();
+  });
+});
+
+describe('the notes workspace on the Electron adapter', () => {
+  const nativeOf = (id: number | undefined) => fake.WebContentsView.made.find((made) => made.webContents.id === id)!;
+
+  /** Opens the workspace, floats it, closes the floating window (which docks it) and closes its tab. */
+  async function round(): Promise<void> {
+    expect(await action(host, { type: 'utility', action: 'lunefern' })).toBe(true);
+    const page = nativeOf(app.workspace.view?.id);
+    expect(page.options.webPreferences?.['preload']).toBe(join(process.cwd(), 'dist', 'host', 'bridge-preload.cjs'));
+    expect(window.contentView.children.at(-1)).toBe(page);
+    expect(await action(host, { type: 'utility', action: 'detach-lunefern' })).toBe(true);
+    const floating = fake.BaseWindow.made.at(-1)!;
+    expect([floating.options['title'], floating.contentView.children, window.contentView.children.includes(page)]).toEqual(['Lunefern · Quillmere', [page], false]);
+    floating.close();
+    // The same page, docked again; the floating window is gone.
+    expect([floating.destroyed, window.contentView.children.includes(page), page.webContents.isDestroyed()]).toEqual([true, true, false]);
+    expect(await action(host, { type: 'tab', action: 'close', id: app.workspace.anchor()!.state.id })).toBe(true);
+    expect([app.workspace.view, page.webContents.isDestroyed(), window.contentView.children.includes(page)]).toEqual([undefined, true, false]);
+  }
+
+  it('moves its one page between windows, and leaves no listener behind once it has ended', async () => {
+    await round();
+    await host.settle();
+    const before = fake.liveListeners();
+    await round();
+    await host.settle();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(fake.liveListeners().byEvent).toEqual(before.byEvent);
   });
 });
 

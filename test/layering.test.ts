@@ -76,7 +76,7 @@ const FLOORS: ReadonlyArray<readonly string[]> = [
   // Features, each in its own folder.
   ['downloads', 'popups', 'recording', 'import', 'dialogs'],
   ['permissions', 'blocking', 'action-api'],
-  ['memory'],
+  ['memory', 'workspace'],
   ['commands'],
   // The entry points: the action dispatcher, the shortcut handler, the menu, the page reports, the console.
   ['dispatch'],

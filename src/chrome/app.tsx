@@ -10,7 +10,7 @@ import { activeTab, roleOf, type Role } from './model/view';
 import { OverflowList } from './shell/overflow-list';
 import { Shell } from './shell/shell';
 import type { Act, Request } from './shell/types';
-import { WorkspaceEditor } from './workspace/seam';
+import { startWorkspace, type WorkspaceSeam } from './workspace/seam';
 
 export const STARTING_TEXT = 'Starting Quillmere…';
 
@@ -36,6 +36,8 @@ export function mount(container: HTMLElement, bridge: Bridge | undefined): Chrom
   let snapshot: WindowState | null = null;
   let pushed = false;
   let role: Role | null = null;
+  /** The workspace editor, once this page has become the workspace view's. */
+  let workspace: WorkspaceSeam | undefined;
   let theme: string | null = null;
   const focusListeners = new Set<(target: FocusTarget) => void>();
   const escapesHandled = new WeakSet<Event>();
@@ -70,6 +72,8 @@ export function mount(container: HTMLElement, bridge: Bridge | undefined): Chrom
     }
     const active = snapshot ? activeTab(snapshot) : undefined;
     if (!snapshot || !active) {
+      // The workspace keeps what it holds while its anchor is away; only a page that has no role yet starts.
+      if (workspace) return;
       render(<div class="app starting" role="status">{STARTING_TEXT}</div>, container);
       return;
     }
@@ -78,18 +82,12 @@ export function mount(container: HTMLElement, bridge: Bridge | undefined): Chrom
     if (role === 'overflow') {
       render(<OverflowList snapshot={snapshot} act={act} />, container);
     } else if (role === 'workspace') {
-      render(
-        <WorkspaceEditor
-          daily={snapshot.daily}
-          act={act}
-          detached={snapshot.detachedLunefern}
-          capture={snapshot.lunefernCapture}
-          bridge={bridge as Bridge}
-          private={snapshot.private}
-          theme={snapshot.settings.theme}
-        />,
-        container,
-      );
+      if (!workspace) {
+        // The editor's own bundle draws into the container from now on.
+        render(null, container);
+        workspace = startWorkspace(container, bridge);
+      }
+      workspace.update(snapshot);
     } else {
       render(
         <Shell snapshot={snapshot} active={active} act={act} request={request} onFocusRequest={onFocusRequest} markEscapeHandled={markEscapeHandled} />,
@@ -142,6 +140,7 @@ export function mount(container: HTMLElement, bridge: Bridge | undefined): Chrom
     snapshot: () => snapshot,
     close: () => {
       for (const stop of stops) stop();
+      workspace?.close();
       render(null, container);
     },
   };

@@ -20,3 +20,5 @@ export * from './mode-stylesheet';
 export * from './icons';
 export * from './shortcuts';
 export * from './chrome-layout';
+export * from './notes';
+export * from './vault';

@@ -1,6 +1,7 @@
 // The complete window snapshot the host pushes to its chrome page after every change. The chrome page
 // draws only from the latest one and never changes anything itself.
 import type { DailyRecord } from './daily';
+import type { Capture } from './notes';
 import type { ChannelCapabilities } from './channel';
 import type { ChoiceScope, Mode } from './product';
 import type { ActionApiState, RecordingState } from './recording';
@@ -153,6 +154,6 @@ export interface WindowState {
   diagnostics?: DiagnosticsState;
   /** Only in the copy for the overflow list window. */
   overflowPopover?: boolean;
-  /** Only in the copy for the workspace view. */
-  lunefernCapture?: unknown;
+  /** Only in the copy for the workspace view: a page selection waiting to go into a note. */
+  lunefernCapture?: Capture;
 }

@@ -2,33 +2,18 @@
 // it shows before, during and after each request, the exact requests it sends, and every kind of answer.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { channelCapabilities } from '../../src/shared/channel';
 import type { ImportProfile } from '../../src/shared/browser-import';
 import { IMPORT_TEXTS, missingCategory } from '../../src/chrome/panels/browser-import';
-import { repoRoot, startChromeRig, type ChromeRig, type ChromeTab } from './harness';
+import { repoRoot, useChromeRig, type ChromeTab } from './harness';
 
-let rig: ChromeRig;
-let tab: ChromeTab | undefined;
-
-beforeAll(async () => {
-  rig = await startChromeRig([], join(repoRoot, 'test', 'chrome', 'browser-import-page.tsx'));
-});
-afterAll(async () => {
-  await rig?.close();
-});
-afterEach(async () => {
-  if (!tab) return;
-  expect(tab.problems).toEqual([]);
-  expect(tab.foreignRequests).toEqual([]);
-  await tab.close();
-  tab = undefined;
-});
+const pages = useChromeRig(join(repoRoot, 'test', 'chrome', 'browser-import-page.tsx'));
 
 const normal = { private: false, capabilities: channelCapabilities('direct') };
 
 async function open(snapshot: object = normal, bridged = false): Promise<Page> {
-  tab = await rig.open({ initial: null });
+  const tab = await pages.open({ initial: null });
   await tab.page.evaluate(([s, b]) => (window as unknown as { __importTest: { mount(s: unknown, b: boolean): void } }).__importTest.mount(s, b as boolean), [snapshot, bridged] as const);
   return tab.page;
 }

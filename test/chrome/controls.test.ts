@@ -1,31 +1,17 @@
 // Every control of the shell sends its exact action record; the address field and the page's own keys
 // behave as a user expects. Real Chromium, the real bundle, the real content policy.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChromeAction } from '../../src/shared/actions';
 import type { WindowState } from '../../src/shared/snapshot';
 import { makeTabs, makeWindowState, newTabState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
 import { near, rgb, screenshot } from '../pixels';
-import { startChromeRig, type ChromeRig, type ChromeTab } from './harness';
+import { useChromeRig, type ChromeTab } from './harness';
 
-let rig: ChromeRig;
-let tab: ChromeTab;
-
-beforeAll(async () => {
-  rig = await startChromeRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
-afterEach(async () => {
-  if (!tab) return;
-  expect(tab.problems).toEqual([]);
-  expect(tab.foreignRequests).toEqual([]);
-  await tab.close();
-});
+const pages = useChromeRig();
 
 async function open(snapshot: WindowState, options: { width?: number } = {}): Promise<Page> {
-  tab = await rig.open({ initial: snapshot, ...options });
+  const tab = await pages.open({ initial: snapshot, ...options });
   await tab.page.locator('.shell').waitFor();
   return tab.page;
 }
@@ -106,9 +92,9 @@ const controls: ControlCase[] = [
 describe('shell controls', () => {
   it.each(controls)('$control sends its action', async ({ state, target, gesture, sends }) => {
     const page = await open(makeWindowState(state ?? base));
-    await tab.clearActions();
+    await pages.tab.clearActions();
     await target(page).click(gesture ? { button: gesture } : {});
-    expect(await tab.actions()).toEqual([sends]);
+    expect(await pages.tab.actions()).toEqual([sends]);
   });
 
   it('does nothing for disabled history buttons and collapses groups without asking the host', async () => {
@@ -120,7 +106,7 @@ describe('shell controls', () => {
     await label.click();
     await expect(label.getAttribute('aria-expanded')).resolves.toBe('false');
     await expect(page.locator(`[data-tab-id="${tabId(2)}"]`).isHidden()).resolves.toBe(true);
-    expect(await tab.actions()).toEqual([]);
+    expect(await pages.tab.actions()).toEqual([]);
   });
 
   it('keeps the keyboard focus where it was when a tab is muted', async () => {
@@ -134,9 +120,9 @@ describe('shell controls', () => {
     const page = await open(makeWindowState({ tabs: makeTabs(40) }));
     const overflow = button(page, 'Tab overflow');
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('button.overflow')?.disabled);
-    await tab.clearActions();
+    await pages.tab.clearActions();
     await overflow.click();
-    const [sent] = await tab.actions();
+    const [sent] = await pages.tab.actions();
     const rect = await overflow.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
     const hidden = await page.locator('.tab[hidden]').evaluateAll((tabs) => tabs.map((element) => element.getAttribute('data-tab-id')));
     expect(sent).toEqual({ type: 'overflow-menu', ids: hidden, right: rect.right, bottom: rect.bottom });
@@ -148,12 +134,12 @@ describe('address field', () => {
   it('follows the active tab until the user types, and keeps typed text across pushes', async () => {
     const page = await open(makeWindowState({ tabs: [{ id: 'a', url: 'https://one.example/' }] }));
     await expect(address(page).inputValue()).resolves.toBe('https://one.example/');
-    await tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://two.example/' }] }));
+    await pages.tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://two.example/' }] }));
     await expect(address(page).inputValue()).resolves.toBe('https://two.example/');
     await address(page).fill('typed words');
-    await tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://three.example/', loading: true }] }));
+    await pages.tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://three.example/', loading: true }] }));
     await expect(address(page).inputValue()).resolves.toBe('typed words');
-    await tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'quillmere://settings' }] }));
+    await pages.tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'quillmere://settings' }] }));
     await expect(address(page).inputValue()).resolves.toBe('typed words');
     await expect(address(page).getAttribute('spellcheck')).resolves.toBe('false');
   });
@@ -162,9 +148,9 @@ describe('address field', () => {
     const page = await open(makeWindowState({ tabs: [{ id: 'a', url: 'https://one.example/' }] }));
     await address(page).fill('example.org');
     await address(page).press('Enter');
-    expect(await tab.actions()).toEqual([{ type: 'navigate', value: 'example.org' }]);
+    expect(await pages.tab.actions()).toEqual([{ type: 'navigate', value: 'example.org' }]);
     await expect(page.evaluate(() => document.activeElement === document.body)).resolves.toBe(true);
-    await tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://example.org/' }] }));
+    await pages.tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://example.org/' }] }));
     await expect(address(page).inputValue()).resolves.toBe('https://example.org/');
   });
 
@@ -172,26 +158,26 @@ describe('address field', () => {
     const page = await open(makeWindowState());
     await address(page).fill('');
     await address(page).press('Enter');
-    expect(await tab.actions()).toEqual([{ type: 'navigate', value: '' }]);
+    expect(await pages.tab.actions()).toEqual([{ type: 'navigate', value: '' }]);
   });
 
   it('drops typed text on Escape with one "close" request, even with a panel open', async () => {
     const page = await open(makeWindowState({ tabs: [{ id: 'a', url: 'https://one.example/' }], panel: 'address' }));
     await address(page).fill(':mo');
     await address(page).press('Escape');
-    expect(await tab.actions()).toEqual([{ type: 'panel', name: 'close' }]);
+    expect(await pages.tab.actions()).toEqual([{ type: 'panel', name: 'close' }]);
     await expect(address(page).inputValue()).resolves.toBe('https://one.example/');
     await expect(page.evaluate(() => document.activeElement === document.body)).resolves.toBe(true);
   });
 
   it('starts every new tab with the cursor in an empty field, and fills it for an ordinary page', async () => {
     const page = await open(makeWindowState({ tabs: [{ id: 'a', url: 'https://one.example/' }] }));
-    await tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://one.example/' }, { id: 'n', url: 'quillmere://newtab', title: 'New tab' }], activeId: 'n' }));
+    await pages.tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://one.example/' }, { id: 'n', url: 'quillmere://newtab', title: 'New tab' }], activeId: 'n' }));
     await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('Address and command bar');
     await expect(address(page).inputValue()).resolves.toBe('');
     // A click on another tab moves the focus there; the field shows that tab's address.
     await page.locator('[data-tab-id="a"] .tab-main').click();
-    await tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://one.example/' }, { id: 'n', url: 'quillmere://newtab', title: 'New tab' }], activeId: 'a' }));
+    await pages.tab.push(makeWindowState({ tabs: [{ id: 'a', url: 'https://one.example/' }, { id: 'n', url: 'quillmere://newtab', title: 'New tab' }], activeId: 'a' }));
     await expect(address(page).inputValue()).resolves.toBe('https://one.example/');
   });
 
@@ -200,16 +186,16 @@ describe('address field', () => {
     const page = await open(two('a'));
     await address(page).fill('half typed');
     // Switching from the keyboard (the host's Ctrl+Tab) leaves the cursor in the field.
-    await tab.push(two('b'));
+    await pages.tab.push(two('b'));
     await expect(address(page).inputValue()).resolves.toBe('half typed');
     await page.locator('[data-tab-id="a"] .tab-main').click();
-    await tab.push(two('a'));
+    await pages.tab.push(two('a'));
     await expect(address(page).inputValue()).resolves.toBe('https://a.example/');
   });
 
   it('focuses the field and selects its text on the host\'s request', async () => {
     const page = await open(makeWindowState({ tabs: [{ url: 'https://one.example/path' }] }));
-    await tab.focus('address');
+    await pages.tab.focus('address');
     await page.waitForFunction(() => document.activeElement?.classList.contains('address-field'));
     const selection = await address(page).evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd, input.value.length]);
     expect(selection).toEqual([0, 'https://one.example/path'.length, 'https://one.example/path'.length]);
@@ -225,7 +211,7 @@ describe('address field', () => {
     await expect(commands.count()).resolves.toBe(17);
     await expect(page.locator('.return').count()).resolves.toBe(0);
     await button(page, ':bookmarks').click();
-    expect(await tab.actions()).toEqual([{ type: 'navigate', value: ':bookmarks' }]);
+    expect(await pages.tab.actions()).toEqual([{ type: 'navigate', value: ':bookmarks' }]);
   });
 
   it('runs the new-tab search through the navigate step and empties the box', async () => {
@@ -236,7 +222,7 @@ describe('address field', () => {
     await expect(search.inputValue()).resolves.toBe('');
     await search.fill('second');
     await button(page, 'Search').click();
-    expect(await tab.actions()).toEqual([
+    expect(await pages.tab.actions()).toEqual([
       { type: 'navigate', value: 'quiet web' },
       { type: 'navigate', value: 'second' },
     ]);
@@ -248,12 +234,12 @@ describe('filter text', () => {
     const page = await open(newTabState());
     const search = page.getByRole('textbox', { name: 'New tab search' });
     await search.fill('half a search');
-    await tab.push(newTabState());
+    await pages.tab.push(newTabState());
     await expect(search.inputValue()).resolves.toBe('half a search');
-    await tab.push(newTabState({ panel: 'newtab' }));
+    await pages.tab.push(newTabState({ panel: 'newtab' }));
     await expect(search.inputValue()).resolves.toBe('');
     await search.fill('again');
-    await tab.push(makeWindowState({ tabs: [{ id: 'n2', url: 'quillmere://newtab' }], panel: 'newtab' }));
+    await pages.tab.push(makeWindowState({ tabs: [{ id: 'n2', url: 'quillmere://newtab' }], panel: 'newtab' }));
     await expect(search.inputValue()).resolves.toBe('');
   });
 });
@@ -268,7 +254,7 @@ describe('the page\'s own keys', () => {
     await address(page).focus();
     await page.keyboard.press('3');
     await page.keyboard.press('Alt+4');
-    expect(await tab.actions()).toEqual([
+    expect(await pages.tab.actions()).toEqual([
       { type: 'mode', mode: 2, scope: 'tab' },
       { type: 'mode', mode: 4, scope: 'tab' },
     ]);
@@ -281,11 +267,11 @@ describe('the page\'s own keys', () => {
     await page.mouse.click(600, 500);
     await page.keyboard.press('1');
     await page.keyboard.press('Alt+2');
-    await tab.push(makeWindowState());
+    await pages.tab.push(makeWindowState());
     await page.getByRole('group', { name: 'Dynamic Mode' }).getByRole('button', { name: '3 ASCII' }).click();
     await page.keyboard.press('1');
     await page.keyboard.press('Alt+1');
-    expect(await tab.actions()).toEqual([
+    expect(await pages.tab.actions()).toEqual([
       { type: 'mode', mode: 2, scope: 'tab' },
       { type: 'mode', mode: 3, scope: 'tab' },
       { type: 'mode', mode: 1, scope: 'tab' },
@@ -298,16 +284,16 @@ describe('the page\'s own keys', () => {
   ] as const)('closes %s on Escape', async (_name, state, sends) => {
     const page = await open(makeWindowState(state));
     await page.mouse.click(600, 500);
-    await tab.clearActions();
+    await pages.tab.clearActions();
     await page.keyboard.press('Escape');
-    expect(await tab.actions()).toEqual([sends]);
+    expect(await pages.tab.actions()).toEqual([sends]);
   });
 
   it('sends nothing on Escape with nothing open', async () => {
     const page = await open(makeWindowState());
     await page.mouse.click(600, 500);
     await page.keyboard.press('Escape');
-    expect(await tab.actions()).toEqual([]);
+    expect(await pages.tab.actions()).toEqual([]);
   });
 });
 
@@ -337,7 +323,7 @@ describe('the focus outline', () => {
       (p) => p.getByRole('group', { name: 'Dynamic Mode' }).getByRole('button', { name: '3 ASCII' }),
       async (p) => {
         await p.getByRole('group', { name: 'Dynamic Mode' }).getByRole('button', { name: '3 ASCII' }).click();
-        await tab.push(makeWindowState({ tabs: [{ id: tabId(1), url: 'https://example.com/', title: 'Example Domain', mode: 3, scope: 'tab' }] }));
+        await pages.tab.push(makeWindowState({ tabs: [{ id: tabId(1), url: 'https://example.com/', title: 'Example Domain', mode: 3, scope: 'tab' }] }));
       },
     ],
     [

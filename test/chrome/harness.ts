@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { CHROME_CSP } from '../../src/host/core/file-server';
 import type { ChromeAction } from '../../src/shared/actions';
 import type { WindowState } from '../../src/shared/snapshot';
@@ -32,7 +33,8 @@ export const CHROME_ENTRY = join(repoRoot, 'src', 'chrome', 'main.ts');
 export async function buildChromePage(entry = CHROME_ENTRY): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'quillmere-chrome-'));
   await build({
-    entryPoints: { app: entry },
+    // The workspace editor's own bundle, which the page loads in the workspace view.
+    entryPoints: { app: entry, workspace: join(repoRoot, 'src', 'chrome', 'workspace', 'main.tsx') },
     outdir: dir,
     bundle: true,
     platform: 'browser',
@@ -113,12 +115,14 @@ const BRIDGE_SCRIPT = String.raw`(() => {
   const snapshots = new Set();
   const focusers = new Set();
   const actions = [];
+  const drafts = [];
   // Answers for the next actions, in order; an action without one is carried out.
   const answers = [];
   let current = initial;
   let waiting = [];
   const control = {
     actions,
+    drafts,
     answers,
     push(snapshot) {
       current = snapshot;
@@ -142,8 +146,9 @@ const BRIDGE_SCRIPT = String.raw`(() => {
       return Promise.resolve({ ok: answers.length > 0 ? answers.shift() : true });
     },
     browserImport: () => Promise.resolve({ ok: false, error: 'Not in tests' }),
-    vault: () => Promise.resolve({ ok: false, error: 'Not in tests' }),
-    lunefernDraft: () => undefined,
+    // The test's own folder service when it gives one, as a binding of the page.
+    vault: (request) => (typeof window.__quillmereVault === 'function' ? window.__quillmereVault(request) : Promise.resolve({ ok: false, error: 'Not in tests' })),
+    lunefernDraft: (dirty) => void drafts.push(dirty),
     state: () => (current === null ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve(structuredClone(current))),
     subscribe(callback) {
       snapshots.add(callback);
@@ -163,6 +168,8 @@ export interface ChromePageOptions {
   width?: number;
   height?: number;
   reducedMotion?: boolean;
+  /** Answers the page's folder requests (the bridge's `vault`); without it they fail. */
+  vault?: (request: unknown) => Promise<unknown>;
 }
 
 export interface ChromeTab {
@@ -178,6 +185,8 @@ export interface ChromeTab {
   actions(): Promise<ChromeAction[]>;
   /** Forgets the actions sent so far. */
   clearActions(): Promise<void>;
+  /** Every draft flag the page has reported, in order. */
+  drafts(): Promise<boolean[]>;
   /** How the host answers the next actions, in order: carried out (true) or refused (false). */
   answer(...answers: boolean[]): Promise<void>;
   close(): Promise<void>;
@@ -200,6 +209,7 @@ export async function openChromePage(browser: Browser, server: ChromeServer, opt
   page.on('request', (request) => {
     if (!request.url().startsWith(`${server.origin}/`)) foreignRequests.push(request.url());
   });
+  if (options.vault) await page.exposeFunction('__quillmereVault', options.vault);
   await page.addInitScript({ content: BRIDGE_SCRIPT.replace('__INITIAL__', () => JSON.stringify(options.initial ?? null)) });
   await page.goto(`${server.origin}/index.html`);
   return {
@@ -211,6 +221,7 @@ export async function openChromePage(browser: Browser, server: ChromeServer, opt
     focus: (target) => page.evaluate(`window.__quillmereTest.focus(${JSON.stringify(target)})`),
     actions: () => page.evaluate('window.__quillmereTest.actions.slice()') as Promise<ChromeAction[]>,
     clearActions: () => page.evaluate('void window.__quillmereTest.actions.splice(0)'),
+    drafts: () => page.evaluate('window.__quillmereTest.drafts.slice()') as Promise<boolean[]>,
     answer: (...answers) => page.evaluate(`void window.__quillmereTest.answers.push(...${JSON.stringify(answers)})`),
     close: () => context.close(),
   };
@@ -236,6 +247,47 @@ export async function startChromeRig(browserArgs: readonly string[] = [], entry 
       await browser.close();
       await server.close();
       await built.remove();
+    },
+  };
+}
+
+/** A test file's rig, and the page each test opens on it: checked after the test for console and policy
+ *  problems and for requests that left its server, then closed. */
+export interface ChromePages {
+  open(options?: ChromePageOptions): Promise<ChromeTab>;
+  /** The page the running test opened. */
+  readonly tab: ChromeTab;
+}
+
+export function useChromeRig(entry = CHROME_ENTRY): ChromePages {
+  let rig: ChromeRig | undefined;
+  let current: ChromeTab | undefined;
+  beforeAll(async () => {
+    rig = await startChromeRig([], entry);
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+  afterEach(async () => {
+    const tab = current;
+    current = undefined;
+    if (!tab) return;
+    try {
+      expect(tab.problems).toEqual([]);
+      expect(tab.foreignRequests).toEqual([]);
+    } finally {
+      await tab.close();
+    }
+  });
+  return {
+    open: async (options) => {
+      if (!rig) throw new Error('The chrome rig has not started');
+      current = await rig.open(options);
+      return current;
+    },
+    get tab() {
+      if (!current) throw new Error('No chrome page is open in this test');
+      return current;
     },
   };
 }

@@ -1,38 +1,23 @@
 // The panels of the chrome page in real Chromium under its real policy: their texts, the action each
 // control sends, the keyboard in their lists, and what they keep while the page lives.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChromeAction } from '../../src/shared/actions';
 import { COMMAND_HELP } from '../../src/shared/command';
 import type { Bookmark } from '../../src/shared/state';
 import type { DownloadRecord, WindowState } from '../../src/shared/snapshot';
 import { makeTabs, makeWindowState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
-import { startChromeRig, type ChromeRig, type ChromeTab } from './harness';
+import { useChromeRig, type ChromeTab } from './harness';
 
-let rig: ChromeRig;
-let tab: ChromeTab | undefined;
-
-beforeAll(async () => {
-  rig = await startChromeRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
-afterEach(async () => {
-  if (!tab) return;
-  expect(tab.problems).toEqual([]);
-  expect(tab.foreignRequests).toEqual([]);
-  await tab.close();
-  tab = undefined;
-});
+const pages = useChromeRig();
 
 async function open(snapshot: WindowState, options: { width?: number; height?: number } = {}): Promise<Page> {
-  tab = await rig.open({ initial: snapshot, ...options });
+  const tab = await pages.open({ initial: snapshot, ...options });
   await tab.page.locator('.shell').waitFor();
   return tab.page;
 }
 
-const chrome = () => tab!;
+const chrome = () => pages.tab;
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
 
@@ -201,7 +186,7 @@ describe('panel texts', () => {
     const page = await open(makeWindowState({ panel: 'recording' }));
     await expect(page.getByRole('heading', { name: 'Step Recorder' }).count()).resolves.toBe(1);
     await expect(page.getByText('This panel is not available in this version yet.').count()).resolves.toBe(0);
-    await tab!.push(makeWindowState({ panel: 'recording', private: true }));
+    await pages.tab.push(makeWindowState({ panel: 'recording', private: true }));
     await expect(page.getByRole('heading', { name: 'Step Recorder' }).count()).resolves.toBe(0);
   });
 

@@ -4,28 +4,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChromeAction } from '../../src/shared/actions';
 import type { ActionApiState, RecordingState, RecordingStep } from '../../src/shared/recording';
 import { channelCapabilities } from '../../src/shared/channel';
 import { makeWindowState, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
-import { repoRoot, startChromeRig, type ChromeRig, type ChromeTab } from './harness';
+import { repoRoot, useChromeRig, type ChromeTab } from './harness';
 
-let rig: ChromeRig;
-let tab: ChromeTab;
-
-beforeAll(async () => {
-  rig = await startChromeRig([], join(repoRoot, 'src', 'chrome', 'test-support', 'recording-mount.tsx'));
-});
-afterAll(async () => {
-  await rig?.close();
-});
-afterEach(async () => {
-  if (!tab) return;
-  expect(tab.problems).toEqual([]);
-  expect(tab.foreignRequests).toEqual([]);
-  await tab.close();
-});
+const pages = useChromeRig(join(repoRoot, 'src', 'chrome', 'test-support', 'recording-mount.tsx'));
 
 const SITE = 'https://example.com';
 const steps: RecordingStep[] = [
@@ -46,7 +32,7 @@ const grant: ActionApiState = {
 };
 
 async function open(state: SnapshotOverrides): Promise<Page> {
-  tab = await rig.open({ initial: makeWindowState(state) });
+  const tab = await pages.open({ initial: makeWindowState(state) });
   await tab.page.locator('.panel-area').waitFor({ state: 'attached' });
   return tab.page;
 }
@@ -64,7 +50,7 @@ describe('the Step Recorder', () => {
     expect(text).toContain('No page paths, queries, typed text, control labels or page content are collected.');
     expect(await button(page, 'Start recording this tab').isEnabled()).toBe(true);
     for (const url of ['quillmere://newtab', 'quillmere-fixture://gallery/article.html', 'ftp://example.com/']) {
-      await tab.push(makeWindowState({ tabs: [{ id: 'tab-1', url }] }));
+      await pages.tab.push(makeWindowState({ tabs: [{ id: 'tab-1', url }] }));
       expect(await button(page, 'Start recording this tab').isDisabled(), url).toBe(true);
     }
   });
@@ -82,9 +68,9 @@ describe('the Step Recorder', () => {
     expect(await button(page, 'Stop recording').count()).toBe(0);
     expect(await page.getByRole('button', { name: /^Remove step/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))).toEqual(['Remove step 2', 'Remove step 3']);
     expect(await button(page, 'Export modes for ORVEK Pellory').isEnabled()).toBe(true);
-    await tab.push(makeWindowState({ recording: { active: false, steps: steps.slice(0, 2) } }));
+    await pages.tab.push(makeWindowState({ recording: { active: false, steps: steps.slice(0, 2) } }));
     expect(await button(page, 'Export modes for ORVEK Pellory').isDisabled()).toBe(true);
-    await tab.push(makeWindowState({ recording: stopped, capabilities: channelCapabilities('mas') }));
+    await pages.tab.push(makeWindowState({ recording: stopped, capabilities: channelCapabilities('mas') }));
     expect(await button(page, 'Export modes for ORVEK Pellory').count()).toBe(0);
     expect(await button(page, 'Export recording JSON').isVisible()).toBe(true);
   });
@@ -108,7 +94,7 @@ describe('the Step Recorder', () => {
   it.each(controls)('$control sends its action', async ({ state, target, sends }) => {
     const page = await open(state);
     await target(page).click();
-    expect(await tab.actions()).toEqual([sends]);
+    expect(await pages.tab.actions()).toEqual([sends]);
   });
 });
 
@@ -120,9 +106,9 @@ describe('the Local Action API section', () => {
       'Grant a local client 15 minutes to inspect this tab’s site origin and change its Dynamic Mode. The grant applies only while the authorized tab is selected.',
     );
     expect(await button(page, 'Enable API for this tab').isEnabled()).toBe(true);
-    await tab.push(makeWindowState({ tabs: [{ id: 'tab-1', loading: true }] }));
+    await pages.tab.push(makeWindowState({ tabs: [{ id: 'tab-1', loading: true }] }));
     expect(await button(page, 'Enable API for this tab').isDisabled()).toBe(true);
-    await tab.push(makeWindowState({ tabs: [{ id: 'tab-1', url: 'quillmere://newtab' }] }));
+    await pages.tab.push(makeWindowState({ tabs: [{ id: 'tab-1', url: 'quillmere://newtab' }] }));
     expect(await button(page, 'Enable API for this tab').isDisabled()).toBe(true);
   });
 
@@ -153,7 +139,7 @@ describe('the Local Action API section', () => {
     const page = await open({ actionApi: { ...grant, events: [] } });
     expect(await panelText(page)).toContain('No local client actions yet.');
     expect(await page.getByRole('list', { name: 'Local API actions' }).count()).toBe(0);
-    await tab.push(makeWindowState({}));
+    await pages.tab.push(makeWindowState({}));
     expect(await button(page, 'Enable API for this tab').isEnabled()).toBe(true);
   });
 

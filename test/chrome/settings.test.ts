@@ -1,33 +1,19 @@
 // The settings page and its two narrow views in real Chromium: which groups show, what every control
 // sends, and that the controls show the snapshot while the two text fields keep what the user typed.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChromeAction } from '../../src/shared/actions';
 import { channelCapabilities } from '../../src/shared/channel';
 import { defaultSettings, type Settings } from '../../src/shared/settings';
 import type { WindowState } from '../../src/shared/snapshot';
 import { palette, THEMES } from '../../src/shared/themes';
 import { makeWindowState, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
-import { startChromeRig, type ChromeRig, type ChromeTab } from './harness';
+import { useChromeRig, type ChromeTab } from './harness';
 
-let rig: ChromeRig;
-let tab: ChromeTab | undefined;
-
-beforeAll(async () => {
-  rig = await startChromeRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
-afterEach(async () => {
-  if (!tab) return;
-  expect(tab.problems).toEqual([]);
-  await tab.close();
-  tab = undefined;
-});
+const pages = useChromeRig();
 
 async function open(snapshot: WindowState, width = 1320): Promise<Page> {
-  tab = await rig.open({ initial: snapshot, width });
+  const tab = await pages.open({ initial: snapshot, width });
   await tab.page.locator('.shell').waitFor();
   return tab.page;
 }
@@ -190,9 +176,9 @@ describe('settings controls', () => {
   it.each(cases)('$control sends its action', async ({ state, run, sends }) => {
     const snapshot = makeWindowState(state ?? base);
     const page = await open(snapshot);
-    await tab!.clearActions();
+    await pages.tab.clearActions();
     await run(page);
-    const sent = await tab!.actions();
+    const sent = await pages.tab.actions();
     // A settings record is the snapshot's whole record with the one change.
     const expected = sends.map((action) => (action.type === 'settings' ? { type: 'settings', value: { ...snapshot.settings, ...action.value } } : action));
     expect(sent).toEqual(expected);
@@ -215,9 +201,9 @@ describe('what the controls show', () => {
     expect(await read()).toEqual({ saver: 'manual', marker: 'initial', newTab: '4', restore: [true, false, false, false, true], density: '64', shown: '64' });
     // A refused change: the box was clicked, the snapshot still says otherwise, and the box follows it.
     await page.getByRole('checkbox', { name: 'Restore normal tabs on launch' }).click();
-    await tab!.push({ ...state({ memorySaver: 'manual', restoreSession: false, density: 64, newTabMode: 4, tabSiteMarker: 'initial' }), notice: 'Refused' });
+    await pages.tab.push({ ...state({ memorySaver: 'manual', restoreSession: false, density: 64, newTabMode: 4, tabSiteMarker: 'initial' }), notice: 'Refused' });
     expect((await read()).restore[2]).toBe(false);
-    await tab!.push(state({ memorySaver: 'off', density: 300 }));
+    await pages.tab.push(state({ memorySaver: 'off', density: 300 }));
     expect(await read()).toMatchObject({ saver: 'off', newTab: '', density: '300', shown: '300' });
   });
 
@@ -229,10 +215,10 @@ describe('what the controls show', () => {
     await ramp.fill('x');
     await ramp.blur();
     // The host refuses it and the snapshot keeps the old ramp.
-    await tab!.push(makeWindowState({ panel: 'settings', notice: 'The action could not be completed. Check the selected file or settings and try again.' }));
+    await pages.tab.push(makeWindowState({ panel: 'settings', notice: 'The action could not be completed. Check the selected file or settings and try again.' }));
     await expect(ramp.inputValue()).resolves.toBe('x');
-    await tab!.push(makeWindowState({ panel: null }));
-    await tab!.push(makeWindowState({ panel: 'settings', settings: { ramp: '.:#' } }));
+    await pages.tab.push(makeWindowState({ panel: null }));
+    await pages.tab.push(makeWindowState({ panel: 'settings', settings: { ramp: '.:#' } }));
     await expect(ramp.inputValue()).resolves.toBe('.:#');
   });
 
@@ -255,16 +241,16 @@ describe('what the controls show', () => {
     // Delete on a listed site forgets it, as its button does.
     await button(page, 'Forget https://meet.example').focus();
     await page.keyboard.press('ArrowDown');
-    await tab!.clearActions();
+    await pages.tab.clearActions();
     await page.keyboard.press('Delete');
-    expect(await tab!.actions()).toEqual([{ type: 'forget-permissions', origin: 'https://maps.example' }]);
+    expect(await pages.tab.actions()).toEqual([{ type: 'forget-permissions', origin: 'https://maps.example' }]);
   });
 
   it('keeps the chosen scope while the page lives', async () => {
     const page = await open(makeWindowState({ panel: 'mode-settings' }));
     await page.getByRole('combobox', { name: 'Mode scope' }).selectOption('global');
-    await tab!.push(makeWindowState({ panel: null }));
-    await tab!.push(makeWindowState({ panel: 'settings' }));
+    await pages.tab.push(makeWindowState({ panel: null }));
+    await pages.tab.push(makeWindowState({ panel: 'settings' }));
     await expect(page.getByRole('combobox', { name: 'Mode scope' }).inputValue()).resolves.toBe('global');
   });
 
@@ -295,7 +281,7 @@ describe('what the controls show', () => {
       }
     });
     await page.waitForTimeout(100);
-    const sent = await tab!.actions();
+    const sent = await pages.tab.actions();
     expect(sent.length).toBeLessThanOrEqual(2);
     expect(sent.at(-1)).toEqual({ type: 'settings', value: { ...defaultSettings(), density: 140 } });
     await expect(page.locator('.density-value').textContent()).resolves.toBe('140');

@@ -2,34 +2,19 @@
 // overflow synchronisation, the status line, themes and the panel frame. Real Chromium, real policy.
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tabStripLayout } from '../../src/chrome/model/strip';
 import { makeTabs, makeWindowState, newTabState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
 import { chromeTopHeight, NOTICE_BAR_HEIGHT, PAGE_DIALOG_HEIGHT } from '../../src/shared/chrome-layout';
 import { groupTabs } from '../../src/shared/tabs';
 import { PALETTE_SLOTS, palette } from '../../src/shared/themes';
 import type { WindowState } from '../../src/shared/snapshot';
-import { startChromeRig, type ChromePageOptions, type ChromeRig, type ChromeTab } from './harness';
+import { useChromeRig, type ChromePageOptions, type ChromeTab } from './harness';
 
-let rig: ChromeRig;
-let tab: ChromeTab | undefined;
-
-beforeAll(async () => {
-  rig = await startChromeRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
-afterEach(async () => {
-  if (!tab) return;
-  expect(tab.problems).toEqual([]);
-  await tab.close();
-  tab = undefined;
-});
+const pages = useChromeRig();
 
 async function open(snapshot: WindowState | null, options: ChromePageOptions = {}): Promise<{ page: Page; chrome: ChromeTab }> {
-  const chrome = await rig.open({ initial: snapshot, ...options });
-  tab = chrome;
+  const chrome = await pages.open({ initial: snapshot, ...options });
   return { page: chrome.page, chrome };
 }
 
@@ -74,9 +59,9 @@ describe('roles', () => {
     await expect(menu.count()).resolves.toBe(1);
   });
 
-  it('draws the workspace editor seam, not the shell, in the workspace view', async () => {
+  it('draws the workspace editor, not the shell, in the workspace view', async () => {
     const { page } = await open(makeWindowState({ lunefernEditor: true }));
-    await expect(page.getByRole('heading', { name: 'Lunefern' }).count()).resolves.toBe(1);
+    await page.getByRole('heading', { name: 'Lunefern', exact: true, level: 1 }).waitFor();
     await expect(page.locator('.shell, .strip').count()).resolves.toBe(0);
   });
 });
@@ -198,6 +183,8 @@ describe('tab strip', () => {
     );
     expect(await violation).toBe('img-src');
     chrome.problems.splice(0, chrome.problems.length, ...chrome.problems.filter((problem) => !problem.includes('Content Security Policy')));
+    // The engine may name the refused request before the policy stops it; nothing else may leave.
+    chrome.foreignRequests.splice(0, chrome.foreignRequests.length, ...chrome.foreignRequests.filter((url) => url !== 'http://icons.test/tracker.png'));
   });
 });
 

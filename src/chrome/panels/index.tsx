@@ -1,4 +1,5 @@
 // Which content each panel name draws. Translate is still to come and shows a placeholder with its name.
+// The workspace's tab shows its own short section.
 import { isSettingsPanel } from '../model/settings';
 import { SettingsPage } from '../settings/settings';
 import { AddressPanel } from './address';
@@ -8,6 +9,7 @@ import { FindPanel } from './find';
 import { GroupsPanel } from './groups';
 import { AboutPanel, DiagnosticsPanel, HelpPanel } from './info';
 import { LibraryPanel } from './library';
+import { LunefernPanel } from './lunefern';
 import { NewTabPanel } from './newtab';
 import { PlaceholderPanel } from './placeholder';
 import { RecordingPanel } from './recording';
@@ -41,6 +43,8 @@ export function PanelContent(props: PanelProps & { name: string }) {
       return <AboutPanel {...props} />;
     case 'diagnostics':
       return <DiagnosticsPanel {...props} />;
+    case 'lunefern':
+      return props.snapshot.private ? null : <LunefernPanel {...props} />;
     case 'recording':
       return props.snapshot.private ? null : <RecordingPanel {...props} />;
     default:

@@ -1,5 +1,5 @@
 // Process-wide state shared by every window: the runtime, the state store, the filter engine, the
-// global mute switch and the build's capabilities.
+// global mute switch, the build's capabilities and the notes workspace.
 import { join } from 'node:path';
 import { chromeURL, channelCapabilities, fixtureURL, type Channel, type ChannelCapabilities } from '../../shared/index';
 import { FilterBlocker, type Blocker } from '../filters/blocker';
@@ -14,6 +14,8 @@ import { BrowserHost } from '../window/browser-window';
 import type { AppContext, WindowContext } from '../core/context';
 import { browserImportsFor } from '../import/setup';
 import type { BrowserImports } from '../import/requests';
+import { closesFloatingWorkspace, shortcut } from '../dispatch/shortcut-handler';
+import { LunefernWorkspace } from '../workspace/hosting';
 
 export class App implements AppContext {
   /** Open browser windows, in the order they were opened. */
@@ -33,6 +35,7 @@ export class App implements AppContext {
   readonly partitions: PartitionPool;
   readonly counters = { publishes: 0 };
   readonly browserImport: BrowserImports;
+  readonly workspace: LunefernWorkspace;
   /** The windows the user has had in front, the most recent last. */
   #used: BrowserHost[] = [];
 
@@ -49,6 +52,8 @@ export class App implements AppContext {
       workerScript: join(runtime.appRoot, ENGINE_WORKER_SCRIPT),
     });
     this.browserImport = browserImportsFor(this, profile);
+    // Docked, the workspace's keys are its anchor window's; floating, only the close key is the host's.
+    this.workspace = new LunefernWorkspace(this, { shortcut, closesFloating: closesFloatingWorkspace });
   }
 
   get storeBuild(): boolean {
@@ -103,14 +108,14 @@ export class App implements AppContext {
     return [...this.windows.filter((w) => !used.includes(w)), ...used];
   }
 
-  /** The tab the notes workspace is anchored in, if any; the workspace arrives with its own work. */
+  /** The tab the notes workspace is anchored in, while that anchor is valid. */
   workspaceAnchor(): Tab | undefined {
-    return undefined;
+    return this.workspace.anchor();
   }
 
-  /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go. */
-  async confirmLeaveWorkspace(_window: WindowContext): Promise<boolean> {
-    return true;
+  /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go, and it has ended. */
+  confirmLeaveWorkspace(): Promise<boolean> {
+    return this.workspace.leave();
   }
 
   normalWindows(): BrowserHost[] {

@@ -113,9 +113,8 @@ function installQuitHandling(app: App): void {
     void (async () => {
       let keepEditing = false;
       try {
-        // An unsaved workspace draft may keep the application open; nothing else stops a quit.
-        const asking = app.windows[0];
-        keepEditing = asking !== undefined && !(await app.confirmLeaveWorkspace(asking));
+        // An unsaved workspace draft may keep the application open, floating or docked; nothing else stops a quit.
+        keepEditing = !(await app.confirmLeaveWorkspace());
         if (keepEditing) return;
         const normal = app.normalWindows();
         if (normal.length > 0) {

@@ -49,10 +49,15 @@ const utilities: Record<Utility, Run> = {
   fixture: (host) => navigate(host, fixtureURL),
   'daily-import': later('daily-import'),
   'daily-export': later('daily-export'),
-  lunefern: later('lunefern'),
-  'detach-lunefern': later('detach-lunefern'),
-  'summon-lunefern': later('summon-lunefern'),
+  // The workspace is one for the whole application and never reaches a Private window.
+  lunefern: (host) => normalOnly(host, () => host.app.workspace.open(host)),
+  'detach-lunefern': (host) => normalOnly(host, () => host.app.workspace.detach()),
+  'summon-lunefern': (host) => normalOnly(host, () => host.app.workspace.summon(host)),
 };
+
+function normalOnly(host: WindowContext, run: () => void): void {
+  if (!host.privateMode) run();
+}
 
 /** Runs one utility on the window and its active tab; rejects when it fails. The caller settles the window. */
 export async function utility(host: WindowContext, name: Utility): Promise<void> {

@@ -40,6 +40,8 @@ export class ChromeChannel implements Disposable {
     readonly view: WebView,
     readonly kind: ChromePageKind,
     private readonly snapshot: () => WindowState,
+    /** Fields only this page's copy carries (the workspace's pending capture). */
+    private readonly extra: () => Partial<WindowState> = () => ({}),
   ) {
     this.#stream = new SnapshotStream(view, BRIDGE_SNAPSHOT);
     // A new document, or a new renderer, holds no snapshot: the next one goes whole.
@@ -47,13 +49,14 @@ export class ChromeChannel implements Disposable {
     this.#listeners = [view.onDidNavigate(restart), view.onRenderProcessGone(restart)];
   }
 
-  /** A channel to another page of the same window. */
-  pageChannel(view: WebView, kind: ChromePageKind): ChromeChannel {
-    return new ChromeChannel(view, kind, this.snapshot);
+  /** A channel to another page of the same window, with the fields only that page's copy carries. */
+  pageChannel(view: WebView, kind: ChromePageKind, extra?: () => Partial<WindowState>): ChromeChannel {
+    return new ChromeChannel(view, kind, this.snapshot, extra);
   }
 
   private shaped(snapshot: WindowState): WindowState {
-    return pageCopy(this.kind, snapshot);
+    const copy = pageCopy(this.kind, snapshot);
+    return this.kind === 'workspace' ? { ...copy, ...this.extra() } : copy;
   }
 
   publish(snapshot: WindowState): void {

@@ -3,13 +3,13 @@
 // back. An operation changes state and returns; it never lays out, saves or publishes itself. The
 // dispatcher and the window's event handlers do that once per action or event, through `settle`, after
 // the user's change (a mode, a tab, a navigation) has gone to the page.
-import type { ChannelCapabilities, ChromeAction, DownloadRecord, HostCommand, Mode, Settings, SitePermissions, StoredState } from '../../shared/index';
+import type { ChannelCapabilities, ChromeAction, DownloadRecord, HostCommand, Mode, Settings, SitePermissions, StoredState, VaultReply, WindowState } from '../../shared/index';
 import type { Blocker } from '../filters/blocker';
 import type { ActionApiGrant, Recording } from './automation';
 import type { ChromeChannel } from './chrome-channel';
 import type { PartitionPool } from './partition-pool';
 import type { Persistence } from '../persistence/persistence';
-import type { Disposable, DownloadItem, NativeWindow, Partition, Runtime, WebView } from '../runtime/port';
+import type { Disposable, DownloadItem, NativeWindow, Partition, Rect, Runtime, Vetoable, WebView } from '../runtime/port';
 import type { FaviconStore } from '../favicons/favicon-store';
 import type { ChromePageKind } from './chrome-channel';
 import type { Tab } from './tab';
@@ -78,8 +78,13 @@ export interface AppContext {
   windowFocused(window: WindowContext): void;
   /** The tab the notes workspace is anchored in, if any. */
   workspaceAnchor(): Tab | undefined;
-  /** Asks before leaving a workspace with an unsaved draft; true when the user lets it go. */
-  confirmLeaveWorkspace(window: WindowContext): Promise<boolean>;
+  /**
+   * Asks before leaving a workspace with an unsaved draft; true when the user lets it go, and the
+   * workspace has then ended.
+   */
+  confirmLeaveWorkspace(window?: WindowContext): Promise<boolean>;
+  /** The notes workspace: one view for the whole application. */
+  readonly workspace: WorkspaceHooks;
 }
 
 export interface WindowContext {
@@ -159,6 +164,56 @@ export interface WindowContext {
    * burst costs a few snapshots a second whatever its rate.
    */
   settleSoon(): void;
+}
+
+/**
+ * What the rest of the host asks of the notes workspace, the one workspace view of the whole application:
+ * docked over its anchor tab in a Normal window, or floating in a window of its own. Tabs claim and leave
+ * it, the window lays it out and closes around it, the dispatcher and the utilities move it, and the
+ * message handler asks who its page speaks for. The workspace's own folder implements it.
+ */
+export interface WorkspaceHooks {
+  /** The anchor tab while the anchor is valid: its window is open and the tab shows the workspace's address. */
+  anchor(): Tab | undefined;
+  /** The workspace is in its own floating window. */
+  readonly detached: boolean;
+
+  /**
+   * A tab of a Normal window is about to show the workspace's address. True when it now holds the
+   * workspace and the navigation goes on; false when the workspace already has its tab elsewhere, which
+   * it has brought forward instead, and this tab stays where it was.
+   */
+  claim(window: WindowContext, tab: Tab): boolean;
+  /** Shows the workspace, opening its tab if none is valid; refuses at the tab limit. */
+  open(preferred: WindowContext | undefined): void;
+  /** Moves the docked workspace into a floating window of its own; nothing while a draft is unsaved. */
+  detach(): void;
+  /** Docks the floating workspace again, in its anchor window or a new anchor tab. */
+  summon(preferred: WindowContext | undefined): void;
+  /** Asks about an unsaved draft and, unless the user keeps editing, ends the workspace. True when it ended. */
+  leave(): Promise<boolean>;
+
+  /** Takes a page's selection for the workspace (the page context menu's entry). */
+  capture(window: WindowContext, tab: Tab, selection: string): void;
+  clearCapture(): void;
+  /** The workspace page reports whether any of its editors holds unsaved or unfinished work. */
+  setDraft(draft: boolean): void;
+  /** Mutes or unmutes the workspace page with the global mute. */
+  setMuted(muted: boolean): void;
+
+  /** The workspace page as a sender: the window its anchor is in and the channel to it, while the anchor is valid. */
+  sender(view: WebView): { host: WindowContext; channel: ChromeChannel } | undefined;
+  /** A folder request from a trusted page, queued with every other one. */
+  folders(request: unknown): Promise<VaultReply>;
+
+  /** Part of a window's layout: places the docked view over the page area when its anchor tab shows. */
+  layout(window: WindowContext, pageArea: Rect): void;
+  /** Part of a window's publish: the workspace page gets the anchor window's snapshot too. */
+  publish(window: WindowContext, snapshot: WindowState): void;
+  /** A window is asked to close: the workspace docked in it ends, after asking about a draft. */
+  windowClosing(window: WindowContext, event: Vetoable): void;
+  /** A window has closed: an anchor in it is forgotten. */
+  windowClosed(window: WindowContext): void;
 }
 
 // Slices of a window for the operations that need only part of it.

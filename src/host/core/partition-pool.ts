@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Partition, Runtime, WebView } from '../runtime/port';
 
-export type PartitionKind = 'chrome' | 'overflow' | 'private';
+export type PartitionKind = 'chrome' | 'overflow' | 'private' | 'lunefern';
 
 /** How long a partition's last pages may take to close before it is wiped anyway. */
 const CLOSE_WAIT_MS = 5000;

@@ -70,6 +70,7 @@ const handlers: Handlers = {
       if (!w.chromeView.isDestroyed()) w.chromeView.setAudioMuted(app.globalMuted);
       for (const tab of w.tabs) setMuted(w, tab, tab.state.muted);
     }
+    app.workspace.setMuted(app.globalMuted);
     settleOthers(host, () => true);
   },
 
@@ -114,12 +115,17 @@ const handlers: Handlers = {
 
   'tab-group': (host, { id, name }) => setGroup(host, id, name),
 
-  navigation: (host, { action }) => {
+  navigation: async (host, { action }) => {
     const tab = host.active;
     if (!tab || !hasLiveView(tab)) return;
     const view = tab.view;
     switch (action) {
       case 'back':
+        // Leaving the workspace's tab for the document beneath it leaves the workspace: it asks first.
+        if (tab === host.app.workspaceAnchor() && tab.committedURL !== undefined) {
+          if ((await host.app.confirmLeaveWorkspace(host)) && host.tabs.includes(tab)) leaveInternal(host, tab);
+          return;
+        }
         // Over an internal page, back is the document beneath it, not the step before that document.
         if (leaveInternal(host, tab)) return;
         if (view.canGoBack()) view.goBack();
@@ -189,6 +195,7 @@ const handlers: Handlers = {
   // Only the workspace's own page may clear its pending capture, and there is none in a Private window.
   'lunefern-capture-clear': (host, _record, { from }) => {
     if (host.privateMode || from !== 'workspace') throw new Refused('Untrusted Lunefern capture action');
+    host.app.workspace.clearCapture();
   },
   'daily-note': later('daily-note'),
   recording: (host, { action }) => recordingAction(host, action),

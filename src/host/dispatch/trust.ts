@@ -1,6 +1,6 @@
 // Who sent a message. The host acts only on messages whose sender it can name: the main frame of one of
-// its own pages (the chrome page, the overflow list) at exactly the chrome address, or the main frame of
-// one of its tabs' web views.
+// its own pages (the chrome page, the overflow list, the anchored workspace) at exactly the chrome
+// address, or the main frame of one of its tabs' web views.
 import type { ChromeChannel } from '../core/chrome-channel';
 import type { AppContext, WindowContext } from '../core/context';
 import type { Tab } from '../core/tab';
@@ -17,6 +17,9 @@ export interface TrustedChrome {
 export function trustedChrome(app: AppContext, sender: MessageSender): TrustedChrome | undefined {
   const view = sender.view;
   if (!view || view.isDestroyed() || !sender.isMainFrame || sender.frameURL !== app.chromeURL) return undefined;
+  // The workspace page speaks for the window of its anchor tab, and for none while it has no valid anchor.
+  const workspace = app.workspace.sender(view);
+  if (workspace) return workspace;
   for (const host of app.openWindows()) {
     if (host.closed) continue;
     const channel = host.channelOf(view);

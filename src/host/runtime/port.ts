@@ -131,6 +131,11 @@ export interface Runtime {
 
   readonly dialogs: Dialogs;
   /**
+   * Starts access to a folder through the store build's security-scoped bookmark (Base64); the returned
+   * call ends it. Where the system keeps no such sandbox there is nothing to start, and ending does nothing.
+   */
+  accessSecurityScoped(bookmark: string): () => void;
+  /**
    * Whether the system lets the application use the camera or the microphone, asking the user first
    * where the system has not decided yet. Always true where the system keeps no such switch.
    */
@@ -642,6 +647,18 @@ export interface Dialogs {
   errorBox(title: string, text: string): void;
   saveFile(window: NativeWindow | undefined, options: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | undefined>;
   openFile(window: NativeWindow | undefined, options: { filters?: FileFilter[]; directory?: boolean }): Promise<string | undefined>;
+  /**
+   * A folder picker tied to no window, titled, in which the user may also make a new folder. With
+   * `securityScopedBookmark` (the store build) it also asks the system for a bookmark that keeps access
+   * to the folder across launches, absent when the system grants none. Undefined when cancelled.
+   */
+  chooseFolder(options: { title: string; securityScopedBookmark: boolean }): Promise<FolderChoice | undefined>;
+}
+
+export interface FolderChoice {
+  path: string;
+  /** Base64, the store build's lasting access to the folder. */
+  bookmark?: string;
 }
 
 export interface Clipboard {

@@ -23,30 +23,34 @@ export function internalTitle(url: string): string {
  */
 export function navigate(host: WindowContext, text: string, tab: Tab | undefined = host.active): void {
   if (!tab) return;
-  if (tab === host.app.workspaceAnchor() && text !== lunefernURL) {
+  const target = resolveTarget(host, text);
+  if (target === undefined) return;
+  if (tab === host.app.workspaceAnchor() && target !== lunefernURL) {
     void host.app.confirmLeaveWorkspace(host).then((leave) => {
-      if (!leave || host.closed) return;
-      load(host, text, tab);
+      if (!leave || host.closed || !host.tabs.includes(tab)) return;
+      load(host, target, tab);
       void host.settle();
     });
     return;
   }
-  load(host, text, tab);
+  load(host, target, tab);
 }
 
-function load(host: WindowContext, text: string, tab: Tab): void {
-  let target: string;
-  if (text.startsWith(GALLERY_PREFIX)) target = text;
-  else {
-    const resolved = parseAddress(text, host.settings.searchTemplate);
-    if (!resolved.ok) {
-      host.notice = resolved.message;
-      return;
-    }
-    target = resolved.url;
+/** The address typed text stands for; a refusal becomes the notice. */
+function resolveTarget(host: WindowContext, text: string): string | undefined {
+  if (text.startsWith(GALLERY_PREFIX)) return text;
+  const resolved = parseAddress(text, host.settings.searchTemplate);
+  if (!resolved.ok) {
+    host.notice = resolved.message;
+    return undefined;
   }
-  if (target === lunefernURL && host.privateMode) return;
-  if (target === fixturesAddress) target = fixtureURL;
+  return resolved.url === fixturesAddress ? fixtureURL : resolved.url;
+}
+
+function load(host: WindowContext, target: string, tab: Tab): void {
+  // A Private window never shows the workspace; in a Normal one the tab becomes its anchor, unless the
+  // workspace has its tab elsewhere, which it brings forward instead.
+  if (target === lunefernURL && (host.privateMode || !host.app.workspace.claim(host, tab))) return;
   host.panel = null;
   delete tab.state.error;
   // A sleeping tab woken at its own address comes back where it was scrolled, with its history.

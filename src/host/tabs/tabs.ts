@@ -29,8 +29,12 @@ function newTabMode(host: WindowContext): Mode {
 
 export function newTab(host: WindowContext, address: string = newTabURL, options: NewTabOptions = {}): Tab | undefined {
   if (address === lunefernURL) {
+    // The workspace has one tab in the whole application: it comes forward instead of a second one.
     const anchor = host.app.workspaceAnchor();
-    if (anchor) return anchor;
+    if (anchor) {
+      if (!host.privateMode) host.app.workspace.open(host);
+      return anchor;
+    }
   }
   const mode = options.mode ?? (address === newTabURL ? newTabMode(host) : undefined);
   if (host.tabs.length >= TAB_LIMIT) {

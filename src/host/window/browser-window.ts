@@ -158,7 +158,11 @@ export class BrowserHost implements WindowContext {
       }),
       this.win.onMove(() => this.closeOverflowNow()),
       this.win.onFocus(() => app.windowFocused(this)),
-      this.win.onClose(() => this.closeOverflowNow()),
+      this.win.onClose((event) => {
+        this.closeOverflowNow();
+        // The workspace docked here ends with the window, once the user has said what becomes of a draft.
+        this.app.workspace.windowClosing(this, event);
+      }),
       this.win.onClosed(() => this.onClosed()),
     );
     serveChromePage(chromePartition, app)
@@ -378,7 +382,7 @@ export class BrowserHost implements WindowContext {
       overflowOpen: overflowOpen(this),
       overflowIds: this.overflowIds.filter((id) => this.tabs.some((tab) => tab.state.id === id)),
       lunefernEditor: false,
-      detachedLunefern: false,
+      detachedLunefern: this.app.workspace.detached,
       globalMuted: this.app.globalMuted,
       tabs: this.tabs.map((tab) => ({ ...tab.state, revealed: tab.reveal })),
       activeId: this.activeId,
@@ -408,6 +412,7 @@ export class BrowserHost implements WindowContext {
     this.app.counters.publishes += 1;
     this.chrome.publish(snapshot);
     this.overflow?.channel.publish(snapshot);
+    this.app.workspace.publish(this, snapshot);
   }
 
   /** Publishes once after `delay` ms however many changes arrive meanwhile (page statistics). */
@@ -453,6 +458,7 @@ export class BrowserHost implements WindowContext {
       tab.view.setBounds(viewBounds(width, height, pageTop, visible, tab.htmlFullscreen && !tab.state.dialog, bottom));
       tab.view.setVisible(visible);
     }
+    this.app.workspace.layout(this, viewBounds(width, height, top, true, false, bottom));
     const focus = this.#focusTab;
     this.#focusTab = undefined;
     if (focus && this.tabs.includes(focus) && hasLiveView(focus)) focus.view.focus();
@@ -478,6 +484,7 @@ export class BrowserHost implements WindowContext {
     this.#notice.dispose();
     this.#diagnostics.stop();
     this.app.windowClosed(this);
+    this.app.workspace.windowClosed(this);
     const pages = this.tabs.flatMap((tab) => (tab.view ? [tab.view] : []));
     for (const tab of this.tabs) closeView(this, tab);
     for (const popup of this.popups) if (!popup.isDestroyed()) popup.destroy();

@@ -13,7 +13,8 @@ import { resolveMode } from '../modes/resolve';
 import { guardPopup, windowRequest } from '../popups/window-requests';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView } from '../runtime/port';
 import { didNavigate, endVisit, loadEnded, visitTitle } from '../tabs/navigate';
-import { hasLiveView, mayAsk, startAsking, TITLE_LIMIT, userActivated, userStartsLoad, type Tab } from '../core/tab';
+import { hasLiveView, mayAsk, shownURL, startAsking, TITLE_LIMIT, userActivated, userStartsLoad, type Tab } from '../core/tab';
+import { CAPTURE_ENTRY, capturable } from '../workspace/capture';
 import { loadRestoredTabs, newTab } from '../tabs/tabs';
 import {
   ABORTED,
@@ -214,6 +215,18 @@ function contextMenu(host: WindowContext, tab: Tab, params: ContextMenuParams): 
   if (!view) return;
   const act = (record: ChromeAction) => void action(host, record);
   const template: MenuTemplate = [];
+  const facts = { privateWindow: host.privateMode, editable: params.isEditable, pageURL: params.pageURL, frameURL: params.frameURL, selection: params.selectionText };
+  if (capturable(facts)) {
+    const page = shownURL(tab);
+    template.push({
+      label: CAPTURE_ENTRY,
+      click: () => {
+        // Only for the page the menu was opened on, still there.
+        if (host.closed || !host.tabs.includes(tab) || tab.view !== view || shownURL(tab) !== page) return;
+        host.app.workspace.capture(host, tab, params.selectionText);
+      },
+    });
+  }
   const link = safeWebURL(params.linkURL);
   if (link !== undefined) {
     template.push(

@@ -1,13 +1,14 @@
 // There are no native dialogs on this engine. Message boxes take their answers from a queue that
 // tests and the driver fill, else the cancel button (the harmless choice); file choosers likewise
 // answer from their own queue, else nothing. Every dialog asked for is recorded with its answer.
-import type { Dialogs, FileFilter, MessageBoxOptions, MessageBoxResult, NativeWindow } from '../port';
+import type { Dialogs, FileFilter, FolderChoice, MessageBoxOptions, MessageBoxResult, NativeWindow } from '../port';
 
 export type DialogRecord =
   | { kind: 'messageBox'; window: number | undefined; options: MessageBoxOptions; result: MessageBoxResult }
   | { kind: 'errorBox'; title: string; text: string }
   | { kind: 'saveFile'; window: number | undefined; options: { title?: string; defaultPath?: string; filters?: FileFilter[] }; result: string | undefined }
   | { kind: 'openFile'; window: number | undefined; options: { filters?: FileFilter[]; directory?: boolean }; result: string | undefined }
+  | { kind: 'chooseFolder'; options: { title: string; securityScopedBookmark: boolean }; result: FolderChoice | undefined }
   /** A page's own alert, confirm, prompt or leave-page question, and whether it was accepted. */
   | { kind: 'page'; type: string; message: string; url: string; accepted: boolean };
 
@@ -77,6 +78,14 @@ export class ScriptedDialogs implements Dialogs {
   async openFile(window: NativeWindow | undefined, options: { filters?: FileFilter[]; directory?: boolean }): Promise<string | undefined> {
     const result = this.files.shift();
     this.record({ kind: 'openFile', window: window?.id, options: structuredClone(options), result });
+    return result;
+  }
+
+  /** From the same queue as the file choosers: a path is the chosen folder. No bookmark comes with it. */
+  async chooseFolder(options: { title: string; securityScopedBookmark: boolean }): Promise<FolderChoice | undefined> {
+    const path = this.files.shift();
+    const result = path === undefined ? undefined : { path };
+    this.record({ kind: 'chooseFolder', options: { ...options }, result });
     return result;
   }
 }

@@ -615,6 +615,8 @@ class Adapter {
       onMessage: (handler) => adapter.messages.install(handler),
 
       dialogs: adapter.dialogs,
+      // No sandbox keeps folders from this engine's host: there is no access to start or end.
+      accessSecurityScoped: () => () => undefined,
       // The engine keeps no system switch of its own: the fake devices are always there.
       mediaAccess: async () => true,
       clipboard: {

@@ -373,6 +373,27 @@ describe('windows and views', () => {
   });
 });
 
+describe('the folder picker', () => {
+  it('asks for a folder, tied to no window, in which a new one can be made, and a bookmark only when told', async () => {
+    const runtime = started();
+    fake.dialog.openDialogAnswers.push({ canceled: false, filePaths: ['/home/user/Notes'], bookmarks: ['Ym9vaw=='] }, { canceled: false, filePaths: ['/home/user/Daily'] }, { canceled: true, filePaths: [] });
+    expect(await runtime.dialogs.chooseFolder({ title: 'Choose a shared Markdown notes folder', securityScopedBookmark: true })).toEqual({ path: '/home/user/Notes', bookmark: 'Ym9vaw==' });
+    expect(await runtime.dialogs.chooseFolder({ title: 'Choose Daily notes directory', securityScopedBookmark: false })).toEqual({ path: '/home/user/Daily' });
+    expect(await runtime.dialogs.chooseFolder({ title: 'Choose Daily notes directory', securityScopedBookmark: false })).toBeUndefined();
+    expect(fake.dialog.called('showOpenDialog')).toEqual([
+      [{ title: 'Choose a shared Markdown notes folder', properties: ['openDirectory', 'createDirectory'], securityScopedBookmarks: true }],
+      [{ title: 'Choose Daily notes directory', properties: ['openDirectory', 'createDirectory'] }],
+      [{ title: 'Choose Daily notes directory', properties: ['openDirectory', 'createDirectory'] }],
+    ]);
+  });
+
+  it('starts no security-scoped access outside the store build', () => {
+    const runtime = started();
+    runtime.accessSecurityScoped('Ym9vaw==')();
+    expect(fake.app.called('startAccessingSecurityScopedResource')).toEqual([]);
+  });
+});
+
 describe('metrics', () => {
   it("count the runtime's windows, views and partitions, and the engine's processes without the host's own, in bytes", async () => {
     const runtime = started();

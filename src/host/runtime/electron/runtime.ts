@@ -179,6 +179,15 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
       const result = window ? await dialog.showOpenDialog(windowOf(window).native, native) : await dialog.showOpenDialog(native);
       return result.canceled ? undefined : result.filePaths[0];
     },
+    async chooseFolder(choice) {
+      const native: Electron.OpenDialogOptions = { title: choice.title, properties: ['openDirectory', 'createDirectory'] };
+      if (choice.securityScopedBookmark) native.securityScopedBookmarks = true;
+      const result = await dialog.showOpenDialog(native);
+      const path = result.filePaths[0];
+      if (result.canceled || path === undefined) return undefined;
+      const bookmark = result.bookmarks?.[0];
+      return bookmark ? { path, bookmark } : { path };
+    },
   };
 
   const osShell: Shell = {
@@ -267,6 +276,14 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     onMessage: (handler) => messages.install(handler),
 
     dialogs,
+    accessSecurityScoped(bookmark) {
+      // Only the store build runs in the system's sandbox; elsewhere the runtime has no such access.
+      if (process.mas !== true) return () => undefined;
+      const end = app.startAccessingSecurityScopedResource(bookmark) as unknown;
+      return () => {
+        if (typeof end === 'function') end();
+      };
+    },
     async metrics() {
       let engineProcesses = 0;
       let engineMemoryBytes = 0;

@@ -76,6 +76,11 @@ class FakeApp extends Recorder {
   quit(): void {
     this.record('quit');
   }
+  /** macOS store builds: starts access through a bookmark; the returned function ends it. */
+  startAccessingSecurityScopedResource(bookmarkData: string): () => void {
+    this.record('startAccessingSecurityScopedResource', bookmarkData);
+    return () => this.record('stopAccessingSecurityScopedResource', bookmarkData);
+  }
   exit(code: number): void {
     this.record('exit', code);
   }
@@ -880,9 +885,11 @@ class FakeDialog extends Recorder {
     this.record('showSaveDialog', ...args);
     return { canceled: true, filePath: '' };
   }
-  async showOpenDialog(...args: unknown[]): Promise<{ canceled: boolean; filePaths: string[] }> {
+  /** Test helper: what the user answers the next open dialogs, in order; then they are cancelled. */
+  readonly openDialogAnswers: { canceled: boolean; filePaths: string[]; bookmarks?: string[] }[] = [];
+  async showOpenDialog(...args: unknown[]): Promise<{ canceled: boolean; filePaths: string[]; bookmarks?: string[] }> {
     this.record('showOpenDialog', ...args);
-    return { canceled: true, filePaths: [] };
+    return this.openDialogAnswers.shift() ?? { canceled: true, filePaths: [] };
   }
 }
 
@@ -1052,6 +1059,7 @@ export function resetFake(): void {
   FakeClientRequest.made.length = 0;
   dialog.calls.length = 0;
   dialog.messageBoxAnswers.length = 0;
+  dialog.openDialogAnswers.length = 0;
   shell.calls.length = 0;
   Menu.application = undefined;
   Menu.applicationMenuSet = false;
