@@ -74,12 +74,9 @@ const READ_LIMIT_MS = 5000;
 /** The engine's process and every process below it with their memory, read by the system; undefined where it cannot tell. */
 export function processTree(root: number): Promise<Tree | undefined> {
   if (!reader) {
-    const made = new Worker(READER, { eval: true });
-    made.unref();
-    made.on('message', ({ id, tree }: { id: number; tree: Tree | null }) => {
-      answers.get(id)?.(tree ?? undefined);
-      answers.delete(id);
-    });
+    // Its own source is a script of its own: none of the process's options (a module input type among them) apply to it.
+    const made = new Worker(READER, { eval: true, execArgv: [] });
+    made.on('message', ({ id, tree }: { id: number; tree: Tree | null }) => answers.get(id)?.(tree ?? undefined));
     made.on('error', () => undefined);
     made.on('exit', () => {
       if (reader === made) reader = undefined;
@@ -90,16 +87,17 @@ export function processTree(root: number): Promise<Tree | undefined> {
   }
   const id = ++asked;
   const worker = reader;
+  // The thread holds the process while a reading is on its way, and never when none is.
+  worker.ref();
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      answers.delete(id);
-      resolve(undefined);
-    }, READ_LIMIT_MS);
-    timer.unref?.();
-    answers.set(id, (tree) => {
+    const settle = (tree: Tree | undefined) => {
       clearTimeout(timer);
+      answers.delete(id);
+      if (answers.size === 0) worker.unref();
       resolve(tree);
-    });
+    };
+    const timer = setTimeout(() => settle(undefined), READ_LIMIT_MS);
+    answers.set(id, settle);
     worker.postMessage({ id, root });
   });
 }
