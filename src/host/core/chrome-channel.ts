@@ -3,7 +3,7 @@
 // snapshot again, and the requests to focus one of its fields. Each page gets its own copy of the
 // window's snapshot, marked with what it is.
 import type { FocusTarget } from '../../shared/bridge';
-import type { WindowState } from '../../shared/index';
+import { panelToShow, type WindowState } from '../../shared/index';
 import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT } from '../runtime/channels';
 import type { JSONText } from '../runtime/json-text';
 import type { Disposable, WebView } from '../runtime/port';
@@ -23,9 +23,10 @@ const NO_ENTRIES: WindowState['bookmarks'] = Object.freeze([]) as unknown as Win
  * is the size of its window, not of the profile.
  */
 export function pageCopy(kind: ChromePageKind, snapshot: WindowState): WindowState {
+  const shown = kind === 'chrome' ? panelToShow(snapshot.panel, snapshot.tabs.find((tab) => tab.id === snapshot.activeId)?.url) : null;
   const lists = {
-    bookmarks: kind === 'chrome' && snapshot.panel === 'bookmarks' ? snapshot.bookmarks : NO_ENTRIES,
-    history: kind === 'chrome' && snapshot.panel === 'history' ? snapshot.history : NO_ENTRIES,
+    bookmarks: shown === 'bookmarks' ? snapshot.bookmarks : NO_ENTRIES,
+    history: shown === 'history' ? snapshot.history : NO_ENTRIES,
   };
   if (kind === 'chrome') return { ...snapshot, ...lists };
   const { actionApi: _grant, ...rest } = snapshot;
