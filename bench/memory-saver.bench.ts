@@ -19,12 +19,14 @@ import { median } from './stats';
 const TABS = 20;
 const GOALS = { givenBack: 0.85, hostBytesPerTab: 20 * 1024 };
 /**
- * A reading is settled once the engine's memory, read every second, has moved by less than this share of
- * it over the last `SETTLED_READINGS` readings: the pages' processes have ended and the engine's idle
- * collection in the pages that stay, which comes ten seconds or more after the last change, has run.
+ * A reading is settled once at least `SETTLE_MIN_MS` have passed and the engine's memory, read every
+ * second, has moved by less than this share of it over the last `SETTLED_READINGS` readings: the pages'
+ * processes have ended and the engine's idle collection in the pages that stay, which comes ten to twenty
+ * seconds after the last change, has run.
  */
 const SETTLED_SHARE = 0.02;
-const SETTLED_READINGS = 12;
+const SETTLED_READINGS = 6;
+const SETTLE_MIN_MS = 30_000;
 const SETTLE_LIMIT_MS = 60_000;
 /** The saved pages' own remote requests have nobody to answer them here; the page stays local. */
 const LOCAL_ONLY = "default-src 'self' data: blob: 'unsafe-inline'; script-src 'none'";
@@ -59,7 +61,7 @@ async function settled(session: DriveSession): Promise<DriveMetrics & { waited: 
     readings.push(now.engineMemoryBytes);
     if (readings.length === 2) early = now.engineMemoryBytes;
     const recent = readings.slice(-SETTLED_READINGS);
-    const steady = recent.length === SETTLED_READINGS && Math.max(...recent) - Math.min(...recent) < SETTLED_SHARE * now.engineMemoryBytes;
+    const steady = Date.now() - start >= SETTLE_MIN_MS && recent.length === SETTLED_READINGS && Math.max(...recent) - Math.min(...recent) < SETTLED_SHARE * now.engineMemoryBytes;
     if (steady || Date.now() - start > SETTLE_LIMIT_MS) return { ...now, waited: Date.now() - start, early };
   }
 }
