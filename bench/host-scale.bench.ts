@@ -253,6 +253,8 @@ async function addressBurst(session: DriveSession, site: ScaleSite): Promise<Bur
 //#region Hostile pages
 
 const FLOOD_SECONDS = Number(process.env.QUILLMERE_BENCH_FLOOD_SECONDS ?? 20);
+/** "hostile" runs only the hostile pages, with the maximal state. */
+const ONLY = process.env.QUILLMERE_BENCH_ONLY || undefined;
 /** How often, during a flood, a chrome action and a metrics step are asked for. */
 const PROBE_EVERY_MS = 250;
 
@@ -412,6 +414,40 @@ function finite(values: Record<string, number>): void {
 
 //#endregion
 
+function printFloods(floods: Record<FloodKind, FloodFigures>): void {
+  console.log(
+    `\nhostile pages, maximal state, ${FLOOD_SECONDS} s each: 200 pushState every 1 ms; location.href = 'mailto:…' every 10 ms; ` +
+      `a chrome action and a metrics step every ${PROBE_EVERY_MS} ms meanwhile`,
+  );
+  const floodRows = (['push', 'mailto'] as const).flatMap((kind) => {
+    const f = floods[kind];
+    const name = kind === 'push' ? 'pushState flood' : 'mailto loop';
+    const grown = change(f.rss);
+    return [
+      { figure: `${name}: host event-loop delay, p99`, value: ms(f.delayP99), goal: 'under 50 ms', met: f.delayP99 < 50 },
+      { figure: `${name}: host event-loop delay, max`, value: ms(f.delayMax), goal: 'under 100 ms', met: f.delayMax < 100 },
+      { figure: `${name}: host RSS, before → after`, value: `${mb(f.rss[0])} → ${mb(f.rss[1])} (${percent(grown)}), peak ${mb(f.peakRss)}`, goal: 'within +10 %', met: grown <= 0.1 },
+      { figure: `${name}: host heap used, before → after`, value: `${mb(f.heap[0])} → ${mb(f.heap[1])} (${percent(change(f.heap))})`, goal: 'within +10 %', met: change(f.heap) <= 0.1 },
+      {
+        figure: `${name}: next chrome action answered, median / p95 / max of ${f.action.length}`,
+        value: `${ms(median(f.action))} / ${ms(p95(f.action))} / ${ms(Math.max(...f.action))}`,
+        goal: 'within 100 ms',
+        met: Math.max(...f.action) <= 100,
+      },
+      {
+        figure: `${name}: metrics step answered, median / p95 / max of ${f.metrics.length}`,
+        value: `${ms(median(f.metrics))} / ${ms(p95(f.metrics))} / ${ms(Math.max(...f.metrics))}`,
+        goal: 'within 100 ms',
+        met: Math.max(...f.metrics) <= 100,
+      },
+      { figure: `${name}: snapshots published`, value: `${f.publishes} in ${f.seconds.toFixed(1)} s`, goal: 'context', met: undefined },
+    ];
+  });
+  const width = Math.max(...floodRows.map((row) => row.figure.length));
+  const valueWidth = Math.max(...floodRows.map((row) => row.value.length));
+  for (const row of floodRows) console.log(`${row.figure.padEnd(width)}  ${row.value.padStart(valueWidth)}  ${row.met === undefined ? row.goal : `${row.goal}: ${row.met ? 'met' : 'MISSED'}`}`);
+}
+
 interface Work {
   mode: ModeFigures;
   burst: BurstFigures;
@@ -432,6 +468,27 @@ async function work(started: Started, site: ScaleSite, kind: Kind): Promise<Work
   if (kind !== 'full') return { mode, burst, windows };
   const floods = { push: await hostile(session, site, 'push'), mailto: await hostile(session, site, 'mailto') };
   return { mode, burst, windows, floods };
+}
+
+/** Only the hostile pages, with the maximal state: one start, both floods, their figures. */
+async function hostileOnly(): Promise<void> {
+  const begun = Date.now();
+  const site = await startScaleSite(HEAVY_PAGE);
+  try {
+    // A first start that warms the engine's files; its figure is not kept.
+    await stop(await start('empty', site));
+    const started = await start('full', site);
+    try {
+      const { session } = started;
+      await session.idle(SETTLE_LIMIT_MS);
+      printFloods({ push: await hostile(session, site, 'push'), mailto: await hostile(session, site, 'mailto') });
+    } finally {
+      await stop(started);
+    }
+  } finally {
+    await site.close();
+  }
+  console.log(`whole run: ${((Date.now() - begun) / 1000).toFixed(0)} s`);
 }
 
 async function main(): Promise<void> {
@@ -499,43 +556,14 @@ async function main(): Promise<void> {
     absolute('pushState burst: last address on disk after the burst', figures.diskEmpty, figures.diskFull, 'within 1000 ms', figures.diskFull <= 1000),
     relative(`new Normal window to a drawn shell, median of ${WINDOW_ROUNDS}`, figures.windowEmpty, figures.windowFull, 1.3),
   ]);
-  const floods = full.floods!;
-  console.log(
-    `\nhostile pages, maximal state, ${FLOOD_SECONDS} s each: 200 pushState every 1 ms; location.href = 'mailto:…' every 10 ms; ` +
-      `a chrome action and a metrics step every ${PROBE_EVERY_MS} ms meanwhile`,
-  );
-  const floodRows = (['push', 'mailto'] as const).flatMap((kind) => {
-    const f = floods[kind];
-    const name = kind === 'push' ? 'pushState flood' : 'mailto loop';
-    const grown = change(f.rss);
-    return [
-      { figure: `${name}: host event-loop delay, p99`, value: ms(f.delayP99), goal: 'under 50 ms', met: f.delayP99 < 50 },
-      { figure: `${name}: host event-loop delay, max`, value: ms(f.delayMax), goal: 'under 100 ms', met: f.delayMax < 100 },
-      { figure: `${name}: host RSS, before → after`, value: `${mb(f.rss[0])} → ${mb(f.rss[1])} (${percent(grown)}), peak ${mb(f.peakRss)}`, goal: 'within +10 %', met: grown <= 0.1 },
-      { figure: `${name}: host heap used, before → after`, value: `${mb(f.heap[0])} → ${mb(f.heap[1])} (${percent(change(f.heap))})`, goal: 'within +10 %', met: change(f.heap) <= 0.1 },
-      {
-        figure: `${name}: next chrome action answered, median / p95 / max of ${f.action.length}`,
-        value: `${ms(median(f.action))} / ${ms(p95(f.action))} / ${ms(Math.max(...f.action))}`,
-        goal: 'within 100 ms',
-        met: Math.max(...f.action) <= 100,
-      },
-      {
-        figure: `${name}: metrics step answered, median / p95 / max of ${f.metrics.length}`,
-        value: `${ms(median(f.metrics))} / ${ms(p95(f.metrics))} / ${ms(Math.max(...f.metrics))}`,
-        goal: 'within 100 ms',
-        met: Math.max(...f.metrics) <= 100,
-      },
-      { figure: `${name}: snapshots published`, value: `${f.publishes} in ${f.seconds.toFixed(1)} s`, goal: 'context', met: undefined },
-    ];
-  });
-  const width = Math.max(...floodRows.map((row) => row.figure.length));
-  const valueWidth = Math.max(...floodRows.map((row) => row.value.length));
-  for (const row of floodRows) console.log(`${row.figure.padEnd(width)}  ${row.value.padStart(valueWidth)}  ${row.met === undefined ? row.goal : `${row.goal}: ${row.met ? 'met' : 'MISSED'}`}`);
+  printFloods(full.floods!);
   console.log(`whole run: ${((Date.now() - begun) / 1000).toFixed(0)} s`);
 }
 
 try {
-  await main();
+  if (ONLY === 'hostile') await hostileOnly();
+  else if (ONLY !== undefined) throw new Error(`QUILLMERE_BENCH_ONLY names nothing to run alone: "${ONLY}" (only "hostile" is known).`);
+  else await main();
 } catch (error) {
   console.error(`host-scale: FAILED, no figures: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

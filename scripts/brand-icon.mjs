@@ -1,5 +1,6 @@
 // Draws the product mark as the small window icon (src/brand/quillmere-<size>.png): a rounded square
-// in the theme's accent on the window colour, with a quill stroke and a wave. Run once when the mark changes.
+// in the theme's accent on the window colour, with a quill stroke and a wave. Run once when the mark changes;
+// the packages' icons are drawn by the same function at their own sizes.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const accent = [0x93, 0xd5, 0xbd];
 const background = [0x09, 0x1d, 0x19];
 
-function icon(size) {
+/** The mark as a PNG file of `size` pixels square. */
+export function icon(size) {
   const png = new pngjs.PNG({ width: size, height: size });
   const s = size / 32;
   const inRounded = (x, y, inset, radius) => {
@@ -43,4 +45,6 @@ function icon(size) {
   return pngjs.PNG.sync.write(png);
 }
 
-for (const size of [32, 256]) writeFileSync(join(root, 'src', 'brand', `quillmere-${size}.png`), icon(size));
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const size of [32, 256]) writeFileSync(join(root, 'src', 'brand', `quillmere-${size}.png`), icon(size));
+}

@@ -74,6 +74,16 @@ const jobs = [
     format: 'iife',
     minify: true,
   }),
+  // The host's own scripts for a page's isolated worlds of their own (the reading capture, the passages of
+  // a translation), run as source text whenever the host needs them, so each stays one small file.
+  build({
+    ...common,
+    entryPoints: { reading: src('agent/reading/entry.ts'), translation: src('agent/translation/entry.ts') },
+    outdir: join(out, 'agent'),
+    platform: 'browser',
+    format: 'iife',
+    minify: true,
+  }),
   build({ ...common, entryPoints: pageScripts, outdir: join(out, 'chromium'), platform: 'browser', format: 'iife' }),
   // The helper extension's service worker, written beside its manifest when the engine starts.
   build({ ...common, entryPoints: { 'helper-worker': src('host/runtime/chromium/helper-extension/worker.ts') }, outdir: join(out, 'chromium'), platform: 'browser', format: 'iife' }),

@@ -108,6 +108,16 @@ describe('the host on the Electron adapter', () => {
     for (const tab of host.tabs.slice(-2)) await action(host, { type: 'tab', action: 'close', id: tab.state.id });
   });
 
+  it('names an HTML file the system hands over in the notice, since tabs never load local files', async () => {
+    const tabs = host.tabs.length;
+    const file = fake.nativeEvent();
+    fake.app.emit('open-file', file, '/Users/me/page.html');
+    expect(file.defaultPrevented).toBe(true);
+    await until(() => host.notice === 'Only HTTP and HTTPS pages can be opened.' || undefined, 'the notice about the file');
+    expect(host.tabs).toHaveLength(tabs);
+    expect(fake.BaseWindow.focused).toBe(window);
+  });
+
   it("lets the page's video enter full screen", async () => {
     const entered = await Promise.race([activeView().webContents.requestFullscreen().then(() => true), new Promise((done) => setTimeout(() => done(false), 200))]);
     expect(entered).toBe(true);

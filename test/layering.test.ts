@@ -74,7 +74,7 @@ const FLOORS: ReadonlyArray<readonly string[]> = [
   ['modes', 'bookmarks'],
   ['tabs'],
   // Features, each in its own folder.
-  ['downloads', 'popups', 'recording', 'import', 'dialogs'],
+  ['downloads', 'popups', 'recording', 'import', 'dialogs', 'reading', 'translation'],
   ['permissions', 'blocking', 'action-api'],
   ['memory', 'workspace'],
   ['commands'],

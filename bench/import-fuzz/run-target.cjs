@@ -22,7 +22,8 @@ const options = new OptionsManager(OptionSource.DefaultCLIOptions).merge(
     fuzzEntryPoint: target,
     includes: [bundle],
     excludes: ['node_modules'],
-    sync: true,
+    // A target that returns a promise is awaited; the others run as plain calls, quicker.
+    sync: process.env.QUILLMERE_FUZZ_ASYNC !== '1',
     // One input that takes longer than this is a hang.
     timeout: 10_000,
     fuzzerOptions: [

@@ -3,14 +3,15 @@
 // ready (and again when the page comes back from the back-forward cache), and reports to the host. The
 // page's own world sees nothing of it: no global, no function, no object.
 //
-// Whatever fails inside it (an application that meets an element it did not expect, a helper's timer) is
-// told to the host once per document, so that the host shows the page as it is instead of waiting for a
-// presentation that will not come. A failed application is undone, and the next configuration tries again
-// on a fresh runtime.
+// Whatever fails inside it (an application that meets an element it did not expect, a helper's timer, a
+// listener) undoes the presentation and is told to the host, so that the host shows the page as it is, and
+// says so, instead of counting a mode as shown that is not. Each try is told once: the next configuration
+// (or the host's probe) tries again on a fresh runtime, and its failure is told again.
 import type { AgentTransport } from '../shared/agent-transport';
 import type { HostCommand, PageModeConfig, PageReport, PageStats } from '../shared/page-messages';
 import type { Mode } from '../shared/product';
 import { readModeConfig } from './config';
+import { closest, readyState } from './dom';
 import { errorText } from './errors';
 import { createProtection, type Protection, type ProtectionOptions } from './protection';
 import { interactionKind } from './recorder';
@@ -24,7 +25,7 @@ export interface AgentOptions {
 const FORM_EDITING = 'input, textarea, select, [contenteditable]:not([contenteditable="false" i])';
 
 function isFormEditing(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest(FORM_EDITING) !== null;
+  return target instanceof Element && closest(target, FORM_EDITING) !== null;
 }
 
 export function startAgent(transport: AgentTransport, options: AgentOptions = {}): void {
@@ -41,16 +42,20 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
   let started = false;
   // Between page hide and page show the document is on its way out (or in the back-forward cache).
   let hidden = false;
+  /** The current try's failure has been told. */
   let errorSent = false;
   /** Stops a scroll restore that is still under way. */
   let stopRestore: (() => void) | undefined;
 
   const send = (report: PageReport): void => transport.send(report);
 
+  /** Tells the failure (a document on its way out tells nothing) and shows the page as it is. */
   function failed(error: unknown): void {
-    if (errorSent) return;
-    errorSent = true;
-    send({ type: 'agent-error', message: errorText(error) });
+    if (!errorSent && !hidden) {
+      errorSent = true;
+      send({ type: 'agent-error', message: errorText(error) });
+    }
+    discard();
   }
 
   /** Runs one step; a step that throws is reported and yields undefined. */
@@ -67,7 +72,7 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
     attempt(() => protection?.apply(!(lastConfig && lastConfig.protection === false)));
   }
 
-  /** Drops a runtime whose application failed, undoing what it did to the page. */
+  /** Drops a runtime that failed, undoing what it did to the page. */
   function discard(): void {
     const broken = runtime;
     runtime = undefined;
@@ -82,7 +87,6 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
       return true;
     } catch (error) {
       failed(error);
-      discard();
       return false;
     }
   }
@@ -102,6 +106,7 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
 
   /** Builds what is missing; the page-ready report goes out only with a runtime that took the last configuration. */
   function build(): void {
+    errorSent = false;
     guard();
     runtime ??= attempt(() =>
       createModeRuntime(
@@ -147,12 +152,13 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
         // went missing) starts now, one whose runtime failed tries again; a document still loading
         // starts on its own.
         if (runtime) send({ type: 'page-ready' });
-        else if (!hidden && document.readyState !== 'loading') start();
+        else if (!hidden && readyState(document) !== 'loading') start();
         return;
       case 'mode-config': {
         const config = readModeConfig(command.config);
         if (!config) return;
         lastConfig = config;
+        errorSent = false;
         if (runtime) {
           if (present(config, true)) send({ type: 'presentation-ready' });
         } else if (started && !hidden) {
@@ -192,8 +198,8 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
   // each event first, so a page that stops an event's propagation cannot keep it from the agent.
   transport.onCommand((payload) => attempt(() => onCommand(payload)));
   // Uncaught errors of this world only: the engine gives a world the errors of its own scripts (the
-  // runtime's frames, timers and watchers), never the page's. Failed loads of the page's pictures and
-  // scripts pass here too, as plain events aimed at their elements; they are not the agent's.
+  // runtime's frames, timers, watchers and listeners), never the page's. Failed loads of the page's
+  // pictures and scripts pass here too, as plain events aimed at their elements; they are not the agent's.
   window.addEventListener(
     'error',
     (event) => {
@@ -235,6 +241,6 @@ export function startAgent(transport: AgentTransport, options: AgentOptions = {}
   );
   // Started into a document that is already past loading (a late injection): start at once. Otherwise
   // protection starts now, with the parser.
-  if (document.readyState !== 'loading') start();
+  if (readyState(document) !== 'loading') start();
   else guard();
 }

@@ -8,6 +8,7 @@
 // however many names it has. Each report is bounded; the host keeps the union for the document.
 import { querySelectorAll, type AST } from '@ghostery/adblocker-extended-selectors';
 import type { CosmeticFeaturesReport } from '../shared/page-messages';
+import { attribute, classList, documentElement, forms, isConnected, query, queryAll, readyState, removeAttribute, setAttribute } from './dom';
 
 export type CosmeticFeatures = Omit<CosmeticFeaturesReport, 'type' | 'document'>;
 export type FeaturesReport = Omit<CosmeticFeaturesReport, 'type'>;
@@ -33,6 +34,33 @@ const RULE_LIMIT = 1000;
 const MATCH_LIMIT = 500;
 /** Elements the agent keeps hidden for procedural rules at once. */
 const FILTERED_LIMIT = 5000;
+/**
+ * The members of page elements that the procedural rules' evaluator reads straight off the elements. A
+ * form's named controls stand in front of them: with a field named "parentElement" the form is its own
+ * field's parent, and the evaluator's walk up the tree goes round the two for ever, holding the page.
+ */
+const EVALUATOR_MEMBERS = [
+  'attributes',
+  'children',
+  'getAttribute',
+  'matches',
+  'nextElementSibling',
+  'ownerDocument',
+  'parentElement',
+  'querySelectorAll',
+  'textContent',
+];
+/** Forms looked at for such fields; a page with more is not evaluated at all. */
+const FORM_LIMIT = 1000;
+
+/** Whether a form of the document holds a control (or a picture) named after a member the evaluator reads. */
+function formsShadowEvaluator(doc: Document): boolean {
+  const all = forms(doc);
+  if (all.length > FORM_LIMIT) return true;
+  // A named control is an own property of its form; a form has no other.
+  for (let i = 0; i < all.length; i++) for (const name of EVALUATOR_MEMBERS) if (Object.hasOwn(all[i] as HTMLFormElement, name)) return true;
+  return false;
+}
 
 export interface ProtectionOptions {
   /** Host names that enable the skip-button step; the video site's two by default. */
@@ -52,13 +80,13 @@ export interface Protection {
 export function collectFeatures(doc: Document, skip?: { ids: ReadonlySet<string>; classes: ReadonlySet<string> }): CosmeticFeatures {
   const ids = new Set<string>();
   const classes = new Set<string>();
-  const elements = doc.querySelectorAll('[id], [class]');
+  const elements = queryAll(doc, '[id], [class]');
   const limit = Math.min(elements.length, ELEMENT_LIMIT);
   for (let i = 0; i < limit && (ids.size < LIST_LIMIT || classes.size < LIST_LIMIT); i++) {
     const element = elements[i] as Element;
-    const id = element.getAttribute('id');
+    const id = attribute(element, 'id');
     if (id && id.length <= NAME_LIMIT && ids.size < LIST_LIMIT && !skip?.ids.has(id)) ids.add(id);
-    const list = element.classList;
+    const list = classList(element);
     for (let c = 0; c < list.length && classes.size < LIST_LIMIT; c++) {
       const name = list[c] as string;
       if (name.length <= NAME_LIMIT && !skip?.classes.has(name)) classes.add(name);
@@ -106,15 +134,15 @@ export function createProtection(
   function schedule(): void {
     changed = true;
     if (!on || disposed || timer !== undefined) return;
-    timer = setTimeout(scan, document.readyState === 'loading' ? PARSING_SCAN_DELAY_MS : SCAN_DELAY_MS);
+    timer = setTimeout(scan, readyState(document) === 'loading' ? PARSING_SCAN_DELAY_MS : SCAN_DELAY_MS);
   }
 
   function pressSkipButtons(): void {
-    if (document.querySelector('#movie_player.ad-showing') === null) {
+    if (query(document, '#movie_player.ad-showing') === null) {
       pressed = new WeakSet();
       return;
     }
-    const buttons = document.querySelectorAll(SKIP_BUTTONS);
+    const buttons = queryAll(document, SKIP_BUTTONS);
     const limit = Math.min(buttons.length, SKIP_BUTTON_LIMIT);
     for (let i = 0; i < limit; i++) {
       const button = buttons[i];
@@ -130,8 +158,8 @@ export function createProtection(
   function unhide(element: Element): void {
     const before = hidden.get(element);
     hidden.delete(element);
-    if (before === null || before === undefined) element.removeAttribute(FILTERED);
-    else element.setAttribute(FILTERED, before);
+    if (before === null || before === undefined) removeAttribute(element, FILTERED);
+    else setAttribute(element, FILTERED, before);
   }
 
   function unhideAll(): void {
@@ -140,8 +168,13 @@ export function createProtection(
 
   /** Hides what the procedural rules select now, and shows again what they no longer select. */
   function applyRules(): void {
-    const root = document.documentElement;
+    const root = documentElement(document);
     if (!root) return;
+    // Such a page gets no new hiding while the form is there; what was hidden before stays hidden.
+    if (formsShadowEvaluator(document)) {
+      for (const element of [...hidden.keys()]) if (!isConnected(element)) unhide(element);
+      return;
+    }
     const selected = new Set<Element>();
     for (let i = 0; i < rules.length && i < RULE_LIMIT; i++) {
       let matches: Element[];
@@ -152,11 +185,11 @@ export function createProtection(
       }
       for (let m = 0; m < matches.length && m < MATCH_LIMIT && selected.size < FILTERED_LIMIT; m++) selected.add(matches[m] as Element);
     }
-    for (const element of [...hidden.keys()]) if (!selected.has(element) || !element.isConnected) unhide(element);
+    for (const element of [...hidden.keys()]) if (!selected.has(element) || !isConnected(element)) unhide(element);
     for (const element of selected) {
       if (hidden.has(element)) continue;
-      hidden.set(element, element.getAttribute(FILTERED));
-      element.setAttribute(FILTERED, '');
+      hidden.set(element, attribute(element, FILTERED));
+      setAttribute(element, FILTERED, '');
     }
   }
 

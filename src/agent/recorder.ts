@@ -1,6 +1,7 @@
 // The page side of the interaction recorder: the kind of control a user's click activated, and nothing
 // else about the element or the page.
 import type { InteractionControl } from '../shared/page-messages';
+import { attribute, closest, tagName } from './dom';
 
 /** Clicks inside these are typing or form filling, which the recorder never reports. */
 const PRIVATE_REGIONS = 'form, [contenteditable], textarea, [role="textbox"]';
@@ -9,11 +10,11 @@ const CONTROLS = 'a[href], button, input, select, summary, [role="button"], [rol
 /** The control kind of a click's target, or undefined when the click is not on a recordable control. */
 export function interactionKind(target: EventTarget | null): InteractionControl | undefined {
   if (!(target instanceof Element)) return undefined;
-  if (target.closest(PRIVATE_REGIONS) !== null) return undefined;
-  const control = target.closest(CONTROLS);
+  if (closest(target, PRIVATE_REGIONS) !== null) return undefined;
+  const control = closest(target, CONTROLS);
   if (!control) return undefined;
-  const tag = control.tagName.toLowerCase();
-  const role = control.getAttribute('role');
+  const tag = tagName(control).toLowerCase();
+  const role = attribute(control, 'role');
   if (tag === 'input') {
     const type = (control as HTMLInputElement).type;
     return type === 'checkbox' || type === 'radio' ? type : undefined;

@@ -20,5 +20,8 @@ export * from './mode-stylesheet';
 export * from './icons';
 export * from './shortcuts';
 export * from './chrome-layout';
+export * from './reading';
+export * from './reading-schema';
+export * from './translation';
 export * from './notes';
 export * from './vault';

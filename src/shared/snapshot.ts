@@ -88,6 +88,7 @@ export interface DownloadRecord {
 
 export type ShownAsIs = 'not-ready-in-time' | 'agent-error';
 
+/** A tab's translation as the window state shows it: "working" with batches done of all, then "translated". */
 export interface TabTranslation {
   status: string;
   target: string;
@@ -107,10 +108,12 @@ export interface Versions {
   updates: string;
 }
 
+/** The last check of the translation service: "checking", "connected", "unreachable" or "error". */
 export interface TranslationServiceState {
   port: number;
   status: string;
-  languages: unknown[];
+  languages: { code: string; name: string }[];
+  /** Why the check failed, or that the service offers no language. */
   message?: string;
 }
 
@@ -122,7 +125,11 @@ export interface DiagnosticsState {
   partitions: number;
   engineMemoryBytes?: number;
   hostMemoryBytes: number;
-  tabs: { id: string; mode: Mode; lifecycle: Lifecycle; blocked: number; modeMs?: number }[];
+  /**
+   * Each tab's mode, lifecycle, blocked requests and last mode switch, and once its reading surface has
+   * tried, what became of it: "shown", or why the page was not taken.
+   */
+  tabs: { id: string; mode: Mode; lifecycle: Lifecycle; blocked: number; modeMs?: number; reading?: string }[];
 }
 
 export interface WindowState {

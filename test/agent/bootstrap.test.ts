@@ -226,6 +226,39 @@ describe('page protection', () => {
     await tab.close();
   });
 
+  it('evaluates no procedural rule while a form shadows what their evaluator reads, and the page stays responsive', async () => {
+    // A form whose field is named "parentElement" is its own field's parent: a walk up the tree from inside
+    // it goes round the two for ever. The other form's names break the evaluator's other steps.
+    const html = `<!doctype html><div class="teaser" id="one">Sponsored by Acme</div>
+      <form id="form"><input name="parentElement"><span class="ad" id="two">Ad</span></form><form id="other"><input name="matches"><input name="children"></form>`;
+    const tab = await AgentTab.open(browser, site.page('/procedural-shadowed', html));
+    await tab.deliver({ type: 'procedural-rules', rules: [{ ast: parse('.ad:upward(section)') }, { ast: parse('.teaser:has-text(Sponsored)') }, { ast: parse('form > .ad') }] });
+    const filtered = () => tab.page.evaluate(() => [...document.querySelectorAll('[data-quillmere-filtered]')].map((e) => e.id));
+    // Two scans' time: a page caught in a loop answers nothing at all.
+    await sleep(800);
+    const answer = await Promise.race([filtered(), sleep(3000).then(() => 'no answer')]);
+    expect(answer).toEqual([]);
+    expect(tab.count('agent-error')).toBe(0);
+    // Without the form, every rule applies again.
+    await tab.page.evaluate(() => {
+      document.getElementById('form')?.replaceWith(Object.assign(document.createElement('span'), { id: 'two', className: 'ad' }));
+      document.getElementById('other')?.remove();
+    });
+    await until(async () => (await filtered()).join() === 'one', 'the sponsored teaser marked');
+    // A form that comes later (its picture named like the member is a property of the form too): what is
+    // hidden stays hidden, nothing new is, and the page goes on answering.
+    await tab.page.evaluate(() =>
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<form><img name="parentElement" alt=""><span class="ad">Ad</span></form><div class="teaser" id="three">Sponsored</div>',
+      ),
+    );
+    await sleep(800);
+    expect(await Promise.race([filtered(), sleep(3000).then(() => 'no answer')])).toEqual(['one']);
+    expect(tab.count('agent-error')).toBe(0);
+    await tab.close();
+  });
+
   it('stays off while the configuration says so, until it says otherwise', async () => {
     const off = await AgentTab.open(browser, site.page('/off', '<!doctype html><div id="x"></div><!--hold-->', { holdMs: 300 }), {
       early: { ...baseConfig, protection: false },
@@ -260,54 +293,66 @@ describe('page protection', () => {
 });
 
 describe('failures', () => {
-  // A form whose field is named after an element method hides that method on the form: a page the
-  // application did not expect. Without landmarks or a heading, the main-content search reaches the form.
-  const CLOBBERED = '<!doctype html><title>t</title><p>A page without landmarks or headings.</p><form id="form"><input name="getAttribute"></form>';
+  // No page can make the agent throw any more; a failure of its own is made here by breaking, in the
+  // agent's world, a part of the platform that the agent looks up when it needs it.
+  const ARTICLE = `<!doctype html><title>t</title><main><p>${'Words of the article. '.repeat(100)}</p></main>`;
+  const breakObservers = `globalThis.observe = MutationObserver.prototype.observe;
+    MutationObserver.prototype.observe = function () { throw new Error('observing refused'); }`;
+  const mendObservers = 'MutationObserver.prototype.observe = globalThis.observe';
   const shown = (tab: AgentTab) =>
     tab.page.evaluate(() => [
       document.documentElement.getAttribute('data-quillmere-mode'),
       document.querySelectorAll('[data-quillmere-deep-main], [data-quillmere-deep-outside], [data-quillmere-surface]').length,
     ]);
 
-  it('reports an application that throws once, undoes it, and tries again with the next configuration', async () => {
-    const tab = await AgentTab.open(browser, site.page('/clobbered', CLOBBERED));
+  it('reports an application that throws, undoes it, and tells each new try that fails too', async () => {
+    const tab = await AgentTab.open(browser, site.page('/fails', ARTICLE));
     expect(tab.count('page-ready')).toBe(1);
+    await tab.isolated(breakObservers);
     await tab.deliver({ type: 'mode-config', config: { ...baseConfig, mode: 2 } });
     await tab.waitFor(() => tab.count('agent-error') === 1);
-    expect(tab.last('agent-error')?.message).toMatch(/getAttribute/);
+    expect(tab.last('agent-error')?.message).toBe('Error: observing refused');
     expect(tab.count('presentation-ready')).toBe(0);
     expect(await shown(tab)).toEqual([null, 0]);
-    // Another mode is another try on a fresh runtime; it fails the same way and is not told again.
+    // Another mode is another try on a fresh runtime; it fails the same way, and says so once.
     await tab.deliver({ type: 'mode-config', config: { ...baseConfig, mode: 4 } });
+    await tab.waitFor(() => tab.count('agent-error') === 2);
     await sleep(200);
-    expect(tab.count('agent-error')).toBe(1);
+    expect(tab.count('agent-error')).toBe(2);
     expect(tab.count('presentation-ready')).toBe(0);
-    // Once the page no longer trips it, the next configuration builds a runtime that reports ready, and the
-    // host's answer presents the page.
-    await tab.page.evaluate(() => document.querySelector('#form input')?.remove());
+    // Once nothing trips it, the next configuration builds a runtime that reports ready, and the host's
+    // answer presents the page.
+    await tab.isolated(mendObservers);
     await tab.deliver({ type: 'mode-config', config: { ...baseConfig, mode: 3 } });
     await tab.waitFor(() => tab.count('page-ready') === 2);
     await tab.configure({ mode: 3 });
     expect((await shown(tab))[0]).toBe('3');
+    expect(tab.count('agent-error')).toBe(2);
     await tab.close();
   });
 
-  it('reports a failure of its own later work once, and never an error of the page', async () => {
-    const words = 'Words of the article. '.repeat(100);
-    const html = `<!doctype html><title>t</title><main><p>${words}</p></main>
-      <form style="position: fixed; top: 0"><input name="getAttribute"><button>Go</button></form>
+  it('undoes a presented mode when its later work fails, reports it once per try, and never an error of the page', async () => {
+    const html = `${ARTICLE}<div style="position: fixed; top: 0"><button>Go</button></div>
       <script>setTimeout(() => { throw new Error('the page fails'); }, 0);</script>`;
-    const tab = await AgentTab.open(browser, site.page('/clobbered-later', html));
+    const tab = await AgentTab.open(browser, site.page('/fails-later', html));
     await sleep(100);
     expect(tab.count('agent-error')).toBe(0);
-    // The application itself works; the floating-surface rule trips on the form once the frame is painted.
+    // The application itself works; the floating-surface rule needs styles once the frame is painted.
+    await tab.isolated(`window.getComputedStyle = () => { throw new Error('styles refused'); }`);
     await tab.configure({ mode: 2 });
     await tab.waitFor(() => tab.count('agent-error') === 1);
-    expect(tab.last('agent-error')?.message).toMatch(/getAttribute/);
-    await tab.configure({ mode: 4 });
+    expect(tab.last('agent-error')?.message).toBe('Error: styles refused');
+    // The page is shown as it is, as the host will say.
+    expect(await shown(tab)).toEqual([null, 0]);
     await tab.frame();
     await tab.frame();
     expect(tab.count('agent-error')).toBe(1);
+    // The next try presents again (its runtime reports ready) and fails the same way after its frame:
+    // told once more.
+    await tab.deliver({ type: 'mode-config', config: { ...baseConfig, mode: 4 } });
+    await tab.waitFor(() => tab.count('agent-error') === 2);
+    expect(tab.count('page-ready')).toBe(2);
+    expect(await shown(tab)).toEqual([null, 0]);
     await tab.close();
   });
 });

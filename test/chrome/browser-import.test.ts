@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { channelCapabilities } from '../../src/shared/channel';
 import type { ImportProfile } from '../../src/shared/browser-import';
 import { IMPORT_TEXTS, missingCategory } from '../../src/chrome/panels/browser-import';
-import { repoRoot, useChromeRig, type ChromeTab } from './harness';
+import { repoRoot, type ChromeTab } from './harness';
+import { useChromeRig } from './rig';
 
 const pages = useChromeRig(join(repoRoot, 'test', 'chrome', 'browser-import-page.tsx'));
 

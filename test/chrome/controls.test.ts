@@ -6,7 +6,8 @@ import type { ChromeAction } from '../../src/shared/actions';
 import type { WindowState } from '../../src/shared/snapshot';
 import { makeTabs, makeWindowState, newTabState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
 import { near, rgb, screenshot } from '../pixels';
-import { useChromeRig, type ChromeTab } from './harness';
+import { type ChromeTab } from './harness';
+import { useChromeRig } from './rig';
 
 const pages = useChromeRig();
 

@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { CHROME_CSP } from '../../src/host/core/file-server';
 import type { ChromeAction } from '../../src/shared/actions';
 import type { WindowState } from '../../src/shared/snapshot';
@@ -247,47 +246,6 @@ export async function startChromeRig(browserArgs: readonly string[] = [], entry 
       await browser.close();
       await server.close();
       await built.remove();
-    },
-  };
-}
-
-/** A test file's rig, and the page each test opens on it: checked after the test for console and policy
- *  problems and for requests that left its server, then closed. */
-export interface ChromePages {
-  open(options?: ChromePageOptions): Promise<ChromeTab>;
-  /** The page the running test opened. */
-  readonly tab: ChromeTab;
-}
-
-export function useChromeRig(entry = CHROME_ENTRY): ChromePages {
-  let rig: ChromeRig | undefined;
-  let current: ChromeTab | undefined;
-  beforeAll(async () => {
-    rig = await startChromeRig([], entry);
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-  afterEach(async () => {
-    const tab = current;
-    current = undefined;
-    if (!tab) return;
-    try {
-      expect(tab.problems).toEqual([]);
-      expect(tab.foreignRequests).toEqual([]);
-    } finally {
-      await tab.close();
-    }
-  });
-  return {
-    open: async (options) => {
-      if (!rig) throw new Error('The chrome rig has not started');
-      current = await rig.open(options);
-      return current;
-    },
-    get tab() {
-      if (!current) throw new Error('No chrome page is open in this test');
-      return current;
     },
   };
 }

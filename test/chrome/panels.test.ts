@@ -7,7 +7,8 @@ import { COMMAND_HELP } from '../../src/shared/command';
 import type { Bookmark } from '../../src/shared/state';
 import type { DownloadRecord, WindowState } from '../../src/shared/snapshot';
 import { makeTabs, makeWindowState, tabId, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
-import { useChromeRig, type ChromeTab } from './harness';
+import { type ChromeTab } from './harness';
+import { useChromeRig } from './rig';
 
 const pages = useChromeRig();
 

@@ -9,7 +9,8 @@ import type { ChromeAction } from '../../src/shared/actions';
 import type { ActionApiState, RecordingState, RecordingStep } from '../../src/shared/recording';
 import { channelCapabilities } from '../../src/shared/channel';
 import { makeWindowState, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
-import { repoRoot, useChromeRig, type ChromeTab } from './harness';
+import { repoRoot, type ChromeTab } from './harness';
+import { useChromeRig } from './rig';
 
 const pages = useChromeRig(join(repoRoot, 'src', 'chrome', 'test-support', 'recording-mount.tsx'));
 

@@ -8,7 +8,8 @@ import { defaultSettings, type Settings } from '../../src/shared/settings';
 import type { WindowState } from '../../src/shared/snapshot';
 import { palette, THEMES } from '../../src/shared/themes';
 import { makeWindowState, type SnapshotOverrides } from '../../src/chrome/test-support/snapshot';
-import { useChromeRig, type ChromeTab } from './harness';
+import { type ChromeTab } from './harness';
+import { useChromeRig } from './rig';
 
 const pages = useChromeRig();
 

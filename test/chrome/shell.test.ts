@@ -9,7 +9,8 @@ import { chromeTopHeight, NOTICE_BAR_HEIGHT, PAGE_DIALOG_HEIGHT } from '../../sr
 import { groupTabs } from '../../src/shared/tabs';
 import { PALETTE_SLOTS, palette } from '../../src/shared/themes';
 import type { WindowState } from '../../src/shared/snapshot';
-import { useChromeRig, type ChromePageOptions, type ChromeTab } from './harness';
+import { type ChromePageOptions, type ChromeTab } from './harness';
+import { useChromeRig } from './rig';
 
 const pages = useChromeRig();
 

@@ -51,6 +51,27 @@ async function open(path: string): Promise<BrowserHost> {
   return host;
 }
 
+/**
+ * The driver's measurement and a chrome action, asked for `rounds` times while a page floods: when each
+ * round was answered. The measurement still reports what the browser holds, the engine's memory too.
+ */
+async function answeredMeanwhile(rounds = 3, gapMs = 500): Promise<number[]> {
+  const answered: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await new Promise((done) => setTimeout(done, gapMs));
+    const metrics = await session.metrics();
+    expect(metrics.windows).toBe(1);
+    expect(metrics.views).toBeGreaterThanOrEqual(2);
+    expect(metrics.publishes).toBeGreaterThan(0);
+    expect(metrics.engineProcesses).toBeGreaterThan(1);
+    if (process.platform === 'linux') expect(metrics.engineMemoryBytes).toBeGreaterThan(0);
+    expect(await session.act({ type: 'panel', name: 'help' })).toEqual({ ok: true });
+    await session.act({ type: 'panel', name: 'close' });
+    answered.push(Date.now());
+  }
+  return answered;
+}
+
 const messageBoxes = () => session.runtime.dialogLog.filter((entry) => entry.kind === 'messageBox').length;
 
 describe('a page flooding the host', () => {
@@ -60,15 +81,7 @@ describe('a page flooding the host', () => {
     const tab = host.active!;
     const start = Date.now();
     const publishes = host.publishes;
-    // The driver's measurement and a chrome action, asked for while the flood goes on, are answered while it goes on.
-    const answered: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      await new Promise((done) => setTimeout(done, 500));
-      await session.metrics();
-      expect(await session.act({ type: 'panel', name: 'help' })).toEqual({ ok: true });
-      await session.act({ type: 'panel', name: 'close' });
-      answered.push(Date.now());
-    }
+    const answered = await answeredMeanwhile();
     await until(() => tab.state.title === 'done', 'the flood to end', PUSH_FLOOD_MS + 30_000);
     const ended = Date.now();
     const seconds = (ended - start) / 1000;
@@ -85,15 +98,19 @@ describe('a page flooding the host', () => {
     expect(entries.slice(0, 2).map((entry) => entry.url)).toEqual([site.url(last), site.url('/push')]);
   });
 
-  it('with refused navigations of its own is refused quietly, without a snapshot for each', async () => {
+  it('with refused navigations of its own is refused quietly, without a snapshot for each, and a host that answers meanwhile', async () => {
     const host = await open('/mailto');
+    const start = Date.now();
     const notice = host.notice;
     const questions = messageBoxes();
     const publishes = host.publishes;
+    const answered = await answeredMeanwhile(2, 300);
+    expect(answered.every((at) => at < start + FLOOD_MS), `answered at ${answered.map((at) => at - start).join(', ')} ms, the loop ran ${FLOOD_MS} ms`).toBe(true);
     await until(() => host.active!.state.title === 'done', 'the loop to end', FLOOD_MS + 30_000);
     expect(host.notice).toBe(notice);
     expect(messageBoxes()).toBe(questions);
-    expect(host.publishes - publishes).toBeLessThanOrEqual(PUBLISHES_PER_SECOND);
+    // The user's four actions publish theirs.
+    expect(host.publishes - publishes).toBeLessThanOrEqual(PUBLISHES_PER_SECOND + 4);
   });
 
   it('with refused navigations after the user\'s click shares one notice and one question', async () => {

@@ -210,6 +210,22 @@ describe('one instance per profile', () => {
   });
 });
 
+describe("the browser's own launch", () => {
+  it('opens the web addresses on its command line as tabs of the first window, the last in front', async () => {
+    const given = [site.url('/'), '--some-switch', 'words to search', 'file:///etc/passwd', site.url('/read')];
+    const launched = await DriveSession.start({ argv: given });
+    try {
+      const host = launched.window();
+      await until(() => host.tabs.filter((tab) => tab.state.url.startsWith(site.url('/'))).length === 2, 'the two web addresses as tabs');
+      expect(host.tabs.map((tab) => tab.state.url)).toEqual(['quillmere://newtab', site.url('/'), site.url('/read')]);
+      expect(host.activeId).toBe(host.tabs.at(-1)!.state.id);
+      expect(launched.app.windows).toHaveLength(1);
+    } finally {
+      await launched.quit();
+    }
+  });
+});
+
 describe('a profile that cannot be locked', () => {
   it('ends the start with a message and a failure status, not as if another instance held it', async () => {
     const root = await mkdtemp(join(tmpdir(), 'qm-broken-'));

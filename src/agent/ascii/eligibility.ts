@@ -1,5 +1,6 @@
 // Which of the page's pictures the pipeline converts: the picture's own description, read off the live
 // document, judged by `classifyImage`.
+import { body as bodyOf, box, closest, documentOf } from '../dom';
 import { converts } from './classify';
 
 /** Pictures inside these keep their original look: controls, forms, galleries, charts, maps, the player. */
@@ -8,7 +9,7 @@ const FUNCTIONAL =
 /** The source named for every SVG proxy, so the vector rule, which reads addresses, never applies to one. */
 export const LOCAL_VECTOR = 'local-vector.png';
 
-export const isFunctional = (original: Element): boolean => original.closest(FUNCTIONAL) !== null;
+export const isFunctional = (original: Element): boolean => closest(original, FUNCTIONAL) !== null;
 
 /** The address a picture shows: the source the engine selected, else its `src`. */
 export const sourceOf = (picture: HTMLImageElement): string => picture.currentSrc || picture.src;
@@ -22,11 +23,11 @@ export interface Eligibility {
 }
 
 export function isEligible(picture: HTMLImageElement, { original, vector, preserved }: Eligibility): boolean {
-  const box = original.getBoundingClientRect();
-  const body = original.ownerDocument.body;
+  const rect = box(original);
+  const body = bodyOf(documentOf(original));
   return converts({
-    width: box.width,
-    height: box.height,
+    width: rect.width,
+    height: rect.height,
     source: vector ? LOCAL_VECTOR : sourceOf(picture),
     alt: picture.getAttribute('alt') ?? '',
     functional: isFunctional(original),

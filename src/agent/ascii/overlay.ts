@@ -1,6 +1,7 @@
 // The overlay that stands in for a converted picture: the art (or a placeholder text) in a fixed box over
 // the picture, and a button that shows the original in its place and back.
 import { ASCII_OVERLAY_CLASS } from '../../shared/agent-elements';
+import { createElement } from '../dom';
 
 export const SHOW_ORIGINAL = 'Show original';
 export const RETURN_TO_ASCII = 'Return to ASCII';
@@ -57,13 +58,13 @@ export function placeholderText(alt: string, ...reason: string[]): string {
 }
 
 export function buildOverlay(content: OverlayContent, toggle: () => void): OverlayParts {
-  const overlay = document.createElement('div');
+  const overlay = createElement(document, 'div');
   overlay.className = ASCII_OVERLAY_CLASS;
   overlay.setAttribute('role', 'group');
   overlay.setAttribute('aria-label', content.art ? content.alt || 'ASCII illustration' : `Image: ${content.alt || 'original available'}`);
   style(overlay, OVERLAY);
 
-  const pre = document.createElement('pre');
+  const pre = createElement(document, 'pre');
   pre.textContent = content.text;
   pre.setAttribute('aria-hidden', 'true');
   style(pre, [
@@ -92,7 +93,7 @@ export function buildOverlay(content: OverlayContent, toggle: () => void): Overl
         ]) as Styles),
   ]);
 
-  const button = document.createElement('button');
+  const button = createElement(document, 'button');
   button.type = 'button';
   style(button, BUTTON);
   button.addEventListener('click', (event) => {

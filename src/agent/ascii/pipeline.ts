@@ -3,6 +3,7 @@
 // step, 12 ms apart, so a page with hundreds of them stays responsive; conversions never run inside a mode
 // switch. Inline SVG graphics and large CSS backgrounds take part through proxy images.
 import { overlayGeometry } from '../deep/geometry';
+import { attribute, body, box as boxOf, byTag, closest, createElement, documentElement, hasAttribute, isConnected, removeAttribute, setAttribute } from '../dom';
 import type { ImagePipeline, RuntimeContext } from '../runtime/parts';
 import { pictureFacts } from '../visuals/eligibility';
 import type { PictureHooks } from '../visuals/hooks';
@@ -55,7 +56,7 @@ export interface Pictures extends ImagePipeline {
 }
 
 export function createImagePipeline(context: RuntimeContext): Pictures {
-  const root = document.documentElement;
+  const root = documentElement(document);
   const cache = new ArtCache();
   const records = new Map<Picture, OverlayRecord>();
   const queue = new Set<Picture>();
@@ -140,7 +141,7 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
   function drawingSurface(columns: number, rows: number): Surface | undefined {
     if (surface === null) return undefined;
     if (!surface) {
-      const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(columns, rows) : document.createElement('canvas');
+      const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(columns, rows) : createElement(document, 'canvas');
       surface = (canvas.getContext('2d', { willReadFrequently: true }) as Surface | null) ?? null;
       if (!surface) return undefined;
     }
@@ -168,9 +169,9 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
     const record = records.get(picture);
     if (!record) return;
     record.overlay.remove();
-    record.original.removeAttribute(REVEALED);
-    if (record.previousConverted === null) record.original.removeAttribute(CONVERTED);
-    else record.original.setAttribute(CONVERTED, record.previousConverted);
+    removeAttribute(record.original, REVEALED);
+    if (record.previousConverted === null) removeAttribute(record.original, CONVERTED);
+    else setAttribute(record.original, CONVERTED, record.previousConverted);
     records.delete(picture);
   }
 
@@ -179,11 +180,11 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
     if (!record) return;
     record.revealed = !record.revealed;
     if (record.revealed) {
-      record.original.setAttribute(REVEALED, '');
-      record.original.removeAttribute(CONVERTED);
+      setAttribute(record.original, REVEALED, '');
+      removeAttribute(record.original, CONVERTED);
     } else {
-      record.original.removeAttribute(REVEALED);
-      record.original.setAttribute(CONVERTED, '');
+      removeAttribute(record.original, REVEALED);
+      setAttribute(record.original, CONVERTED, '');
     }
     showRevealed(record, record.alt, record.revealed);
   }
@@ -204,17 +205,17 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
 
   function convert(picture: Picture, generation: number): void {
     const original = originalOf(picture);
-    if (!original.isConnected || !eligible(picture)) {
+    if (!isConnected(original) || !eligible(picture)) {
       removeOverlay(picture);
       return;
     }
     if (isFlat(original, picture)) return;
-    const box = original.getBoundingClientRect();
+    const box = boxOf(original);
     // Measured before the step writes anything, so the page is laid out at most once per step.
     const geometry = overlayGeometry(original);
     const { density, ramp } = context.config();
     const { columns, rows } = dimensions(box.width, box.height, density);
-    const hasPlayer = root.hasAttribute(HAS_PLAYER);
+    const hasPlayer = hasAttribute(root, HAS_PLAYER);
     // Art for a light palette is drawn the other way round, so it is another entry.
     const key = `${cacheKey(sourceOf(picture), columns, rows, ramp, hasPlayer)}|${themeScheme(context.config().theme)}`;
     const current = records.get(picture);
@@ -226,7 +227,7 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
     const alt = picture.getAttribute('alt') ?? '';
     let text = cache.get(key);
     let converted = text !== undefined;
-    if (hasPlayer && !isFunctional(original) && original.closest(SIDE_COLUMNS)) {
+    if (hasPlayer && !isFunctional(original) && closest(original, SIDE_COLUMNS)) {
       text = placeholderText(alt);
       converted = false;
     }
@@ -254,11 +255,11 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
       removeOverlay(oldest);
     }
     const parts = buildOverlay({ text, art: converted, alt, columns, rows, width: box.width, height: box.height }, () => toggle(picture));
-    const record: OverlayRecord = { ...parts, original, alt, key, revealed: false, converted, previousConverted: original.getAttribute(CONVERTED) };
+    const record: OverlayRecord = { ...parts, original, alt, key, revealed: false, converted, previousConverted: attribute(original, CONVERTED) };
     records.set(picture, record);
     placeOverlay(parts.overlay, geometry);
-    original.setAttribute(CONVERTED, '');
-    document.body?.append(parts.overlay);
+    setAttribute(original, CONVERTED, '');
+    body(document)?.append(parts.overlay);
   }
 
   function step(): void {
@@ -302,7 +303,7 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
         const bottom = window.innerHeight + BAND_PX;
         for (const picture of pictures) {
           if (!watched.has(picture) || !picture.complete || picture.naturalWidth <= 0) continue;
-          const box = originalOf(picture).getBoundingClientRect();
+          const box = boxOf(originalOf(picture));
           if (box.bottom >= -BAND_PX && box.top < bottom) enqueue(picture);
         }
       }, 0);
@@ -347,7 +348,7 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
   function scan(): void {
     if (context.disposed() || !workingAscii()) return;
     const scanned: Picture[] = [];
-    const images = document.getElementsByTagName('img');
+    const images = byTag(document, 'img');
     const pictures = [...sourceByProxy.keys()];
     for (let i = 0; i < images.length && i < SCAN_IMAGES; i++) pictures.push(images[i] as Picture);
     for (const picture of pictures) {
@@ -361,9 +362,9 @@ export function createImagePipeline(context: RuntimeContext): Pictures {
   }
 
   function prune(): void {
-    for (const picture of [...watched]) if (!originalOf(picture).isConnected) forget(picture);
-    for (const [source, proxy] of [...proxyBySource]) if (!source.isConnected) forget(proxy);
-    for (const picture of [...records.keys()]) if (!records.get(picture)?.original.isConnected) forget(picture);
+    for (const picture of [...watched]) if (!isConnected(originalOf(picture))) forget(picture);
+    for (const [source, proxy] of [...proxyBySource]) if (!isConnected(source)) forget(proxy);
+    for (const [picture, record] of [...records]) if (!isConnected(record.original)) forget(picture);
   }
 
   function cancelProxies(): void {

@@ -2,6 +2,7 @@
 // address, and large CSS background pictures, loaded from their address. The pipeline converts a proxy
 // like any picture and lays its overlay over the source element.
 import { OWN_SELECTOR } from '../../shared/agent-elements';
+import { attribute, baseURI, body as bodyOf, box, byTag, checkVisibility, defaultView, documentOf, isConnected, localName, query } from '../dom';
 import { trimmedTextBelow } from '../visuals/rules';
 
 export const PROXY_LIMIT = 100;
@@ -79,8 +80,8 @@ export interface BackgroundCandidate {
  */
 export function backgroundCandidates(links: ProxyLinks): BackgroundCandidate[] {
   const found: BackgroundCandidate[] = [];
-  const body = document.body;
-  const view = document.defaultView;
+  const body = bodyOf(document);
+  const view = defaultView(document);
   if (!body || !view || body.closest(SKIP_WITH_OWN)) return found;
   const skipped = new Set(body.querySelectorAll(SKIP_WITH_OWN));
   // Document order: a subtree's elements follow its root, so stepping over it is a jump by its size.
@@ -88,18 +89,18 @@ export function backgroundCandidates(links: ProxyLinks): BackgroundCandidate[] {
   for (let i = 0, visits = 0; i < all.length && visits < BACKGROUND_VISITS; i++, visits++) {
     const element = all[i] as Element;
     if (skipped.has(element)) {
-      i += element.getElementsByTagName('*').length;
+      i += byTag(element, '*').length;
       continue;
     }
     // Only HTML elements paint a background here, and only those with a box; an image is converted as
     // itself. Looking for the box is cheap, and what has none needs no style read.
-    if (!(element instanceof HTMLElement) || element instanceof HTMLImageElement || !element.checkVisibility()) continue;
+    if (!(element instanceof HTMLElement) || element instanceof HTMLImageElement || !checkVisibility(element)) continue;
     // Stepping over a text block's inner elements; the block itself is judged below.
-    if (TEXT_BLOCKS.has(element.localName)) i += element.getElementsByTagName('*').length;
+    if (TEXT_BLOCKS.has(localName(element))) i += byTag(element, '*').length;
     const background = view.getComputedStyle(element).backgroundImage;
     if (background === 'none' || links.proxyOf(element)) continue;
     const raw = firstBackgroundURL(background);
-    const address = raw === undefined ? undefined : backgroundAddress(raw, document.baseURI);
+    const address = raw === undefined ? undefined : backgroundAddress(raw, baseURI(document));
     if (address) found.push({ element, address });
   }
   return found;
@@ -112,11 +113,11 @@ export function backgroundCandidates(links: ProxyLinks): BackgroundCandidate[] {
 export function makeBackgroundProxies(candidates: readonly BackgroundCandidate[], links: ProxyLinks, mark: (element: Element) => void): void {
   for (const { element, address } of candidates) {
     if (links.backgrounds >= PROXY_LIMIT || links.count >= PROXY_LIMIT) return;
-    if (!element.isConnected || links.proxyOf(element)) continue;
-    const box = element.getBoundingClientRect();
-    if (box.width < 160 || box.height < 100) continue;
-    if (element.querySelector(BACKGROUND_CONTROLS) || !trimmedTextBelow(element, 41)) continue;
-    const alt = element.getAttribute('aria-label') || element.getAttribute('title') || 'Background picture';
+    if (!isConnected(element) || links.proxyOf(element)) continue;
+    const rect = box(element);
+    if (rect.width < 160 || rect.height < 100) continue;
+    if (query(element, BACKGROUND_CONTROLS) || !trimmedTextBelow(element, 41)) continue;
+    const alt = attribute(element, 'aria-label') || attribute(element, 'title') || 'Background picture';
     const proxy = proxyImage(alt);
     links.add(element, proxy, true);
     mark(element);
@@ -141,7 +142,7 @@ export function serialiseGraphic(svg: SVGSVGElement, width: number, height: numb
   copy.setAttribute('height', String(height));
   const originals = [svg, ...svg.querySelectorAll('*')];
   const copies = [copy, ...copy.querySelectorAll('*')];
-  const view = svg.ownerDocument.defaultView;
+  const view = defaultView(documentOf(svg));
   for (let i = 0; i < copies.length; i++) {
     const target = copies[i] as Element;
     for (const name of target.getAttributeNames()) {
@@ -161,7 +162,7 @@ export function serialiseGraphic(svg: SVGSVGElement, width: number, height: numb
 
 /** SVG proxies: the first graphics of the page that are pictures rather than icons, charts or controls. */
 export function makeSvgProxies(links: ProxyLinks, mark: (element: Element) => void): void {
-  const graphics = document.getElementsByTagName('svg');
+  const graphics = byTag(document, 'svg');
   for (let i = 0; i < graphics.length && i < SVG_VISITS && links.count < PROXY_LIMIT; i++) {
     const svg = graphics[i];
     if (!(svg instanceof SVGSVGElement) || links.proxyOf(svg) || isIcon(svg)) continue;

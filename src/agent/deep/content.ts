@@ -2,6 +2,27 @@
 // holds no controls. The mode sheet removes those regions in DEEP and centres the main content. Finding
 // them reads only the document's structure and text, never a box or a style, so it costs no layout.
 import { OWN_SELECTOR } from '../../shared/agent-elements';
+import {
+  attribute,
+  body as bodyOf,
+  byTag,
+  closest,
+  contains,
+  createTreeWalker,
+  documentElement,
+  documentPosition,
+  firstElementChild,
+  forms as formsOf,
+  localName,
+  matches,
+  nextElementSibling,
+  ownerDocument,
+  parentElement,
+  query,
+  queryAll,
+  textContent,
+  title as titleOf,
+} from '../dom';
 
 export const DEEP_MAIN = 'data-quillmere-deep-main';
 export const DEEP_OUTSIDE = 'data-quillmere-deep-outside';
@@ -67,8 +88,9 @@ export function textLength(element: Node, cap: number): number {
   // One marking weighs the same landmarks several times over; within it each count is read once.
   const known = counted?.get(element);
   if (known && (known.whole || known.cap >= cap)) return Math.min(known.length, cap);
-  const walker = element.ownerDocument?.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  if (!walker) return 0;
+  const doc = ownerDocument(element);
+  if (!doc) return 0;
+  const walker = createTreeWalker(doc, element, NodeFilter.SHOW_TEXT);
   let length = 0;
   let whole = false;
   for (let seen = 0; seen < TEXT_NODE_LIMIT && length < cap; seen++) {
@@ -77,8 +99,8 @@ export function textLength(element: Node, cap: number): number {
       whole = true;
       break;
     }
-    const parent = node.parentElement;
-    if (parent && UNREAD.has(parent.localName)) continue;
+    const parent = parentElement(node);
+    if (parent && UNREAD.has(localName(parent))) continue;
     length += (node as Text).data.length;
   }
   counted?.set(element, { cap, length, whole });
@@ -100,13 +122,13 @@ const NESTING_LIMIT = 32;
  * landmark inside it while that one holds more than half of its text.
  */
 function landmark(doc: Document): Element | undefined {
-  const found = doc.querySelectorAll(CANDIDATES);
+  const found = queryAll(doc, CANDIDATES);
   const candidates: Element[] = [];
   let best: Element | undefined;
   let bestLength = -1;
   for (let i = 0; i < found.length && i < CANDIDATE_LIMIT; i++) {
     const candidate = found[i] as Element;
-    if (candidate.closest(EXCLUDED)) continue;
+    if (closest(candidate, EXCLUDED)) continue;
     candidates.push(candidate);
     const length = textLength(candidate, TEXT_CAP);
     if (length > bestLength) {
@@ -120,7 +142,7 @@ function landmark(doc: Document): Element | undefined {
     let inner: Element | undefined;
     let innerLength = half;
     for (const candidate of candidates) {
-      if (candidate === outer || !outer.contains(candidate)) continue;
+      if (candidate === outer || !contains(outer, candidate)) continue;
       const length = textLength(candidate, NESTED_CAP);
       if (length > innerLength) {
         inner = candidate;
@@ -138,11 +160,11 @@ function landmark(doc: Document): Element | undefined {
  * something else, whose site search must not make its text a region to remove.
  */
 function searchForm(doc: Document): Element | undefined {
-  const forms = doc.forms;
+  const forms = formsOf(doc);
   for (let i = 0; i < forms.length && i < FORM_LIMIT; i++) {
     const form = forms[i] as HTMLFormElement;
-    if (form.getAttribute('role') !== 'search' && !form.querySelector('[name="q"]')) continue;
-    const paragraphs = (doc.body?.getElementsByTagName('p').length ?? 0) - form.getElementsByTagName('p').length;
+    if (attribute(form, 'role') !== 'search' && !query(form, '[name="q"]')) continue;
+    const paragraphs = (bodyOf(doc)?.getElementsByTagName('p').length ?? 0) - byTag(form, 'p').length;
     return paragraphs < 3 ? form : undefined;
   }
   return undefined;
@@ -152,12 +174,12 @@ function searchForm(doc: Document): Element | undefined {
  * The nearest block around the document's first heading that reads like an article, below `top` (the body
  * when none is given).
  */
-function aroundHeading(doc: Document, top: Element | null = doc.body): Element | undefined {
-  const heading = doc.querySelector('h1');
-  if (top && heading && !top.contains(heading)) return undefined;
-  let ancestor = heading?.parentElement ?? null;
-  for (let depth = 0; ancestor && ancestor !== top && depth < DEPTH_LIMIT; depth++, ancestor = ancestor.parentElement) {
-    if (ancestor.querySelectorAll('p').length >= 3 && textLength(ancestor, 401) > 400) return ancestor;
+function aroundHeading(doc: Document, top: Element | null = bodyOf(doc)): Element | undefined {
+  const heading = query(doc, 'h1');
+  if (top && heading && !contains(top, heading)) return undefined;
+  let ancestor = heading && parentElement(heading);
+  for (let depth = 0; ancestor && ancestor !== top && depth < DEPTH_LIMIT; depth++, ancestor = parentElement(ancestor)) {
+    if (queryAll(ancestor, 'p').length >= 3 && textLength(ancestor, 401) > 400) return ancestor;
   }
   return undefined;
 }
@@ -174,20 +196,21 @@ function narrowed(doc: Document, chosen: Element): Element {
  * wins, with its sections. For pages without landmarks whose heading stands outside the text.
  */
 function densest(doc: Document): Element | undefined {
-  const body = doc.body;
+  const body = bodyOf(doc);
   if (!body) return undefined;
+  const root = documentElement(doc);
   const blocks = body.querySelectorAll('p, pre, blockquote, dd, li');
   const scores = new Map<Element, number>();
   for (let i = 0; i < blocks.length && i < DENSITY_LIMIT; i++) {
     const block = blocks[i] as Element;
-    if (block.closest(EXCLUDED) || block.closest('nav, footer, [role="navigation"], [role="contentinfo"]')) continue;
-    const length = textLength(block, 5000) * (block.localName === 'li' ? 0.5 : 1);
+    if (closest(block, EXCLUDED) || closest(block, 'nav, footer, [role="navigation"], [role="contentinfo"]')) continue;
+    const length = textLength(block, 5000) * (localName(block) === 'li' ? 0.5 : 1);
     if (length < PARAGRAPH_MIN) continue;
-    const parent = block.parentElement;
-    if (!parent || parent === doc.documentElement) continue;
+    const parent = parentElement(block);
+    if (!parent || parent === root) continue;
     scores.set(parent, (scores.get(parent) ?? 0) + length);
-    const grand = parent.parentElement;
-    if (grand && grand !== doc.documentElement && parent !== body) scores.set(grand, (scores.get(grand) ?? 0) + length / 2);
+    const grand = parentElement(parent);
+    if (grand && grand !== root && parent !== body) scores.set(grand, (scores.get(grand) ?? 0) + length / 2);
   }
   let best: Element | undefined;
   let bestScore = DENSITY_MIN;
@@ -208,34 +231,34 @@ const normalise = (text: string): string => text.replace(/\s+/g, ' ').trim().toL
  * document's title carries; else the last heading before the main content.
  */
 export function articleTitle(doc: Document, main: Element): Element | undefined {
-  const headings = doc.getElementsByTagName('h1');
-  const title = normalise(doc.title);
+  const headings = byTag(doc, 'h1');
+  const title = normalise(titleOf(doc));
   let before: Element | undefined;
   let named: Element | undefined;
   for (let i = 0; i < headings.length && i < 50; i++) {
     const heading = headings[i] as Element;
-    const text = normalise(heading.textContent ?? '');
+    const text = normalise(textContent(heading) ?? '');
     if (text === '') continue;
-    if (main.contains(heading)) return heading;
+    if (contains(main, heading)) return heading;
     if (!named && text.length >= 8 && title.includes(text)) named = heading;
-    if (heading.compareDocumentPosition(main) & Node.DOCUMENT_POSITION_FOLLOWING) before = heading;
+    if (documentPosition(heading, main) & Node.DOCUMENT_POSITION_FOLLOWING) before = heading;
   }
   return named ?? before;
 }
 
 function commonAncestor(a: Element, b: Element): Element | undefined {
   let ancestor: Element | null = a;
-  for (let depth = 0; ancestor && depth < DEPTH_LIMIT; depth++, ancestor = ancestor.parentElement) if (ancestor.contains(b)) return ancestor;
+  for (let depth = 0; ancestor && depth < DEPTH_LIMIT; depth++, ancestor = parentElement(ancestor)) if (contains(ancestor, b)) return ancestor;
   return undefined;
 }
 
 /** The block of the title with its byline and date: the highest ancestor of the heading that says little more. */
 function titleBlock(title: Element, main: Element): Element {
   let block = title;
-  let ancestor = title.parentElement;
+  let ancestor = parentElement(title);
   const limit = Math.max(TITLE_BLOCK_TEXT, 3 * textLength(title, TITLE_BLOCK_TEXT));
-  for (let depth = 0; ancestor && depth < TITLE_CLIMB; depth++, ancestor = ancestor.parentElement) {
-    if (ancestor.localName === 'body' || ancestor.contains(main) || ancestor.querySelector('nav, [role="navigation"], form')) break;
+  for (let depth = 0; ancestor && depth < TITLE_CLIMB; depth++, ancestor = parentElement(ancestor)) {
+    if (localName(ancestor) === 'body' || contains(ancestor, main) || query(ancestor, 'nav, [role="navigation"], form')) break;
     if (textLength(ancestor, limit + 1) > limit) break;
     block = ancestor;
   }
@@ -260,9 +283,9 @@ export function mainContent(doc: Document): Element | undefined {
  */
 function withTitle(doc: Document, main: Element): { main: Element; keep: Element | undefined } {
   const title = articleTitle(doc, main);
-  if (!title || main.contains(title)) return { main, keep: undefined };
+  if (!title || contains(main, title)) return { main, keep: undefined };
   const around = commonAncestor(main, title);
-  if (around && around !== doc.body && around !== doc.documentElement) {
+  if (around && around !== bodyOf(doc) && around !== documentElement(doc)) {
     const limit = textLength(main, NESTED_CAP) * ARTICLE_SPREAD + ARTICLE_SLACK;
     if (textLength(around, limit + 1) <= limit) return { main: around, keep: undefined };
   }
@@ -271,7 +294,7 @@ function withTitle(doc: Document, main: Element): { main: Element; keep: Element
 
 /** Whether an element is a comment thread by its names. */
 function commentThread(element: Element): boolean {
-  const names = `${Element.prototype.getAttribute.call(element, 'id') ?? ''} ${Element.prototype.getAttribute.call(element, 'class') ?? ''}`.toLowerCase();
+  const names = `${attribute(element, 'id') ?? ''} ${attribute(element, 'class') ?? ''}`.toLowerCase();
   if (names.length > 400) return false;
   return names.split(/[\s_]+/).some((token) => COMMENT_TOKENS.has(token));
 }
@@ -279,46 +302,34 @@ function commentThread(element: Element): boolean {
 /** Navigation, search, a page header and comment threads inside the main content; never what holds the title. */
 function quietInside(main: Element, keep: Element | undefined): Element[] {
   const found: Element[] = [];
-  // A form whose fields shadow its methods cannot be asked, and counts as the article's own.
-  const protectedParts = (element: Element): boolean => {
-    try {
-      return (keep !== undefined && (element.contains(keep) || keep.contains(element))) || element.querySelector('h1') !== null;
-    } catch {
-      return true;
-    }
-  };
+  const protectedParts = (element: Element): boolean =>
+    (keep !== undefined && (contains(element, keep) || contains(keep, element))) || query(element, 'h1') !== null;
+  const inFound = (element: Element): boolean => found.some((f) => contains(f, element));
   // Page headers first, so that the navigation inside one goes with it.
-  for (const header of main.querySelectorAll('header')) {
+  for (const header of queryAll(main, 'header')) {
     if (found.length >= QUIET_LIMIT) break;
-    if (header.querySelector('nav, [role="navigation"], form') && !protectedParts(header)) found.push(header);
+    if (query(header, 'nav, [role="navigation"], form') && !protectedParts(header)) found.push(header);
   }
-  for (const element of main.querySelectorAll(QUIET_FURNITURE)) {
+  for (const element of queryAll(main, QUIET_FURNITURE)) {
     if (found.length >= QUIET_LIMIT) break;
-    if (!protectedParts(element) && !found.some((f) => f.contains(element))) found.push(element);
+    if (!protectedParts(element) && !inFound(element)) found.push(element);
   }
-  for (const element of main.querySelectorAll(COMMENT_NAMES)) {
+  for (const element of queryAll(main, COMMENT_NAMES)) {
     if (found.length >= QUIET_LIMIT) break;
-    if (!commentThread(element) || protectedParts(element) || found.some((f) => f.contains(element))) continue;
+    if (!commentThread(element) || protectedParts(element) || inFound(element)) continue;
     // A link to the comments ("12 comments") is no thread.
-    if (element.localName === 'a' || textLength(element, 201) <= 200) continue;
+    if (localName(element) === 'a' || textLength(element, 201) <= 200) continue;
     found.push(element);
   }
   return found;
 }
 
-/**
- * Whether a sibling of the main content's path stays in DEEP: a region that does a task of its own. A form
- * whose fields shadow its own methods (a field named "getAttribute") cannot be asked, and stays.
- */
+/** Whether a sibling of the main content's path stays in DEEP: a region that does a task of its own. */
 function keeps(sibling: Element): boolean {
-  try {
-    if (SKIPPED_TAGS.has(sibling.localName) || sibling.matches(OWN_SELECTOR)) return true;
-    const role = sibling.getAttribute('role');
-    if (role !== null && SKIPPED_ROLES.has(role)) return true;
-    return sibling.matches(CONTROL_ELEMENTS) || sibling.querySelector(CONTROLS) !== null;
-  } catch {
-    return true;
-  }
+  if (SKIPPED_TAGS.has(localName(sibling)) || matches(sibling, OWN_SELECTOR)) return true;
+  const role = attribute(sibling, 'role');
+  if (role !== null && SKIPPED_ROLES.has(role)) return true;
+  return matches(sibling, CONTROL_ELEMENTS) || query(sibling, CONTROLS) !== null;
 }
 
 /**
@@ -326,17 +337,18 @@ function keeps(sibling: Element): boolean {
  * title block is not removed whole: its parts beside the block are, down to the block.
  */
 function besides(doc: Document, branch: Element, keep: Element | undefined, outside: Element[]): void {
-  const root = doc.documentElement;
+  const root = documentElement(doc);
   let budget = SIBLING_LIMIT;
   const take = (parent: Element, except: Element): void => {
-    for (let sibling = parent.firstElementChild; sibling && budget > 0; sibling = sibling.nextElementSibling, budget--) {
+    for (let sibling = firstElementChild(parent); sibling && budget > 0; sibling = nextElementSibling(sibling), budget--) {
       if (sibling === except || keeps(sibling)) continue;
-      if (keep && sibling.contains(keep)) {
+      if (keep && contains(sibling, keep)) {
         // Down the kept block's own path, its neighbours go.
         let inner: Element = keep;
-        for (let depth = 0; inner.parentElement && inner !== sibling && depth < DEPTH_LIMIT; depth++) {
-          const up: Element = inner.parentElement;
-          for (let part = up.firstElementChild; part && budget > 0; part = part.nextElementSibling, budget--) {
+        for (let depth = 0; inner !== sibling && depth < DEPTH_LIMIT; depth++) {
+          const up = parentElement(inner);
+          if (!up) break;
+          for (let part = firstElementChild(up); part && budget > 0; part = nextElementSibling(part), budget--) {
             if (part !== inner && !keeps(part)) outside.push(part);
           }
           inner = up;
@@ -347,7 +359,7 @@ function besides(doc: Document, branch: Element, keep: Element | undefined, outs
     }
   };
   for (let depth = 0; depth < DEPTH_LIMIT; depth++) {
-    const parent = branch.parentElement;
+    const parent = parentElement(branch);
     if (!parent || parent === root) break;
     take(parent, branch);
     branch = parent;

@@ -1,5 +1,6 @@
 // Where an element is visible in the viewport, for the agent's fixed overlays (ASCII pictures, video
 // control boxes): the element's whole box, hidden or not, and the part of it that ancestors do not clip.
+import { body as bodyOf, box as boxOf, clientHeight, clientLeft, clientTop, clientWidth, defaultView, documentElement, documentOf, isConnected, parentElement } from '../dom';
 
 export interface OverlayGeometry {
   left: string;
@@ -18,18 +19,19 @@ const CLIPPING = new Set(['hidden', 'clip', 'auto', 'scroll']);
 const px = (value: number): string => `${value}px`;
 
 export function overlayGeometry(element: Element): OverlayGeometry {
-  const view = element.ownerDocument.defaultView;
-  const box = element.getBoundingClientRect();
+  const doc = documentOf(element);
+  const view = defaultView(doc);
+  const box = boxOf(element);
   const width = view?.innerWidth ?? 0;
   const height = view?.innerHeight ?? 0;
   let left = Math.max(0, box.left);
   let top = Math.max(0, box.top);
   let right = Math.min(width, box.right);
   let bottom = Math.min(height, box.bottom);
-  let hidden = !element.isConnected || box.width === 0 || box.height === 0;
-  const doc = element.ownerDocument;
-  let ancestor = element.parentElement;
-  for (let depth = 0; ancestor && depth < MAX_ANCESTORS && !hidden; depth++, ancestor = ancestor.parentElement) {
+  let hidden = !isConnected(element) || box.width === 0 || box.height === 0;
+  const [body, root] = [bodyOf(doc), documentElement(doc)];
+  let ancestor = parentElement(element);
+  for (let depth = 0; ancestor && depth < MAX_ANCESTORS && !hidden; depth++, ancestor = parentElement(ancestor)) {
     const style = view?.getComputedStyle(ancestor);
     if (!style) break;
     if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) {
@@ -37,20 +39,20 @@ export function overlayGeometry(element: Element): OverlayGeometry {
       break;
     }
     // The page's own scrolling boxes clip nothing here: the viewport already did.
-    if (ancestor === doc.body || ancestor === doc.documentElement) continue;
+    if (ancestor === body || ancestor === root) continue;
     const clipsX = CLIPPING.has(style.overflowX);
     const clipsY = CLIPPING.has(style.overflowY);
     if (!clipsX && !clipsY) continue;
-    const outer = ancestor.getBoundingClientRect();
+    const outer = boxOf(ancestor);
     if (clipsX) {
-      const start = outer.left + ancestor.clientLeft;
+      const start = outer.left + clientLeft(ancestor);
       left = Math.max(left, start);
-      right = Math.min(right, start + ancestor.clientWidth);
+      right = Math.min(right, start + clientWidth(ancestor));
     }
     if (clipsY) {
-      const start = outer.top + ancestor.clientTop;
+      const start = outer.top + clientTop(ancestor);
       top = Math.max(top, start);
-      bottom = Math.min(bottom, start + ancestor.clientHeight);
+      bottom = Math.min(bottom, start + clientHeight(ancestor));
     }
   }
   if (right <= left || bottom <= top) hidden = true;

@@ -5,6 +5,7 @@
 // stands down for the rest of the interval, and when the interval ends one catch-up round checks every
 // mark it holds.
 import { PAGE_MARKS } from '../../shared/agent-elements';
+import { attribute, setAttribute } from '../dom';
 
 /** Restore rounds allowed per interval: enough to answer a page that strips the marks every frame. */
 export const GUARD_ROUNDS = 60;
@@ -60,11 +61,11 @@ export function createMarkGuard(root: Element, held: HeldMarks, budget: RestoreB
 
   const drifted = (element: Element, name: string): boolean => {
     const value = held.expected(element, name);
-    return value !== undefined && element.getAttribute(name) !== value;
+    return value !== undefined && attribute(element, name) !== value;
   };
   const put = (element: Element, name: string): void => {
     const value = held.expected(element, name);
-    if (value !== undefined && element.getAttribute(name) !== value) element.setAttribute(name, value);
+    if (value !== undefined && attribute(element, name) !== value) setAttribute(element, name, value);
   };
 
   /** One round: the given attributes, or with none given every held mark; the palette either way. */

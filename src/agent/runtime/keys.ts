@@ -1,5 +1,6 @@
 // Number keys 1 to 4 as mode requests, unless the page holds the keyboard (a field, an editor, a game).
 import { numberKey, type NumberKeyDecision } from '../../shared/number-keys';
+import { activeElement, attribute, classList, tagName } from '../dom';
 
 const CAPTURING_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'CANVAS', 'VIDEO', 'AUDIO']);
 const CAPTURING_ROLES = new Set(['textbox', 'application']);
@@ -10,7 +11,7 @@ const CAPTURING_REGIONS = ['monaco-editor', 'cm-editor', 'xterm'];
 const PATH_LIMIT = 4096;
 
 function editable(element: Element): boolean {
-  const value = element.getAttribute('contenteditable');
+  const value = attribute(element, 'contenteditable');
   return value !== null && value.toLowerCase() !== 'false';
 }
 
@@ -21,17 +22,19 @@ export function keyboardCaptured(event: Event): boolean {
   for (let i = 0; i < limit; i++) {
     const node = path[i];
     if (!(node instanceof Element)) continue;
-    const role = node.getAttribute('role');
+    const role = attribute(node, 'role');
     // The target itself (or any element on its path) may be a control or an editor.
-    if (CAPTURING_TAGS.has(node.tagName.toUpperCase())) return true;
+    if (CAPTURING_TAGS.has(tagName(node).toUpperCase())) return true;
     if (editable(node)) return true;
     if (role !== null && CAPTURING_ROLES.has(role)) return true;
-    if (CAPTURING_CLASSES.some((name) => node.classList.contains(name))) return true;
+    const names = classList(node);
+    if (CAPTURING_CLASSES.some((name) => names.contains(name))) return true;
     // Ancestors on the path: an application region or an editor surface.
-    if (i > 0 && (role === 'application' || CAPTURING_REGIONS.some((name) => node.classList.contains(name)))) return true;
+    if (i > 0 && (role === 'application' || CAPTURING_REGIONS.some((name) => names.contains(name)))) return true;
   }
-  const focused = document.activeElement;
-  return focused !== null && (focused.tagName === 'CANVAS' || focused.tagName === 'IFRAME');
+  const focused = activeElement(document);
+  const focusedTag = focused === null ? '' : tagName(focused);
+  return focusedTag === 'CANVAS' || focusedTag === 'IFRAME';
 }
 
 /** What a key-down event in the page means for the mode: a switch, a held key used up, or nothing. */

@@ -1,5 +1,6 @@
 // The mark register: every attribute the runtime puts on a page element is recorded with the value it had
 // before the first mark (or its absence), so that each mark can be undone exactly.
+import { attribute, isConnected, removeAttribute, setAttribute } from '../dom';
 
 /** A recorded previous state: the attribute's old value, or null when it was absent. */
 export type PreviousValue = string | null;
@@ -31,8 +32,8 @@ export interface MarkRegister {
 }
 
 function put(element: Element, name: string, previous: PreviousValue): void {
-  if (previous === null) element.removeAttribute(name);
-  else element.setAttribute(name, previous);
+  if (previous === null) removeAttribute(element, name);
+  else setAttribute(element, name, previous);
 }
 
 interface Entry {
@@ -53,8 +54,8 @@ export function createMarkRegister(): MarkRegister {
       }
       const entry = names.get(name);
       if (entry) entry.value = value;
-      else names.set(name, { previous: element.getAttribute(name), value });
-      if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+      else names.set(name, { previous: attribute(element, name), value });
+      if (attribute(element, name) !== value) setAttribute(element, name, value);
     },
     previous(element, name) {
       return entries.get(element)?.get(name)?.previous;
@@ -83,7 +84,7 @@ export function createMarkRegister(): MarkRegister {
       return [...(entries.get(element)?.keys() ?? [])];
     },
     prune() {
-      for (const element of [...entries.keys()]) if (!element.isConnected) entries.delete(element);
+      for (const element of [...entries.keys()]) if (!isConnected(element)) entries.delete(element);
     },
     restoreAll() {
       for (const [element, names] of entries) for (const [name, entry] of names) put(element, name, entry.previous);

@@ -1,6 +1,7 @@
 // The theme palette as custom properties on the document's root element, read only by the mode sheet's
 // terminal rules. The default theme writes none, so the sheet's own fallback colours apply.
 import { DEFAULT_THEME, PALETTE_SLOTS, palette } from '../../shared/themes';
+import { attribute, createElement, removeAttribute, setAttribute, style as styleOf } from '../dom';
 
 export const PALETTE_PROPERTY_PREFIX = '--quillmere-';
 
@@ -20,7 +21,7 @@ export interface RootPalette {
 }
 
 export function createRootPalette(root: Element): RootPalette {
-  const style = (root as HTMLElement).style as CSSStyleDeclaration | undefined;
+  const style = root instanceof HTMLElement ? styleOf(root) : undefined;
   let original: { attribute: string | null; normalised: string } | undefined;
   let written = false;
   let colours: ReturnType<typeof palette> | undefined;
@@ -30,7 +31,7 @@ export function createRootPalette(root: Element): RootPalette {
   /** How the engine serialises a given style text, worked out on a detached element. */
   function normalised(text: string | null): string {
     if (text === null) return '';
-    const probe = document.createElement('div');
+    const probe = createElement(document, 'div');
     probe.setAttribute('style', text);
     return probe.style.cssText;
   }
@@ -40,8 +41,8 @@ export function createRootPalette(root: Element): RootPalette {
     if (!style || !written || !original) return;
     for (const slot of PALETTE_SLOTS) style.removeProperty(PALETTE_PROPERTY_PREFIX + slot);
     if (style.cssText === original.normalised) {
-      if (original.attribute === null) root.removeAttribute('style');
-      else if (root.getAttribute('style') !== original.attribute) root.setAttribute('style', original.attribute);
+      if (original.attribute === null) removeAttribute(root, 'style');
+      else if (attribute(root, 'style') !== original.attribute) setAttribute(root, 'style', original.attribute);
     }
     written = false;
     original = undefined;
@@ -67,8 +68,8 @@ export function createRootPalette(root: Element): RootPalette {
         return;
       }
       if (!original) {
-        const attribute = root.getAttribute('style');
-        original = { attribute, normalised: normalised(attribute) };
+        const text = attribute(root, 'style');
+        original = { attribute: text, normalised: normalised(text) };
       }
       colours = palette(theme);
       write();

@@ -2,12 +2,13 @@
 // attribute on the root element (the mode sheet does the restyling); around it the runtime keeps the
 // marks, overlays and video boxes of its helpers current while the page changes, restores the scroll
 // position of each mode, turns number keys into mode requests, shows the mode toast and reports statistics.
-import { isOwn, MODE_ATTRIBUTE, OWN_SELECTOR } from '../../shared/agent-elements';
+import { MODE_ATTRIBUTE, OWN_SELECTOR } from '../../shared/agent-elements';
 import type { PageStats } from '../../shared/page-messages';
 import type { Mode } from '../../shared/product';
 import { themeScheme } from '../../shared/themes';
 import { createImagePipeline } from '../ascii/pipeline';
 import { DEFAULT_CONFIG, isWorking, presentedMode, sameConfig, type AgentConfig } from '../config';
+import { attribute, box, documentElement, hasAttribute, images as imagesOf, isOwn, listen, matches, readyState, removeAttribute, setAttribute, unlisten } from '../dom';
 import { createVideoControls } from '../video/controls';
 import { createVisualScan } from '../visuals/scan';
 import { modeKey } from './keys';
@@ -57,7 +58,7 @@ function pageChanged(records: readonly MutationRecord[]): boolean {
       for (let i = 0; i < list.length; i++) {
         if (--budget < 0) return true;
         const node = list[i];
-        if (node instanceof Element && !node.matches(OWN_SELECTOR)) return true;
+        if (node instanceof Element && !matches(node, OWN_SELECTOR)) return true;
       }
     }
   }
@@ -65,7 +66,7 @@ function pageChanged(records: readonly MutationRecord[]): boolean {
 }
 
 export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats: PageStats) => void): ModeRuntime {
-  const root = document.documentElement;
+  const root = documentElement(document);
   const marks = createMarkRegister();
   const palette = createRootPalette(root);
   const toast = createToast();
@@ -103,7 +104,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   primer.port1.onmessage = () => {
     if (disposed || primeFor !== generation) return;
     primeFor = -1;
-    void root.getBoundingClientRect();
+    void box(root);
   };
 
   // The marks this runtime holds: the root's mode attribute, the register's marks and the palette.
@@ -139,7 +140,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     const v = video.stats();
     const i = images.stats();
     let decorations = 0;
-    for (const element of marks.elements()) if (element.hasAttribute(DECORATION) && marks.previous(element, DECORATION) !== undefined) decorations++;
+    for (const element of marks.elements()) if (hasAttribute(element, DECORATION) && marks.previous(element, DECORATION) !== undefined) decorations++;
     return {
       videoDiscoveryPasses: v.videoDiscoveryPasses,
       videoUpdateTimer: v.videoUpdateTimer,
@@ -151,7 +152,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
       observers: 2,
       modeMs: Math.round(lastMs),
       mode: presentedMode(config),
-      images: document.images.length + i.proxies,
+      images: imagesOf(document).length + i.proxies,
       decorations,
     };
   }
@@ -223,8 +224,8 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
   // listens for them in the capture phase.
   window.addEventListener('resize', onResize);
   window.addEventListener('scroll', onScroll, { capture: true, passive: true });
-  document.addEventListener('load', onLoad, true);
-  document.addEventListener('loadedmetadata', onLoad, true);
+  listen(document, 'load', onLoad, true);
+  listen(document, 'loadedmetadata', onLoad, true);
 
   function apply(next: AgentConfig, announce = true): void {
     if (disposed) return;
@@ -239,7 +240,7 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     // An application while the document is still loading (the host's configuration taken at
     // DOMContentLoaded) neither notes nor restores a position: the user has not been anywhere yet, and
     // a scroll now would fight the browser's own restoration of a reloaded or revisited page.
-    const settling = !initialized && document.readyState !== 'complete';
+    const settling = !initialized && readyState(document) !== 'complete';
     if (moved && !settling) {
       const here = { x: window.scrollX, y: window.scrollY };
       scrolls.set(from, here);
@@ -278,9 +279,9 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     }
     // The marks the new mode relies on are in place before its rules switch on.
     if (working) visuals.scan(true);
-    const attribute = String(to);
-    if (root.getAttribute(MODE_ATTRIBUTE) !== attribute) {
-      root.setAttribute(MODE_ATTRIBUTE, attribute);
+    const shown = String(to);
+    if (attribute(root, MODE_ATTRIBUTE) !== shown) {
+      setAttribute(root, MODE_ATTRIBUTE, shown);
       // A tab in the background restyles when it is shown again, not now.
       if (config.active) {
         primeFor = generation;
@@ -322,14 +323,14 @@ export function createModeRuntime(onMode: (mode: Mode) => void, onStats: (stats:
     structureWatcher.disconnect();
     window.removeEventListener('resize', onResize);
     window.removeEventListener('scroll', onScroll, { capture: true });
-    document.removeEventListener('load', onLoad, true);
-    document.removeEventListener('loadedmetadata', onLoad, true);
+    unlisten(document, 'load', onLoad, true);
+    unlisten(document, 'loadedmetadata', onLoad, true);
 
     primer.port1.close();
     images.dispose();
     marks.restoreAll();
     toast.remove();
-    root.removeAttribute(MODE_ATTRIBUTE);
+    removeAttribute(root, MODE_ATTRIBUTE);
     palette.dispose();
   }
 

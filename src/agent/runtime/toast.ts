@@ -1,6 +1,7 @@
 // The mode toast: a short note in the top right corner naming the mode just taken, with the four numbers.
 import { TOAST_ID } from '../../shared/agent-elements';
 import type { Mode } from '../../shared/product';
+import { appendChild, createElement, documentElement } from '../dom';
 
 const NAMES = ['FULL', 'CLEAR', 'ASCII', 'DEEP'] as const;
 const TOAST_MS = 800;
@@ -46,13 +47,13 @@ export function createToast(): Toast {
 
   return {
     show(mode) {
-      const root = document.documentElement;
+      const root = documentElement(document);
       if (!root) return;
       if (!element || !element.isConnected) {
-        element = document.createElement('div');
+        element = createElement(document, 'div');
         element.id = TOAST_ID;
         for (const [name, value] of STYLE) element.style.setProperty(name, value, 'important');
-        root.appendChild(element);
+        appendChild(root, element);
       }
       element.textContent = toastText(mode);
       if (timer !== undefined) clearTimeout(timer);

@@ -1,6 +1,7 @@
 // The text-only control box that stands in for a player in DEEP: play and pause, position, time, mute and
 // volume for a video; for a player embedded from another site, a button that brings it back.
 import { VIDEO_BOX_CLASS } from '../../shared/agent-elements';
+import { activeElement, classList, createElement } from '../dom';
 import { positionSlider, timeText } from './time';
 
 export interface ControlBox {
@@ -15,25 +16,25 @@ export const UNAVAILABLE = 'Playback unavailable';
 export const SHOW_EMBED = '▶ Show embedded player';
 
 function frame(kind: string): HTMLDivElement {
-  const box = document.createElement('div');
+  const box = createElement(document, 'div');
   box.className = VIDEO_BOX_CLASS;
   box.setAttribute('role', 'group');
   box.setAttribute('aria-label', 'Video controls without image');
-  const label = document.createElement('span');
+  const label = createElement(document, 'span');
   label.textContent = kind;
   box.append(label);
   return box;
 }
 
 function button(text: string): HTMLButtonElement {
-  const element = document.createElement('button');
+  const element = createElement(document, 'button');
   element.type = 'button';
   element.textContent = text;
   return element;
 }
 
 function slider(label: string, max: string, step: string): HTMLInputElement {
-  const input = document.createElement('input');
+  const input = createElement(document, 'input');
   input.type = 'range';
   input.min = '0';
   input.max = max;
@@ -50,7 +51,7 @@ export function videoBox(video: HTMLVideoElement, container: Element): ControlBo
   const box = frame('VIDEO');
   const play = button(PLAY);
   const position = slider('Playback position', '0', '0.1');
-  const time = document.createElement('span');
+  const time = createElement(document, 'span');
   const mute = button('Mute');
   const volume = slider('Volume', '1', '0.05');
   volume.style.maxWidth = '90px';
@@ -59,7 +60,7 @@ export function videoBox(video: HTMLVideoElement, container: Element): ControlBo
   // A refused start stays on show until the video plays or the user tries again; the refresh would
   // otherwise overwrite it within a quarter of a second.
   let refused = false;
-  const adShowing = (): boolean => container.classList.contains('ad-showing');
+  const adShowing = (): boolean => classList(container).contains('ad-showing');
 
   play.addEventListener('click', () => {
     refused = false;
@@ -95,7 +96,7 @@ export function videoBox(video: HTMLVideoElement, container: Element): ControlBo
     if (!video.paused) refused = false;
     setText(play, video.paused ? PLAY : PAUSE);
     setText(mute, video.muted ? 'Unmute' : 'Mute');
-    const focused = document.activeElement;
+    const focused = activeElement(document);
     if (focused !== volume) volume.value = String(video.volume);
     const state = positionSlider(video.duration, adShowing());
     position.disabled = state.disabled;

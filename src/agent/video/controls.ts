@@ -3,6 +3,7 @@
 // previous values (outside the runtime's register), so each goes back exactly as it was.
 import { placeOverlay, placeOverlays } from '../ascii/place';
 import { overlayGeometry } from '../deep/geometry';
+import { attribute, body, contains, defaultView, documentElement, isConnected, queryAll, removeAttribute, setAttribute } from '../dom';
 import type { RuntimeContext, VideoControls } from '../runtime/parts';
 import { embedBox, videoBox, type ControlBox } from './box';
 import { playerContainer } from './container';
@@ -39,8 +40,8 @@ export interface VideoControlOptions {
 }
 
 const put = (element: Element, name: string, previous: Previous): void => {
-  if (previous === null) element.removeAttribute(name);
-  else element.setAttribute(name, previous);
+  if (previous === null) removeAttribute(element, name);
+  else setAttribute(element, name, previous);
 };
 
 function isPlayerFrame(frame: HTMLIFrameElement, embeds: readonly EmbedPlayer[]): boolean {
@@ -57,7 +58,7 @@ interface Candidate {
 
 export function createVideoControls(context: RuntimeContext, options: VideoControlOptions = {}): VideoControls {
   const embeds = options.embeds ?? EMBED_PLAYERS;
-  const root = document.documentElement;
+  const root = documentElement(document);
   const records = new Map<Element, PlayerRecord>();
   const secondary = new Map<Element, Previous>();
   /** Embedded players the user asked to see as they are, until the mode changes. */
@@ -71,8 +72,8 @@ export function createVideoControls(context: RuntimeContext, options: VideoContr
 
   function setHasPlayer(on: boolean): void {
     if (on) {
-      if (rootPrevious === undefined) rootPrevious = root.getAttribute(HAS_PLAYER);
-      if (root.getAttribute(HAS_PLAYER) !== '') root.setAttribute(HAS_PLAYER, '');
+      if (rootPrevious === undefined) rootPrevious = attribute(root, HAS_PLAYER);
+      if (attribute(root, HAS_PLAYER) !== '') setAttribute(root, HAS_PLAYER, '');
     } else if (rootPrevious !== undefined) {
       put(root, HAS_PLAYER, rootPrevious);
       rootPrevious = undefined;
@@ -102,8 +103,8 @@ export function createVideoControls(context: RuntimeContext, options: VideoContr
 
   function candidates(): Candidate[] {
     const found: Candidate[] = [];
-    const media = document.querySelectorAll('video, iframe');
-    const view = document.defaultView;
+    const media = queryAll(document, 'video, iframe');
+    const view = defaultView(document);
     for (let i = 0; i < media.length && i < CANDIDATE_LIMIT; i++) {
       const element = media[i] as Media;
       if (element instanceof HTMLIFrameElement && !isPlayerFrame(element, embeds)) continue;
@@ -127,10 +128,10 @@ export function createVideoControls(context: RuntimeContext, options: VideoContr
             if (record) clear(record);
             updateTimer();
           });
-    records.set(container, { media, container, box, previousVideo: container.getAttribute(VIDEO), previousPlayer: container.getAttribute(PLAYER) });
-    container.setAttribute(VIDEO, '');
-    container.setAttribute(PLAYER, '');
-    document.body?.append(box.box);
+    records.set(container, { media, container, box, previousVideo: attribute(container, VIDEO), previousPlayer: attribute(container, PLAYER) });
+    setAttribute(container, VIDEO, '');
+    setAttribute(container, PLAYER, '');
+    body(document)?.append(box.box);
   }
 
   function updateTimer(): void {
@@ -147,7 +148,7 @@ export function createVideoControls(context: RuntimeContext, options: VideoContr
   function scan(): void {
     passes++;
     if (!active) {
-      for (const record of [...records.values()]) if (!record.container.isConnected) clear(record);
+      for (const record of [...records.values()]) if (!isConnected(record.container)) clear(record);
       return;
     }
 
@@ -157,7 +158,7 @@ export function createVideoControls(context: RuntimeContext, options: VideoContr
     const others = new Set<Element>();
     for (const candidate of found.slice(1)) {
       const container = playerContainer(candidate.media);
-      if (target && (container === target || container.contains(target) || target.contains(container))) continue;
+      if (target && (container === target || contains(container, target) || contains(target, container))) continue;
       others.add(container);
     }
     const viewWidth = window.innerWidth;
@@ -165,7 +166,7 @@ export function createVideoControls(context: RuntimeContext, options: VideoContr
     const first = found[0];
     const dominant = first !== undefined && first.width >= DOMINANT_WIDTH * viewWidth && first.area >= DOMINANT_AREA * viewArea;
     const kept = records.get(target as Element);
-    const keep = kept && kept.container.isConnected && kept.media === media ? kept : undefined;
+    const keep = kept && isConnected(kept.container) && kept.media === media ? kept : undefined;
     const fresh = media !== undefined && target !== undefined && !keep && !restored.has(target);
     const place = keep ? keep.container : fresh ? target : undefined;
     const geometry = place ? overlayGeometry(place) : undefined;
@@ -178,8 +179,8 @@ export function createVideoControls(context: RuntimeContext, options: VideoContr
     }
     for (const container of others) {
       if (secondary.has(container)) continue;
-      secondary.set(container, container.getAttribute(SECONDARY));
-      container.setAttribute(SECONDARY, '');
+      secondary.set(container, attribute(container, SECONDARY));
+      setAttribute(container, SECONDARY, '');
     }
     for (const record of [...records.values()]) if (record !== keep) clear(record);
     setHasPlayer(target !== undefined && dominant);

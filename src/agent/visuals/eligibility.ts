@@ -2,6 +2,7 @@
 // every shown image that ASCII would not redraw as essential, so charts, codes, product photos and
 // pictures in forms keep their original look in every mode; the pipeline converts by the same answer.
 import type { PictureDescription } from '../ascii/classify';
+import { body as bodyOf, closest, documentOf, hasAttribute, parentElement } from '../dom';
 import type { MarkRegister } from '../runtime/marks';
 
 export const ESSENTIAL = 'data-quillmere-essential';
@@ -18,17 +19,18 @@ const FUNCTIONAL_SELF = 'label, form, [role="application"], .product-gallery, .c
  */
 function ownEssential(image: Element, marks: MarkRegister): boolean {
   const before = marks.previous(image, ESSENTIAL);
-  return before === undefined ? image.hasAttribute(ESSENTIAL) : before !== null;
+  return before === undefined ? hasAttribute(image, ESSENTIAL) : before !== null;
 }
 
 export function pictureFacts(image: HTMLImageElement, width: number, height: number, marks: MarkRegister, preserved: boolean): PictureFacts {
-  const body = image.ownerDocument.body;
+  const body = bodyOf(documentOf(image));
+  const parent = parentElement(image);
   return {
     width,
     height,
     source: image.currentSrc || image.getAttribute('src') || '',
     alt: image.getAttribute('alt') ?? '',
-    functional: image.matches(FUNCTIONAL_SELF) || ownEssential(image, marks) || image.parentElement?.closest(FUNCTIONAL_AROUND) != null,
+    functional: image.matches(FUNCTIONAL_SELF) || ownEssential(image, marks) || (parent !== null && closest(parent, FUNCTIONAL_AROUND) !== null),
     principal: body !== null && body.childElementCount === 1 && body.firstElementChild === image,
     preserved,
   };

@@ -1,6 +1,7 @@
 // Vector icons. A page draws its icons as inline SVG sized by its own stylesheet; where that stylesheet
 // is missing or the terminal look sets it aside, an icon whose drawing is a few dozen units wide spreads
 // over the whole column. ASCII and DEEP keep such graphics at icon size, and ASCII never redraws one.
+import { byTag, closest, parentElement } from '../dom';
 
 export const ICON = 'data-quillmere-icon';
 /** A drawing this many units wide and high, or less, is an icon. */
@@ -18,12 +19,13 @@ export function isIcon(svg: Element): boolean {
 
 /** The page's icons, among its first graphics; structure only, no box is read. */
 export function icons(doc: Document): Element[] {
-  const graphics = doc.getElementsByTagName('svg');
+  const graphics = byTag(doc, 'svg');
   const found: Element[] = [];
   for (let i = 0; i < graphics.length && i < ICON_LIMIT; i++) {
     const svg = graphics[i] as Element;
     // A graphic inside another is drawn with it.
-    if (svg.parentElement?.closest('svg')) continue;
+    const parent = parentElement(svg);
+    if (parent && closest(parent, 'svg')) continue;
     if (isIcon(svg)) found.push(svg);
   }
   return found;

@@ -11,7 +11,29 @@
 // names and texts only; the scan reads it once the first frame of the first mode on a page is painted (the
 // application itself stays cheap), keeps it while the page does not change, and from then on writes it in
 // each application. The floating part reads positions, after each mode's first frame.
-import { isOwn } from '../../shared/agent-elements';
+import {
+  attribute,
+  body as bodyOf,
+  box,
+  childElementCount,
+  closest,
+  contains,
+  createTreeWalker,
+  defaultView,
+  documentElement,
+  documentOf,
+  elementId,
+  hasAttribute,
+  innerText,
+  isOwn,
+  localName,
+  matches,
+  parentElement,
+  query,
+  queryAll,
+  textContent,
+  byTag,
+} from '../dom';
 
 export const NAG = 'data-quillmere-nag';
 /** On the root and the body, where an overlay nag locked the page's scrolling: the sheet lets it scroll. */
@@ -109,18 +131,19 @@ export interface NagFacts {
 
 /** The element's readable text, trimmed, up to `cap` characters. */
 function textOf(element: Element, cap = READ_CAP): string {
-  const text = (element as HTMLElement).innerText ?? element.textContent ?? '';
+  const text = (element instanceof HTMLElement ? innerText(element) : textContent(element)) ?? '';
   return text.length > cap ? text.slice(0, cap) : text.trim();
 }
 
 /** The element's text as the parser sees it (runs of white space as one), without laying the page out, up to `cap` characters. */
 function contentText(element: Element, cap = READ_CAP): string {
-  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const walker = createTreeWalker(documentOf(element), element, NodeFilter.SHOW_TEXT);
   let text = '';
   for (let seen = 0; seen < 4000 && text.length < cap; seen++) {
     const node = walker.nextNode();
     if (!node) break;
-    const parent = node.parentElement?.localName;
+    const holder = parentElement(node);
+    const parent = holder && localName(holder);
     // Code, and what a field holds or offers, is not text the page shows to be read.
     if (parent === 'script' || parent === 'style' || parent === 'noscript' || parent === 'template' || parent === 'textarea' || parent === 'option') continue;
     text += (node as Text).data.replace(/\s+/g, ' ');
@@ -131,7 +154,7 @@ function contentText(element: Element, cap = READ_CAP): string {
 
 /** Paragraphs of reading text in the element: two of them make it the page's own text. */
 function readsLikeArticle(element: Element): boolean {
-  const paragraphs = element.getElementsByTagName('p');
+  const paragraphs = byTag(element, 'p');
   let long = 0;
   for (let i = 0; i < paragraphs.length && i < 200; i++) {
     if (contentText(paragraphs[i] as Element, 200).length >= 120 && ++long >= 2) return true;
@@ -139,27 +162,17 @@ function readsLikeArticle(element: Element): boolean {
   return false;
 }
 
-/**
- * Whether an element may be a nag at all: it is not the page's own reading matter. A form whose fields
- * shadow its own methods (a field named "querySelector") cannot be asked, and is left alone.
- */
+/** Whether an element may be a nag at all: it is not the page's own reading matter. */
 function mayBeNag(element: Element, facts: NagFacts, textLimit = NAG_TEXT_LIMIT): boolean {
-  try {
-    return nagCandidate(element, facts, textLimit);
-  } catch {
-    return false;
-  }
-}
-
-function nagCandidate(element: Element, facts: NagFacts, textLimit: number): boolean {
-  if (NEVER.has(element.localName)) return false;
-  if (facts.main && (element === facts.main || element.contains(facts.main))) return false;
-  if (element.localName === 'article' && facts.main === undefined) return false;
+  const tag = localName(element);
+  if (NEVER.has(tag)) return false;
+  if (facts.main && (element === facts.main || contains(element, facts.main))) return false;
+  if (tag === 'article' && facts.main === undefined) return false;
   // The cheap questions first: most candidates say too much or hold a heading.
   const text = contentText(element, textLimit + 1);
   if (text.length > textLimit || isOwn(element)) return false;
   // An element without any text holds no heading, byline or paragraph of its own.
-  if (text !== '' && element.querySelector(HOLDS_READING) !== null) return false;
+  if (text !== '' && query(element, HOLDS_READING) !== null) return false;
   if (insideByline(element)) return false;
   return text.length < 240 || !readsLikeArticle(element);
 }
@@ -167,12 +180,12 @@ function nagCandidate(element: Element, facts: NagFacts, textLimit: number): boo
 /** The element is a byline or lies close inside one (the page's root and body say nothing of that). */
 function insideByline(element: Element): boolean {
   let ancestor: Element | null = element;
-  for (let depth = 0; ancestor && depth < 6; depth++, ancestor = ancestor.parentElement) {
-    const tag = ancestor.localName;
+  for (let depth = 0; ancestor && depth < 6; depth++, ancestor = parentElement(ancestor)) {
+    const tag = localName(ancestor);
     if (tag === 'body' || tag === 'html') return false;
-    const names = Element.prototype.getAttribute.call(ancestor, 'class');
-    if ((names !== null && BYLINE_NAMES.test(names)) || Element.prototype.hasAttribute.call(ancestor, 'itemprop') || Element.prototype.getAttribute.call(ancestor, 'rel') === 'author') {
-      if (ancestor.matches(BYLINE)) return true;
+    const names = attribute(ancestor, 'class');
+    if ((names !== null && BYLINE_NAMES.test(names)) || hasAttribute(ancestor, 'itemprop') || attribute(ancestor, 'rel') === 'author') {
+      if (matches(ancestor, BYLINE)) return true;
     }
   }
   return false;
@@ -186,8 +199,7 @@ const NAMED_PATTERN = /(?:^|[\s_])(?:app-banner|app-promo|open-in-app|get-app|ad
 
 /** The kind an element's id and class names give it, if any; camel case counts as words ("shareBar"). */
 export function nameKind(element: Element): string | undefined {
-  const id = Element.prototype.getAttribute.call(element, 'id');
-  const raw = `${id ?? ''} ${Element.prototype.getAttribute.call(element, 'class') ?? ''}`;
+  const raw = `${attribute(element, 'id') ?? ''} ${attribute(element, 'class') ?? ''}`;
   if (raw.length > 600) return undefined;
   const names = raw.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase();
   let best: string | undefined;
@@ -208,46 +220,41 @@ export function nameKind(element: Element): string | undefined {
  * cookie box) stays with its form.
  */
 function namedNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
-  const body = doc.body;
+  const body = bodyOf(doc);
   if (!body) return;
   const elements = body.querySelectorAll('[id], [class]');
   const limit = Math.min(elements.length, NAMED_LIMIT);
   for (let i = 0; i < limit && found.size < FOUND_LIMIT; i++) {
     const element = elements[i] as Element;
     const kind = nameKind(element);
-    if (!kind) continue;
-    try {
-      if (namedNag(element, kind, facts, found)) found.add(element);
-    } catch {
-      // A form whose fields shadow its own methods cannot be asked; it is left alone.
-    }
+    if (kind && namedNag(element, kind, facts, found)) found.add(element);
   }
 }
 
 function namedNag(element: Element, kind: string, facts: NagFacts, found: Set<Element>): boolean {
   // A region inside one already taken goes with it (ancestors come first in document order).
   if (hasFoundAncestor(element, found)) return false;
-  if (kind === 'consent' && element.closest('form')) return false;
+  if (kind === 'consent' && closest(element, 'form')) return false;
   // A player's state classes ("ad-showing") name what it plays, not what it is.
-  if (element.querySelector('video') !== null || element.hasAttribute('data-quillmere-player')) return false;
+  if (query(element, 'video') !== null || hasAttribute(element, 'data-quillmere-player')) return false;
   // An empty box named for an advertisement is what is left of one; with anything in it, it is not.
-  if (kind === 'slot') return contentText(element, 1) === '' && element.querySelector('img, picture, svg, video, canvas') === null && mayBeNag(element, facts, 0);
+  if (kind === 'slot') return contentText(element, 1) === '' && query(element, 'img, picture, svg, video, canvas') === null && mayBeNag(element, facts, 0);
   // An ad slot in the article holds a label at most; beside it, a native advertisement's teaser.
-  const limitText = kind === 'ad' ? (facts.main?.contains(element) ? 80 : 600) : NAG_TEXT_LIMIT;
+  const limitText = kind === 'ad' ? (facts.main && contains(facts.main, element) ? 80 : 600) : NAG_TEXT_LIMIT;
   if (!mayBeNag(element, facts, limitText)) return false;
   // Share and social regions are bars of links and buttons (or empty until a script fills them), not
   // paragraphs about sharing nor the site's logo; one that asks for an address is a sign-up prompt.
   if (kind === 'share') {
     const text = contentText(element, 801);
     if (text.length > 800) return false;
-    if (text !== '' && element.querySelector(SOCIAL_CONTROL) === null && !SHARE_TEXT.test(text.slice(0, 80)) && element.querySelector(EMAIL_FIELD) === null) return false;
+    if (text !== '' && query(element, SOCIAL_CONTROL) === null && !SHARE_TEXT.test(text.slice(0, 80)) && query(element, EMAIL_FIELD) === null) return false;
   }
   return true;
 }
 
 function hasFoundAncestor(element: Element, found: Set<Element>): boolean {
-  let ancestor = element.parentElement;
-  for (let depth = 0; ancestor && depth < 64; depth++, ancestor = ancestor.parentElement) if (found.has(ancestor)) return true;
+  let ancestor = parentElement(element);
+  for (let depth = 0; ancestor && depth < 64; depth++, ancestor = parentElement(ancestor)) if (found.has(ancestor)) return true;
   return false;
 }
 
@@ -256,15 +263,15 @@ function hasFoundAncestor(element: Element, found: Set<Element>): boolean {
  * and no other text.
  */
 function labelBox(text: Text, label: string): Element | undefined {
-  let box: Element | null = text.parentElement;
-  if (!box) return undefined;
+  let holder: Element | null = parentElement(text);
+  if (!holder) return undefined;
   for (let depth = 0; depth < CLIMB_LIMIT; depth++) {
-    const parent: Element | null = box.parentElement;
-    if (!parent || parent.localName === 'body' || parent.childElementCount > 4) break;
-    if (parent.querySelector('img, picture, video, canvas, svg') !== null || contentText(parent, label.length + 2) !== label) break;
-    box = parent;
+    const parent: Element | null = parentElement(holder);
+    if (!parent || localName(parent) === 'body' || childElementCount(parent) > 4) break;
+    if (query(parent, 'img, picture, video, canvas, svg') !== null || contentText(parent, label.length + 2) !== label) break;
+    holder = parent;
   }
-  return box;
+  return holder;
 }
 
 /**
@@ -273,9 +280,9 @@ function labelBox(text: Text, label: string): Element | undefined {
  * the nearest ancestor that holds links or pictures besides it.
  */
 function labelNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
-  const body = doc.body;
+  const body = bodyOf(doc);
   if (!body) return;
-  const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  const walker = createTreeWalker(doc, body, NodeFilter.SHOW_TEXT);
   for (let seen = 0; seen < TEXT_NODE_LIMIT && found.size < FOUND_LIMIT; seen++) {
     const node = walker.nextNode() as Text | null;
     if (!node) break;
@@ -292,10 +299,10 @@ function labelNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
     const ad = !app && AD_LABEL.test(label);
     const heading = !app && !ad && SPONSORED_HEADING.test(label);
     if (!app && !ad && !heading) continue;
-    const parent = node.parentElement;
-    if (!parent || parent.closest('script, style, noscript, title, option, button, h1')) continue;
+    const parent = parentElement(node);
+    if (!parent || closest(parent, 'script, style, noscript, title, option, button, h1')) continue;
     // A label inside a link is the link's text: an app callout is one, an ad label is not.
-    if (!app && parent.closest('a')) continue;
+    if (!app && closest(parent, 'a')) continue;
     if (app || ad) {
       const box = labelBox(node, contentText(parent));
       if (box && !hasFoundAncestor(box, found) && mayBeNag(box, facts, 80)) found.add(box);
@@ -303,8 +310,8 @@ function labelNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
     }
     if (heading) {
       let block: Element | null = parent;
-      for (let depth = 0; block && depth < CLIMB_LIMIT; depth++, block = block.parentElement) {
-        if (block.querySelector('a[href], img, iframe')) break;
+      for (let depth = 0; block && depth < CLIMB_LIMIT; depth++, block = parentElement(block)) {
+        if (query(block, 'a[href], img, iframe')) break;
       }
       if (block && !hasFoundAncestor(block, found) && mayBeNag(block, facts)) found.add(block);
     }
@@ -313,16 +320,16 @@ function labelNags(doc: Document, facts: NagFacts, found: Set<Element>): void {
 
 /** Share bars without names of their own: two or more share links together, with little else. */
 function shareBars(doc: Document, facts: NagFacts, found: Set<Element>): void {
-  const links = doc.querySelectorAll(SHARE_LINKS);
+  const links = queryAll(doc, SHARE_LINKS);
   const weighed = new Set<Element>();
   for (let i = 0; i < links.length && i < LINK_LIMIT && found.size < FOUND_LIMIT; i++) {
     const link = links[i] as Element;
     if (hasFoundAncestor(link, found)) continue;
-    let bar: Element | null = link.parentElement;
-    for (let depth = 0; bar && depth < CLIMB_LIMIT; depth++, bar = bar.parentElement) {
-      if (bar.querySelectorAll(SHARE_LINKS).length >= 2) break;
+    let bar: Element | null = parentElement(link);
+    for (let depth = 0; bar && depth < CLIMB_LIMIT; depth++, bar = parentElement(bar)) {
+      if (queryAll(bar, SHARE_LINKS).length >= 2) break;
     }
-    if (!bar || weighed.has(bar) || bar.querySelectorAll(SHARE_LINKS).length < 2) continue;
+    if (!bar || weighed.has(bar) || queryAll(bar, SHARE_LINKS).length < 2) continue;
     weighed.add(bar);
     if (contentText(bar, 301).length <= 300 && mayBeNag(bar, facts)) found.add(bar);
   }
@@ -348,6 +355,9 @@ export interface FloatingNags {
   unlock: Element[];
 }
 
+/** An element's id and class names, as one text. */
+const nameText = (element: Element): string => `${elementId(element)} ${attribute(element, 'class') ?? ''}`;
+
 /** What a floating header or menu holds and a prompt does not. */
 const HEADER_PARTS = 'nav, [role="navigation"], [role="search"], input[type="search"], [role="menubar"]';
 const VIDEO_FRAME = /youtube|youtu\.be|vimeo|dailymotion|jwplayer|brightcove|player|video/i;
@@ -359,27 +369,28 @@ const VIDEO_FRAME = /youtube|youtu\.be|vimeo|dailymotion|jwplayer|brightcove|pla
  * are then given their scrolling back.
  */
 export function floatingNags(doc: Document, facts: NagFacts, floating: readonly Element[]): FloatingNags {
-  const win = doc.defaultView;
+  const win = defaultView(doc);
   const nags: Element[] = [];
   let overlay = false;
   if (!win) return { nags, unlock: [] };
   const candidates = new Set<Element>(floating.slice(0, FLOATING_LIMIT));
-  for (const dialog of doc.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"], dialog[open]')) {
+  for (const dialog of queryAll(doc, '[role="dialog"], [role="alertdialog"], [aria-modal="true"], dialog[open]')) {
     if (candidates.size >= FLOATING_LIMIT) break;
     candidates.add(dialog);
   }
-  for (const named of doc.querySelectorAll(FLOATING_NAMES)) {
+  for (const named of queryAll(doc, FLOATING_NAMES)) {
     if (candidates.size >= FLOATING_LIMIT) break;
-    if (FLOATING_PLAYER.test(`${named.id} ${named.getAttribute('class') ?? ''}`)) candidates.add(named);
+    if (FLOATING_PLAYER.test(nameText(named))) candidates.add(named);
   }
   // Players that float: a video (or a player's frame) in a fixed box, or in one its names call floating.
-  const players = doc.querySelectorAll('video, iframe');
+  const players = queryAll(doc, 'video, iframe');
+  const body = bodyOf(doc);
   for (let i = 0; i < players.length && i < PLAYER_LIMIT && candidates.size < FLOATING_LIMIT; i++) {
     const player = players[i] as Element;
     if (player.localName === 'iframe' && !VIDEO_FRAME.test(player.getAttribute('src') ?? '')) continue;
-    let ancestor = player.parentElement;
-    for (let depth = 0; ancestor && ancestor !== doc.body && depth < 8; depth++, ancestor = ancestor.parentElement) {
-      if (FLOATING_PLAYER.test(`${ancestor.id} ${ancestor.getAttribute('class') ?? ''}`) || win.getComputedStyle(ancestor).position === 'fixed') {
+    let ancestor = parentElement(player);
+    for (let depth = 0; ancestor && ancestor !== body && depth < 8; depth++, ancestor = parentElement(ancestor)) {
+      if (FLOATING_PLAYER.test(nameText(ancestor)) || win.getComputedStyle(ancestor).position === 'fixed') {
         candidates.add(ancestor);
         break;
       }
@@ -387,29 +398,30 @@ export function floatingNags(doc: Document, facts: NagFacts, floating: readonly 
   }
   const viewport = win.innerWidth * win.innerHeight;
   for (const element of candidates) {
-    if (element instanceof HTMLFormElement || Element.prototype.hasAttribute.call(element, NAG) || !mayBeNag(element, facts)) continue;
+    if (element instanceof HTMLFormElement || hasAttribute(element, NAG) || !mayBeNag(element, facts)) continue;
     const style = win.getComputedStyle(element);
     const fixed = style.position === 'fixed' || style.position === 'sticky';
-    const named = FLOATING_PLAYER.test(`${element.id} ${element.getAttribute('class') ?? ''}`);
-    const player = element.querySelector('video') !== null || [...element.querySelectorAll('iframe')].some((frame) => VIDEO_FRAME.test(frame.getAttribute('src') ?? ''));
-    if ((player && (named || style.position === 'fixed')) || (named && /video|player/i.test(`${element.id} ${element.getAttribute('class') ?? ''}`))) {
+    const own = nameText(element);
+    const named = FLOATING_PLAYER.test(own);
+    const player = query(element, 'video') !== null || [...queryAll(element, 'iframe')].some((frame) => VIDEO_FRAME.test(frame.getAttribute('src') ?? ''));
+    if ((player && (named || style.position === 'fixed')) || (named && /video|player/i.test(own))) {
       nags.push(element);
       continue;
     }
     const text = textOf(element, 600);
-    const answers = element.querySelector('button, [role="button"], input, a[href]') !== null;
+    const answers = query(element, 'button, [role="button"], input, a[href]') !== null;
     // A floating site header with a subscribe button is still the site's header.
-    if (!answers || text.length > 1200 || element.querySelector(HEADER_PARTS) !== null || element.querySelectorAll('a[href]').length > 12) continue;
+    if (!answers || text.length > 1200 || query(element, HEADER_PARTS) !== null || queryAll(element, 'a[href]').length > 12) continue;
     if (CONSENT_TEXT.test(text) || PROMPT_TEXT.test(text) || APP_TEXT.test(text)) {
       nags.push(element);
-      const box = element.getBoundingClientRect();
-      if (fixed && box.width * box.height > viewport * 0.3) overlay = true;
-      if (element.getAttribute('aria-modal') === 'true' || element.localName === 'dialog') overlay = true;
+      const rect = box(element);
+      if (fixed && rect.width * rect.height > viewport * 0.3) overlay = true;
+      if (attribute(element, 'aria-modal') === 'true' || localName(element) === 'dialog') overlay = true;
     }
   }
   const unlock: Element[] = [];
   if (overlay || nags.length > 0) {
-    for (const element of [doc.documentElement, doc.body]) {
+    for (const element of [documentElement(doc), body]) {
       if (!element) continue;
       const style = win.getComputedStyle(element);
       if (style.overflowY === 'hidden' || style.overflow === 'hidden') unlock.push(element);

@@ -1,7 +1,7 @@
 // The visual scan's rules: which elements are floating surfaces, decorations, picture-like media and
 // essential images. Each rule only reads the page and returns what to mark; the scan writes every mark
 // after all reads, so no read waits for a style or layout that an earlier mark made stale.
-import { isOwn } from '../../shared/agent-elements';
+import { attribute, body as bodyOf, box, closest, createTreeWalker, defaultView, documentOf, documentPosition, firstElementChild, hasAttribute, images as imagesOf, isConnected, isOwn, localName, parentElement, query, queryAll } from '../dom';
 import { ESSENTIAL } from './eligibility';
 
 /** Elements looked at by the surface rule, in document order. */
@@ -21,16 +21,15 @@ export interface Size {
 }
 
 function size(element: Element): Size {
-  const box = element.getBoundingClientRect();
-  return { width: box.width, height: box.height };
+  const rect = box(element);
+  return { width: rect.width, height: rect.height };
 }
 const atLeast = (box: Size, width: number, height: number): boolean => box.width >= width && box.height >= height;
 
-const view = (element: Element): Window | null => element.ownerDocument.defaultView;
 
 /** Whether the element's trimmed text is shorter than `limit`, reading no more of it than it takes to know. */
 export function trimmedTextBelow(element: Element, limit: number): boolean {
-  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const walker = createTreeWalker(documentOf(element), element, NodeFilter.SHOW_TEXT);
   let text = '';
   for (let seen = 0; seen < TEXT_NODE_LIMIT; seen++) {
     const node = walker.nextNode();
@@ -43,7 +42,7 @@ export function trimmedTextBelow(element: Element, limit: number): boolean {
 }
 
 function hasText(element: Element): boolean {
-  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const walker = createTreeWalker(documentOf(element), element, NodeFilter.SHOW_TEXT);
   for (let seen = 0; seen < TEXT_NODE_LIMIT; seen++) {
     const node = walker.nextNode();
     if (!node) return false;
@@ -59,18 +58,18 @@ const first = <T extends Element>(list: ArrayLike<T>, limit: number): T[] => Arr
  * document order, the first 6000 of them. Undefined when they are fewer, so that all count.
  */
 function surfaceBoundary(doc: Document): Element | undefined {
-  const body = doc.body;
+  const body = bodyOf(doc);
   if (!body) return undefined;
-  const dialogs = doc.querySelectorAll('[role="dialog"]');
+  const dialogs = queryAll(doc, '[role="dialog"]');
   let outside = 0;
   for (let i = 0; i < dialogs.length && i < SURFACE_LIMIT; i++) if (!body.contains(dialogs[i] as Node)) outside++;
   if (outside === 0) return body.getElementsByTagName('*').item(SURFACE_LIMIT - 1) ?? undefined;
   // Dialogs outside the body are rare enough for the plain walk over the merged order.
-  return doc.querySelectorAll('body *, [role="dialog"]').item(SURFACE_LIMIT - 1) ?? undefined;
+  return queryAll(doc, 'body *, [role="dialog"]').item(SURFACE_LIMIT - 1) ?? undefined;
 }
 
 const within = (element: Element, boundary: Element | undefined): boolean =>
-  !boundary || element === boundary || (element.compareDocumentPosition(boundary) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  !boundary || element === boundary || (documentPosition(element, boundary) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
 
 /**
  * Floating surfaces: elements with role "dialog", and fixed or sticky elements that hold a button, an
@@ -78,26 +77,27 @@ const within = (element: Element, boundary: Element | undefined): boolean =>
  * elements whose style is read: every ancestor once, however many controls it holds.
  */
 export function surfaces(doc: Document): Element[] {
-  const body = doc.body;
+  const body = bodyOf(doc);
   if (!body) return [];
   const boundary = surfaceBoundary(doc);
   const found: Element[] = [];
-  for (const dialog of first(doc.querySelectorAll('[role="dialog"]'), SURFACE_LIMIT)) {
+  for (const dialog of first(queryAll(doc, '[role="dialog"]'), SURFACE_LIMIT)) {
     if (within(dialog, boundary) && !isOwn(dialog)) found.push(dialog);
   }
-  const win = view(body);
+  const win = defaultView(doc);
   if (!win) return found;
   const seen = new Set<Element>();
+  // A control is an `input` or a `button` (which take no named properties) or any element with the role.
   for (const control of first(body.querySelectorAll('button, input, [role="button"]'), CONTROL_LIMIT)) {
     if (isOwn(control)) continue;
-    let ancestor = control.parentElement;
-    for (let depth = 0; ancestor && ancestor !== body && depth < DEPTH_LIMIT; depth++, ancestor = ancestor.parentElement) {
+    let ancestor = parentElement(control);
+    for (let depth = 0; ancestor && ancestor !== body && depth < DEPTH_LIMIT; depth++, ancestor = parentElement(ancestor)) {
       // Everything above a visited ancestor was visited with it.
       if (seen.has(ancestor)) break;
       seen.add(ancestor);
       if (!within(ancestor, boundary)) continue;
       const position = win.getComputedStyle(ancestor).position;
-      if ((position === 'fixed' || position === 'sticky') && ancestor.getAttribute('role') !== 'dialog') found.push(ancestor);
+      if ((position === 'fixed' || position === 'sticky') && attribute(ancestor, 'role') !== 'dialog') found.push(ancestor);
     }
   }
   return found;
@@ -115,14 +115,14 @@ const MEDIA_WORDS = /chart|diagram|map|qr|captcha|technical|medical/i;
  */
 export function hiddenDecorations(doc: Document): Element[] {
   const found: Element[] = [];
-  for (const element of first(doc.querySelectorAll('[aria-hidden="true"]'), ELEMENT_LIMIT)) {
+  for (const element of first(queryAll(doc, '[aria-hidden="true"]'), ELEMENT_LIMIT)) {
     if (isOwn(element)) continue;
-    if (element.localName === 'svg') {
-      if (!element.closest(GRAPHIC_AROUND) && atLeast(size(element), 96, 64)) found.push(element);
+    if (localName(element) === 'svg') {
+      if (!closest(element, GRAPHIC_AROUND) && atLeast(size(element), 96, 64)) found.push(element);
       continue;
     }
-    if (!element.firstElementChild || !trimmedTextBelow(element, 24)) continue;
-    if (element.closest(DECORATION_AROUND) || element.querySelector(DECORATION_INSIDE)) continue;
+    if (!firstElementChild(element) || !trimmedTextBelow(element, 24)) continue;
+    if (closest(element, DECORATION_AROUND) || query(element, DECORATION_INSIDE)) continue;
     if (atLeast(size(element), 96, 64)) found.push(element);
   }
   return found;
@@ -131,9 +131,9 @@ export function hiddenDecorations(doc: Document): Element[] {
 /** Picture-like elements: large role "img" elements whose label does not say they carry meaning. */
 export function media(doc: Document): Element[] {
   const found: Element[] = [];
-  for (const element of first(doc.querySelectorAll('[role="img"]'), ELEMENT_LIMIT)) {
-    if (isOwn(element) || MEDIA_WORDS.test(element.getAttribute('aria-label') ?? '')) continue;
-    if (element.closest(MEDIA_AROUND)) continue;
+  for (const element of first(queryAll(doc, '[role="img"]'), ELEMENT_LIMIT)) {
+    if (isOwn(element) || MEDIA_WORDS.test(attribute(element, 'aria-label') ?? '')) continue;
+    if (closest(element, MEDIA_AROUND)) continue;
     if (atLeast(size(element), 96, 64)) found.push(element);
   }
   return found;
@@ -144,7 +144,7 @@ export function essentialImages(
   doc: Document,
   eligible: (image: HTMLImageElement, width: number, height: number) => boolean,
 ): { decided: HTMLImageElement[]; essential: Set<HTMLImageElement> } {
-  const decided = first(doc.images, IMAGE_LIMIT);
+  const decided = first(imagesOf(doc), IMAGE_LIMIT);
   const essential = new Set<HTMLImageElement>();
   for (const image of decided) {
     const box = size(image);
@@ -163,7 +163,7 @@ export function likelyEssentialImages(
   doc: Document,
   eligible: (image: HTMLImageElement, width: number, height: number) => boolean,
 ): { decided: HTMLImageElement[]; essential: Set<HTMLImageElement> } {
-  const candidates = first(doc.images, IMAGE_LIMIT);
+  const candidates = first(imagesOf(doc), IMAGE_LIMIT);
   const essential = new Set<HTMLImageElement>();
   for (const image of candidates) {
     const width = Number(image.getAttribute('width')) || image.naturalWidth;
@@ -182,13 +182,14 @@ const CHROME = `button, input, select, textarea, form, label, [role="application
  */
 export function backgroundCandidates(doc: Document): Element[] {
   const found: Element[] = [];
-  const win = doc.defaultView;
+  const win = defaultView(doc);
   if (!win) return found;
-  for (const element of first(doc.querySelectorAll('[aria-hidden="true"]'), HIDDEN_LIMIT)) {
-    if (element.firstElementChild || hasText(element)) continue;
-    const tag = element.localName;
-    if (tag === 'a' || tag === 'img' || element.hasAttribute('role') || element.hasAttribute('tabindex')) continue;
-    if (element.closest(CHROME) || element.parentElement?.closest('a, [role="button"]') || isOwn(element)) continue;
+  for (const element of first(queryAll(doc, '[aria-hidden="true"]'), HIDDEN_LIMIT)) {
+    if (firstElementChild(element) || hasText(element)) continue;
+    const tag = localName(element);
+    if (tag === 'a' || tag === 'img' || hasAttribute(element, 'role') || hasAttribute(element, 'tabindex')) continue;
+    const parent = parentElement(element);
+    if (closest(element, CHROME) || (parent && closest(parent, 'a, [role="button"]')) || isOwn(element)) continue;
     const style = win.getComputedStyle(element);
     if (style.backgroundImage === 'none' || (style.position !== 'absolute' && style.position !== 'fixed')) continue;
     found.push(element);
@@ -198,5 +199,5 @@ export function backgroundCandidates(doc: Document): Element[] {
 
 /** Decorations by the third rule: the candidates at least 96 by 48 px. */
 export function backgroundDecorations(candidates: readonly Element[]): Element[] {
-  return candidates.filter((element) => element.isConnected && atLeast(size(element), 96, 48));
+  return candidates.filter((element) => isConnected(element) && atLeast(size(element), 96, 48));
 }

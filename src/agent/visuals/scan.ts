@@ -18,6 +18,7 @@
 // carry the structure part only.
 import { MODE_ATTRIBUTE } from '../../shared/agent-elements';
 import { DEEP_MAIN, DEEP_OUTSIDE, DEEP_QUIET, deepContent, type DeepContent } from '../deep/content';
+import { attribute, documentElement, isConnected } from '../dom';
 import type { MarkRegister } from '../runtime/marks';
 import type { RuntimeContext, VisualScan } from '../runtime/parts';
 import { ESSENTIAL } from './eligibility';
@@ -58,7 +59,7 @@ type Reading = Omit<Structure, 'backgrounds'>;
 
 function readStructure(doc: Document, kept: Reading | undefined): Structure & { reading: Reading } {
   let reading = kept;
-  if (!reading || (reading.deep && !reading.deep.main.isConnected)) {
+  if (!reading || (reading.deep && !isConnected(reading.deep.main))) {
     const deep = deepContent(doc);
     reading = { deep, nags: undefined, icons: icons(doc) };
   }
@@ -165,7 +166,7 @@ export function createVisualScan(context: RuntimeContext, pictures: PictureHooks
     const doc = document;
     const mode = context.config().mode;
     if (mode === 1) return;
-    const shown = doc.documentElement.getAttribute(MODE_ATTRIBUTE);
+    const shown = attribute(documentElement(doc), MODE_ATTRIBUTE);
     const pass: ScanPass = { mode, forced, backgrounds: shown !== '3' && shown !== '4' };
     const structure = readStructure(doc, reading);
     reading = structure.reading;

@@ -1,4 +1,4 @@
-// Which content each panel name draws. Translate is still to come and shows a placeholder with its name.
+// Which content each panel name draws; a name without a panel of its own shows a placeholder with its name.
 // The workspace's tab shows its own short section.
 import { isSettingsPanel } from '../model/settings';
 import { SettingsPage } from '../settings/settings';
@@ -13,6 +13,7 @@ import { LunefernPanel } from './lunefern';
 import { NewTabPanel } from './newtab';
 import { PlaceholderPanel } from './placeholder';
 import { RecordingPanel } from './recording';
+import { TranslatePanel } from './translate';
 import type { PanelProps } from './types';
 
 /** Panels that exist only in Normal windows; a Private window draws nothing for them. */
@@ -47,6 +48,8 @@ export function PanelContent(props: PanelProps & { name: string }) {
       return props.snapshot.private ? null : <LunefernPanel {...props} />;
     case 'recording':
       return props.snapshot.private ? null : <RecordingPanel {...props} />;
+    case 'translate':
+      return props.snapshot.private ? null : <TranslatePanel {...props} />;
     default:
       if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
       return <PlaceholderPanel name={name} />;

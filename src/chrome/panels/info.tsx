@@ -207,6 +207,7 @@ function Holdings({ diagnostics, tabs }: { diagnostics: DiagnosticsState; tabs: 
             <th scope="col">Lifecycle</th>
             <th scope="col">Blocked</th>
             <th scope="col">Last mode switch</th>
+            <th scope="col">Lightweight reading</th>
           </tr>
         </thead>
         <tbody>
@@ -219,6 +220,7 @@ function Holdings({ diagnostics, tabs }: { diagnostics: DiagnosticsState; tabs: 
               <td>{tab.lifecycle}</td>
               <td>{tab.blocked}</td>
               <td>{tab.modeMs === undefined ? '—' : `${Math.round(tab.modeMs)} ms`}</td>
+              <td>{tab.reading ?? '—'}</td>
             </tr>
           ))}
         </tbody>

@@ -14,8 +14,10 @@ export interface PanelMemory {
   modeScope: ChoiceScope;
   /** Recent progress of the window's downloads, for their speed. */
   rates: TransferRates;
+  /** The translate panel's typed service port and target language; empty for the settings' own. */
+  translate: { port: string; target: string };
 }
 
 export function panelMemory(): PanelMemory {
-  return { find: { text: '', sent: null }, consoleLog: [], modeScope: 'tab', rates: new TransferRates() };
+  return { find: { text: '', sent: null }, consoleLog: [], modeScope: 'tab', rates: new TransferRates(), translate: { port: '', target: '' } };
 }

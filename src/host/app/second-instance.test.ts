@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchAddresses, MAX_LAUNCH_ADDRESSES } from './second-instance';
+import { handedFiles, launchAddresses, MAX_LAUNCH_ADDRESSES } from './second-instance';
 
 describe('the web addresses a launch was given', () => {
   it.each([
@@ -18,5 +18,18 @@ describe('the web addresses a launch was given', () => {
   it(`opens at most ${MAX_LAUNCH_ADDRESSES} of a long list`, () => {
     const many = Array.from({ length: 500 }, (_, i) => `https://a.example/${i}`);
     expect(launchAddresses(many)).toEqual(many.slice(0, MAX_LAUNCH_ADDRESSES));
+  });
+});
+
+describe('local HTML files a launch was given', () => {
+  it.each([
+    ['a path', ['/home/user/page.html'], true],
+    ['a file address, as a desktop entry passes it', ['file:///home/user/My%20Page.HTM'], true],
+    ['a Windows path', ['C:\\Users\\me\\page.xhtml'], true],
+    ['a web address ending the same way', ['https://a.example/page.html'], false],
+    ['a switch', ['--page=a.html'], false],
+    ['other local files', ['/home/user/notes.txt', 'file:///etc/passwd'], false],
+  ])('%s', (_name, argv, handed) => {
+    expect(handedFiles(argv)).toBe(handed);
   });
 });

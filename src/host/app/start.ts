@@ -10,7 +10,7 @@ import type { Runtime } from '../runtime/port';
 import { recordVisits } from '../tabs/navigate';
 import { storedTabs } from '../tabs/store';
 import { App } from './app';
-import { secondInstance } from './second-instance';
+import { firstLaunch, secondInstance } from './second-instance';
 import { chooseChannel, chooseProfile } from './profile';
 
 export const PRIVATE_SCHEMES = ['quillmere-ui', 'quillmere-fixture'] as const;
@@ -88,6 +88,7 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
   const testProfile = profile.testProfile;
   const firstFailed = await prepareFilters(app.blocker, testProfile, filtersLoaded);
   app.openWindow();
+  firstLaunch(app, { argv: runtime.argv, cwd: runtime.cwd });
   void afterFirstWindow(app, { testProfile, firstFailed });
   // Later launches on this profile come here; what one asked for while this one started waited for now.
   runtime.onSecondInstance((request) => secondInstance(app, request));

@@ -57,6 +57,7 @@ export function zoom(host: WindowContext, step: ZoomStep): void {
   if (!tab || !hasLiveView(tab)) return;
   const percent = nextZoom(tab.state.zoom, step);
   tab.view.setZoomFactor(percent / 100);
+  tab.reader?.zoom(percent / 100);
   tab.state.zoom = percent;
   host.notice = `Page zoom ${percent}%`;
 }
@@ -65,8 +66,13 @@ export function toggleFullScreen(host: WindowContext): void {
   if (!host.win.isDestroyed()) host.win.setFullScreen(!host.win.isFullScreen());
 }
 
-/** Opens the system print dialog for the active web page; an internal page has nothing to print. */
-export function print(host: WindowContext): void {
+/**
+ * Opens the system print dialog for the active web page; an internal page has nothing to print. A page
+ * paused behind the reading view is restored first: it is the page that prints.
+ */
+export async function print(host: WindowContext): Promise<void> {
   const tab = host.active;
-  if (tab && !tab.internal && hasLiveView(tab)) tab.view.print();
+  if (!tab || tab.internal || !hasLiveView(tab)) return;
+  await tab.reader?.resume();
+  if (hasLiveView(tab) && !tab.internal) tab.view.print();
 }

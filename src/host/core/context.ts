@@ -3,7 +3,7 @@
 // back. An operation changes state and returns; it never lays out, saves or publishes itself. The
 // dispatcher and the window's event handlers do that once per action or event, through `settle`, after
 // the user's change (a mode, a tab, a navigation) has gone to the page.
-import type { ChannelCapabilities, ChromeAction, DownloadRecord, HostCommand, Mode, Settings, SitePermissions, StoredState, VaultReply, WindowState } from '../../shared/index';
+import type { ChannelCapabilities, ChromeAction, DownloadRecord, HostCommand, Mode, Settings, SitePermissions, StoredState, TranslationServiceState, VaultReply, WindowState } from '../../shared/index';
 import type { Blocker } from '../filters/blocker';
 import type { ActionApiGrant, Recording } from './automation';
 import type { ChromeChannel } from './chrome-channel';
@@ -123,6 +123,8 @@ export interface WindowContext {
   /** The local action API's grant, while one exists, and whether one is being set up. */
   actionApi: ActionApiGrant | undefined;
   actionApiStarting: boolean;
+  /** The result of the last check of the translation service, once one was asked for. */
+  translationService: TranslationServiceState | undefined;
 
   /** The tab's live web view, made with the page agent and the window's event handlers if it has none. */
   viewOf(tab: Tab): WebView;

@@ -1,6 +1,6 @@
 // The host's record of one tab. `state` is what the chrome page sees; the rest is the host's own.
 import { randomUUID } from 'node:crypto';
-import { initialTabState, type Mode, type TabState } from '../../shared/index';
+import { initialTabState, type Mode, type TabState, type TabTranslation } from '../../shared/index';
 import type { SessionHistory, WebView } from '../runtime/port';
 
 export type { Lifecycle, TabState } from '../../shared/index';
@@ -61,6 +61,10 @@ export interface Tab {
   sentConfig?: string;
   scroll?: { x: number; y: number };
   restoreScroll?: { x: number; y: number };
+  /** The tab's reading surface, once lightweight reading has made one for its view. */
+  reader?: TabReader;
+  /** The page translation in progress or in place. */
+  translation?: TabTranslationJob;
   /** The session history of the view the tab had before it went to sleep, for the view that wakes it. */
   sleptHistory?: SessionHistory;
 }
@@ -76,6 +80,44 @@ export interface Visit {
   dirty: boolean;
   /** The entry of an earlier visit of the burst that this one takes the place of. */
   replaces?: { url: string; time: number };
+}
+
+/** A tab's reading surface, as the operations of the host see it. */
+export interface TabReader {
+  /** The reading view is shown in the tab's place and the live page is frozen. */
+  readonly active: boolean;
+  /** A request is being carried out. */
+  readonly busy: boolean;
+  /** The reading view, while one exists. */
+  readonly view: WebView | undefined;
+  /** Why the last capture showed no reading view, or that it showed one; for the diagnostics. */
+  readonly outcome: string | undefined;
+  /** Asks for reading in the tab's mode when the tab may be read that way, and for the live page otherwise. */
+  follow(): void;
+  /** Asks for the live page: the reading view goes, the page is thawed. */
+  standDown(): void;
+  /** Asks for the live page and resolves once every request before it is carried out. */
+  resume(): Promise<void>;
+  /** The tab's zoom factor changed. */
+  zoom(factor: number): void;
+  /** Ends for good: the view is gone or replaced, or the tab closed. */
+  dispose(): void;
+}
+
+/** A tab's page translation, as the operations of the host see it. */
+export interface TabTranslationJob {
+  /** What the window state shows of the job. */
+  published(): TabTranslation;
+  /** Ends the job: a request on its way stops at once, and the page gets back its original text where it is unchanged. */
+  close(): void;
+}
+
+/** Closes and drops the tab's translation, if it has one. */
+export function dropTranslation(tab: Tab): void {
+  const job = tab.translation;
+  if (!job) return;
+  delete tab.translation;
+  job.close();
 }
 
 export { NEW_TAB_TITLE } from '../../shared/index';

@@ -18,6 +18,7 @@ import { downloadAction } from '../downloads/transfers';
 import { recordingAction } from '../recording/actions';
 import { chooseMode, recordingFollowsTabs, removeRecordingStep } from '../recording/recorder';
 import { enableActionApi, grantFollowsTab, stopActionApi } from '../action-api/grant';
+import { translateCheck, translateRestore, translateStart } from '../translation/actions';
 import { answerPageDialog } from '../dialogs/page-dialogs';
 
 export const GENERIC_FAILURE = 'The action could not be completed. Check the selected file or settings and try again.';
@@ -201,9 +202,15 @@ const handlers: Handlers = {
   recording: (host, { action }) => recordingAction(host, action),
   'recording-remove': (host, { index }) => removeRecordingStep(host, index),
   'action-api': (host, { action }) => (action === 'start' ? enableActionApi(host) : stopActionApi(host)),
-  'translate-start': later('translate-start'),
-  'translate-check': later('translate-check'),
-  'translate-restore': later('translate-restore'),
+  'translate-start': (host, { port, target }) => translateStart(host, port, target),
+  'translate-check': (host, { port }) => translateCheck(host, port),
+  'translate-restore': (host) => {
+    if (!translateRestore(host)) return;
+    // The page's text is its own again: its agent presents it afresh.
+    const active = host.active;
+    if (active) delete active.sentConfig;
+    refreshModes(host);
+  },
 };
 
 export interface ActionOptions {

@@ -27,8 +27,8 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
   'page-ready': async (host, tab) => {
     // A page that loaded (or loaded again) learns whether its clicks are recorded.
     syncRecording(host, tab);
-    const first = !tab.stylesReady;
-    if (!(await insertModeSheet(tab))) return 'none';
+    const { ready, first } = await insertModeSheet(tab);
+    if (!ready) return 'none';
     // The document's hiding rules go in with its mode sheet, once.
     if (first && tab.view) documentReady(host, tab, tab.view);
     configureDocument(host, tab);
@@ -43,6 +43,8 @@ const handlers: { [T in PageReport['type']]: Handler<T> } = {
   'user-state': (_host, tab) => {
     tab.userStateProtected = true;
     tab.state.userStateProtected = true;
+    // What the user types lives in the live page, which the reading view would freeze.
+    tab.reader?.standDown();
     return 'settle';
   },
   stats: (host, tab, { stats }) => {

@@ -40,7 +40,8 @@ export function shortcut(host: WindowContext, input: KeyInput): void {
 function focusField(host: WindowContext, target: 'address' | 'find'): void {
   if (target === 'find') {
     host.panel = 'find';
-    // A tab's reading surface stands down here once tabs have one: find searches the live page.
+    // Find searches the live page: the reading view makes way for it.
+    host.active?.reader?.standDown();
   } else if (host.panel === null) {
     host.panel = 'address';
   }

@@ -14,12 +14,21 @@ import { neverRunning, processListCheck } from './running';
 /** The worker's script, built beside the host's bundle. */
 export const WORKER_SCRIPT = join('host', 'import-worker.mjs');
 
+/**
+ * Where a worker thread finds its script. A worker reads files with the plain file system, which cannot
+ * look inside the application's archive: a packed build keeps the script, and the modules it loads,
+ * in the folder of unpacked files beside the archive.
+ */
+export function workerScript(appRoot: string): string {
+  return join(appRoot, WORKER_SCRIPT).replace(/(\.asar)(?=[\\/])/, '$1.unpacked');
+}
+
 export function browserImportsFor(app: AppContext, profile: { folder: string; testProfile: boolean }): BrowserImports {
   const runtime = app.runtime;
   const roots = sourceRoots({ platform: runtime.platform, env: runtime.env, home: homedir(), cwd: runtime.cwd, testProfile: profile.testProfile, packaged: runtime.isPackaged });
   // A test run's browsers live under its test root and never run.
   const running = profile.testProfile ? neverRunning : processListCheck(runtime.platform);
-  const script = join(runtime.appRoot, WORKER_SCRIPT);
+  const script = workerScript(runtime.appRoot);
   return new BrowserImports(app, {
     importer: new BrowserImporter(roots, running),
     snapshotArea: join(profile.folder, SNAPSHOT_AREA),

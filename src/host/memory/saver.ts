@@ -25,7 +25,7 @@ export function tabFacts(host: WindowContext, tab: Tab, downloading = downloadIn
     lastActiveAt: tab.lastActiveAt,
     restoredAt: tab.restoredAt,
     live: view !== undefined,
-    reading: false,
+    reading: tab.reader !== undefined && (tab.reader.active || tab.reader.busy),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HIDING_BOUND_MS, shownAsIs, shownAsIsNotice, watchSteps, type HidingFacts } from './hiding';
+import { createTab } from '../core/tab';
+import { agentFailed, HIDING_BOUND_MS, shownAsIs, shownAsIsNotice, watchSteps, type HidingFacts } from './hiding';
 
 const waiting: HidingFacts = {
   mode: 2,
@@ -31,6 +32,29 @@ describe('a page shown as it is', () => {
   it('names the mode in the notice, and for a failure how to try again', () => {
     expect(shownAsIsNotice(3, 'agent-error')).toBe('This page could not be shown in ASCII, so it is shown as it is. Choose a mode to try again.');
     expect(shownAsIsNotice(4, 'not-ready-in-time')).toMatch(/^This page could not be shown in DEEP in time/);
+  });
+});
+
+describe('a failure the agent reports', () => {
+  // [case, the tab's mode, revealed, presented before, reported before, whether the window changes]
+  it.each([
+    ['while its first presentation was awaited', 2, false, false, false, true],
+    ['again before anything was presented', 2, false, false, true, false],
+    // The agent undid a presentation the window counted as shown: the issue of a mode switch that fails.
+    ['after the page was presented', 3, false, true, false, true],
+    ['after a presentation that followed an earlier failure', 4, false, true, true, true],
+    // Nothing is held back there; the page shows as it is in any case.
+    ['in FULL', 1, false, true, false, false],
+    ['while the original is revealed', 3, true, true, false, false],
+  ] as const)('%s', (_name, mode, reveal, presented, before, changes) => {
+    const tab = createTab(0);
+    tab.state.mode = mode;
+    tab.reveal = reveal;
+    if (before) agentFailed(tab);
+    tab.presentationReady = presented;
+    expect(agentFailed(tab)).toBe(changes);
+    // Whatever it was, the page is no longer presented in a mode.
+    expect(tab.presentationReady).toBe(false);
   });
 });
 

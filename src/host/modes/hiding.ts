@@ -134,12 +134,21 @@ export function documentCommitted(host: WindowContext, tab: Tab): void {
   watchDocument(host, tab, true);
 }
 
-/** The agent of the tab's current document reported a failure; whether the window changes. */
+/**
+ * The agent of the tab's current document reported a failure: it has undone its presentation, so the
+ * page shows as it is, whatever mode it was presented in before. Whether the window changes.
+ */
 export function agentFailed(tab: Tab): boolean {
   const watch = watchOf(tab);
-  if (watch.agentFailed) return false;
+  const presented = tab.presentationReady;
+  tab.presentationReady = false;
+  // In FULL, or revealed, the page shows as it is anyway; the next mode tries again on its own.
+  if (tab.state.mode === 1 || tab.reveal) return false;
+  if (watch.agentFailed && !presented) return false;
   watch.agentFailed = true;
-  return !tab.presentationReady;
+  // A failure after a presentation is news, told again even in the same mode.
+  watch.noticed = undefined;
+  return true;
 }
 
 /**

@@ -4,6 +4,7 @@
 import { modeStylesheet } from '../../shared/mode-stylesheet';
 import type { AgentLine, ModeFacts, WindowContext } from '../core/context';
 import type { Tab } from '../core/tab';
+import type { WebView } from '../runtime/port';
 import { retryShownAsIs } from './hiding';
 import { resolveMode } from './resolve';
 
@@ -14,25 +15,42 @@ function modeSheet(): string {
 }
 
 /**
+ * The mode stylesheet on its way into a tab's document. Every report of the document that comes while it
+ * is (a busy engine takes its time, and a page that changes its address in a loop is probed after each
+ * change) waits for that same insertion: a sheet goes into a document once, however often it is asked.
+ */
+const inserting = new WeakMap<Tab, { view: WebView; epoch: number; done: Promise<boolean> }>();
+
+/**
  * A new document's agent is ready: puts the mode stylesheet into it, once per document. Resolves with
  * whether the sheet is in the tab's current document; false when it could not go in (a probe asks again;
  * until then the page stays hidden in modes 2 to 4, within the bound on hiding) or the document changed
- * meanwhile.
+ * meanwhile. `first` is true for the one call whose insertion put the sheet in.
  */
-export async function insertModeSheet(tab: Tab): Promise<boolean> {
+export async function insertModeSheet(tab: Tab): Promise<{ ready: boolean; first: boolean }> {
   const view = tab.view;
-  if (!view || view.isDestroyed()) return false;
+  if (!view || view.isDestroyed()) return { ready: false, first: false };
   // A second report of the same document (a probe's answer) finds the stylesheet in place already.
-  if (tab.stylesReady) return true;
+  if (tab.stylesReady) return { ready: true, first: false };
   const epoch = tab.navigationEpoch;
+  const pending = inserting.get(tab);
+  if (pending && pending.view === view && pending.epoch === epoch) return { ready: await pending.done, first: false };
+  const done = (async () => {
+    try {
+      await view.insertUserCSS(modeSheet());
+    } catch {
+      return false;
+    }
+    if (view.isDestroyed() || tab.view !== view || tab.navigationEpoch !== epoch) return false;
+    tab.stylesReady = true;
+    return true;
+  })();
+  inserting.set(tab, { view, epoch, done });
   try {
-    await view.insertUserCSS(modeSheet());
-  } catch {
-    return false;
+    return { ready: await done, first: true };
+  } finally {
+    if (inserting.get(tab)?.done === done) inserting.delete(tab);
   }
-  if (view.isDestroyed() || tab.view !== view || tab.navigationEpoch !== epoch) return false;
-  tab.stylesReady = true;
-  return true;
 }
 
 /** The agent of this document has no configuration yet, whatever the one before it got: it gets the mode. */
@@ -47,7 +65,10 @@ export function presentationReady(host: WindowContext, tab: Tab): boolean {
     retryShownAsIs(host, tab);
     return false;
   }
+  const first = !tab.presentationReady;
   tab.presentationReady = true;
+  // Reading in the reading view waits for the page to be presented: now it may start.
+  if (first && host.settings.lightweightReading) resolveMode(host, tab);
   return true;
 }
 

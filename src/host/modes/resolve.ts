@@ -26,8 +26,8 @@ export function modeConfig(host: ModeFacts, tab: Tab): PageModeConfig {
 }
 
 /**
- * Resolves the tab's mode into its published state and sends the page agent its configuration when it
- * differs from the one its document last got. The site mode follows the address being loaded, so a
+ * Resolves the tab's mode into its published state, drives the tab's reading surface, and sends the page
+ * agent its configuration when it differs from the one its document last got. The site mode follows the address being loaded, so a
  * navigation into a site with its own mode takes that mode before the new page commits.
  */
 export function resolveMode(host: ModeFacts & AgentLine, tab: Tab): void {
@@ -36,6 +36,8 @@ export function resolveMode(host: ModeFacts & AgentLine, tab: Tab): void {
   const { mode, scope } = effectiveMode({ tab: tab.override, site, session: host.sessionMode, global: host.settings.globalMode });
   tab.state.mode = mode;
   tab.state.scope = scope;
+  // The reading surface follows the mode: reading in ASCII or DEEP where the tab allows it, else the page.
+  tab.reader?.follow();
   const config = modeConfig(host, tab);
   const key = JSON.stringify(config);
   if (key === tab.sentConfig) return;

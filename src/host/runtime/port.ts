@@ -212,13 +212,21 @@ export interface NativeWindow {
 }
 
 /** Which of the host's own scripts a view runs before its pages' scripts, in an isolated world. */
-export type ViewRole = 'chrome' | 'tab' | 'popup';
+export type ViewRole = 'chrome' | 'tab' | 'popup' | 'reading';
+
+/**
+ * The host's own isolated worlds in a page, each shared with neither the page's scripts nor the page
+ * agent nor the other: the reading surface's capture, and the page translation's passages.
+ */
+export type IsolatedWorld = 'reading' | 'translation';
 
 export interface ViewOptions {
   partition: Partition;
   /**
    * "chrome": the chrome page, with the bridge (the `quillmere` object) and nothing else.
-   * "tab": a web page, with the page agent. "popup": a web page without either.
+   * "tab": a web page, with the page agent. "popup": a web page without either. "reading": a page the
+   * host made of captured content, shown in a tab's place: no host script in it, and its key presses go
+   * to the shortcut handler as a tab's do.
    * Every role runs with the secure preferences: context isolation, no runtime access for page
    * scripts, sandboxed renderer, web security, no insecure content, no guest views.
    */
@@ -341,6 +349,8 @@ export interface WebView {
   reloadIgnoringCache(): void;
   stop(): void;
   focus(): void;
+  /** The view has the keyboard focus of its window (the last of the window's views to be focused). */
+  isFocused(): boolean;
   setBounds(bounds: Rect): void;
   bounds(): Rect;
   setVisible(visible: boolean): void;
@@ -388,6 +398,12 @@ export interface WebView {
    * owner of the page's protocol (developer tools being opened) ends it; resuming then does nothing.
    */
   setLifecycleState(state: 'frozen' | 'active'): Promise<void>;
+  /**
+   * Runs a script in one of the host's isolated worlds of the main frame's current document and resolves
+   * to its completion value, as JSON carries it; a script that throws rejects with its message. A world
+   * lives as long as its document: what one run leaves in its globals, the next run in it finds.
+   */
+  runInIsolatedWorld(world: IsolatedWorld, script: string): Promise<unknown>;
   /** A PNG of what the view currently shows. */
   capture(): Promise<Uint8Array>;
   /** Ends the page's renderer (to recover from a hang). */
@@ -442,6 +458,8 @@ export interface WebView {
    */
   readonly onPageDialog: Event<PageDialog>;
   readonly onDestroyed: Event<void>;
+  /** Another owner of the page's protocol (developer tools being opened) ended a freeze: the page runs again. */
+  readonly onFreezeEnded: Event<void>;
 }
 
 //#endregion

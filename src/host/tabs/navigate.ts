@@ -2,7 +2,7 @@
 import { fixtureURL, fixturesAddress, historyURL, isInternal, lunefernURL, newTabURL, parseAddress, type Bookmark } from '../../shared/index';
 import { resolveMode } from '../modes/resolve';
 import type { WindowContext } from '../core/context';
-import { NEW_TAB_TITLE, TITLE_LIMIT, type Tab, type Visit } from '../core/tab';
+import { dropTranslation, NEW_TAB_TITLE, TITLE_LIMIT, type Tab, type Visit } from '../core/tab';
 
 export const GALLERY_PREFIX = 'quillmere-fixture://gallery/';
 export const HISTORY_LIMIT = 10_000;
@@ -65,6 +65,8 @@ function load(host: WindowContext, target: string, tab: Tab): void {
   const view = host.viewOf(tab);
   if (tab.state.lifecycle === 'DISCARDED') tab.state.lifecycle = 'RESTORING';
   if (tab.internal) {
+    // The view keeps its document hidden under the internal page; its translation ends here.
+    dropTranslation(tab);
     view.stop();
     delete tab.loadingURL;
     tab.state.title = internalTitle(target);

@@ -2,7 +2,7 @@
 // what a failed load says, and closing a view.
 import { safeWebURL } from '../../shared/index';
 import type { WindowContext } from '../core/context';
-import type { Tab } from '../core/tab';
+import { dropTranslation, type Tab } from '../core/tab';
 
 export const ABORTED = -3;
 export const CERT_AUTHORITY_INVALID = -202;
@@ -56,8 +56,14 @@ export function detachListeners(tab: Tab): void {
   delete tab.sentConfig;
 }
 
-/** Closes the tab's view without running the page's unload handlers. */
+/**
+ * Closes the tab's view without running the page's unload handlers. Its translation and its reading
+ * surface belong to the page and end with it.
+ */
 export function closeView(host: WindowContext, tab: Tab): void {
+  dropTranslation(tab);
+  tab.reader?.dispose();
+  delete tab.reader;
   const view = tab.view;
   detachListeners(tab);
   if (!view || view.isDestroyed()) return;

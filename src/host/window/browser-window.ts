@@ -2,10 +2,10 @@
 // over the area below the chrome page's top strip. It owns its tabs, partition, notice and panel. The
 // operations that change them take the window as their context; the window alone lays out, stores and
 // publishes, once per action or event (`settle`), after the change itself has reached the page.
-import { chromeTopHeight, emptyDaily, NOTICE_BAR_HEIGHT, PAGE_DIALOG_HEIGHT, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState } from '../../shared/index';
+import { chromeTopHeight, emptyDaily, NOTICE_BAR_HEIGHT, PAGE_DIALOG_HEIGHT, type ChromeAction, type DownloadRecord, type HostCommand, type Mode, type Settings, type SitePermissions, type StoredState, type TranslationServiceState } from '../../shared/index';
 import { action } from '../dispatch/action';
 import { navigateTyped } from '../dispatch/console';
-import { shortcutKeys } from '../dispatch/shortcut-handler';
+import { shortcut, shortcutKeys } from '../dispatch/shortcut-handler';
 import { runMemorySaver } from '../memory/saver';
 import { settleHiding } from '../modes/hiding';
 import { HOST_TO_AGENT } from '../runtime/channels';
@@ -29,6 +29,7 @@ import { appVersions, windowTitle, type WindowState } from '../core/window-state
 import type { ActionApiGrant, Recording } from '../core/automation';
 import { recordingState } from '../recording/recorder';
 import { actionApiState, stopActionApi } from '../action-api/grant';
+import { provideSurfaces, type ReadingWiring } from '../reading/surfaces';
 
 export const NORMAL_PARTITION = 'quillmere-normal';
 export const PRIVATE_NOTICE = 'Private: local history is not saved. Downloaded files remain on disk.';
@@ -59,6 +60,7 @@ export class BrowserHost implements WindowContext {
   recording: Recording | undefined;
   actionApi: ActionApiGrant | undefined;
   actionApiStarting = false;
+  translationService: TranslationServiceState | undefined;
   /** The chrome page has been loaded once and shown. */
   chromeLoaded = false;
   closed = false;
@@ -87,6 +89,7 @@ export class BrowserHost implements WindowContext {
   #pageSettleTimer: ReturnType<typeof setTimeout> | undefined;
   /** The one-line notice, which goes when its time is up: the page takes its height back and the chrome page hears. */
   readonly #notice = new WindowNotice(() => void this.settle());
+  readonly #reading: ReadingWiring = { changed: () => void this.settle(), shortcut: (input) => shortcut(this, input) };
 
   constructor(
     readonly app: AppContext,
@@ -288,6 +291,7 @@ export class BrowserHost implements WindowContext {
 
   settle(): Promise<void> {
     settleHiding(this);
+    provideSurfaces(this, this.#reading);
     this.#notice.follow(this.activeId, this.tabs);
     this.layout();
     // The bookkeeping waits one turn of the event loop, so that what the change sent to its pages (a mode
@@ -384,7 +388,7 @@ export class BrowserHost implements WindowContext {
       lunefernEditor: false,
       detachedLunefern: this.app.workspace.detached,
       globalMuted: this.app.globalMuted,
-      tabs: this.tabs.map((tab) => ({ ...tab.state, revealed: tab.reveal })),
+      tabs: this.tabs.map((tab) => ({ ...tab.state, revealed: tab.reveal, ...(tab.translation ? { translation: tab.translation.published() } : {}) })),
       activeId: this.activeId,
       private: this.privateMode,
       panel: this.panel,
@@ -396,8 +400,9 @@ export class BrowserHost implements WindowContext {
       protection: this.app.blocker.label,
       appStore: this.app.storeBuild,
       capabilities: this.app.capabilities,
+      ...optional('translationService', this.translationService),
       versions: appVersions(this.app),
-      stats: { ...(active?.stats ?? {}), lightweightActive: 0 },
+      stats: { ...(active?.stats ?? {}), lightweightActive: active?.reader?.active ? 1 : 0 },
       daily: this.privateMode ? emptyDaily() : store.daily,
       ...(this.panel === 'diagnostics' ? optional('diagnostics', this.#diagnostics.state()) : {}),
     };
@@ -452,6 +457,17 @@ export class BrowserHost implements WindowContext {
         this.panel !== null,
       );
       if (!hasLiveView(tab)) continue;
+      // While the reading surface shows, its view takes the page's place and the frozen page leaves the window.
+      const reading = tab.reader?.view;
+      if (tab.reader?.active && reading && !reading.isDestroyed()) {
+        if (this.win.hasView(tab.view)) this.win.removeView(tab.view);
+        tab.view.setVisible(false);
+        if (!this.win.hasView(reading)) this.win.addView(reading);
+        reading.setBounds(viewBounds(width, height, top, visible, false, bottom));
+        reading.setVisible(visible);
+        continue;
+      }
+      if (reading && !reading.isDestroyed()) reading.setVisible(false);
       if (!this.win.hasView(tab.view)) this.win.addView(tab.view);
       // A page's dialog takes the band above the page, which moves down for it.
       const pageTop = tab.state.dialog ? top + PAGE_DIALOG_HEIGHT : top;

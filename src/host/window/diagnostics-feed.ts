@@ -1,6 +1,6 @@
 // What the window's Diagnostics panel shows of the browser now: the runtime's windows, views and
-// partitions, the engine's and the host's memory, and each tab's mode, lifecycle, blocked count and last
-// mode switch. Measuring asks the runtime, so it is done only while the panel is open, once a second,
+// partitions, the engine's and the host's memory, and each tab's mode, lifecycle, blocked count, last
+// mode switch and what became of its reading view. Measuring asks the runtime, so it is done only while the panel is open, once a second,
 // and each measurement publishes the window once.
 import type { DiagnosticsState } from '../../shared/index';
 import type { WindowContext } from '../core/context';
@@ -42,6 +42,7 @@ export class DiagnosticsFeed {
         lifecycle: tab.state.lifecycle,
         blocked: tab.state.blocked,
         ...(tab.stats.modeMs === undefined ? {} : { modeMs: tab.stats.modeMs }),
+        ...(tab.reader?.outcome === undefined ? {} : { reading: tab.reader.outcome }),
       })),
     };
   }

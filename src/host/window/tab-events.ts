@@ -13,7 +13,7 @@ import { resolveMode } from '../modes/resolve';
 import { guardPopup, windowRequest } from '../popups/window-requests';
 import type { ContextMenuParams, MenuTemplate, NavigationRequest, WebView } from '../runtime/port';
 import { didNavigate, endVisit, loadEnded, visitTitle } from '../tabs/navigate';
-import { hasLiveView, mayAsk, shownURL, startAsking, TITLE_LIMIT, userActivated, userStartsLoad, type Tab } from '../core/tab';
+import { dropTranslation, hasLiveView, mayAsk, shownURL, startAsking, TITLE_LIMIT, userActivated, userStartsLoad, type Tab } from '../core/tab';
 import { CAPTURE_ENTRY, capturable } from '../workspace/capture';
 import { loadRestoredTabs, newTab } from '../tabs/tabs';
 import {
@@ -74,6 +74,8 @@ export function attachTabView(host: WindowContext, tab: Tab): WebView {
     view.onDidStartNavigation(
       settling(({ url, isMainFrame, isSameDocument }) => {
         if (!isMainFrame || isSameDocument) return false;
+        // The new document has none of the old one's translation; what is on its way is dropped.
+        dropTranslation(tab);
         tab.htmlFullscreen = false;
         delete tab.state.favicon;
         delete tab.state.find;

@@ -83,6 +83,13 @@ function pending(tab: Tab, now = Date.now()): boolean {
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..', '..', '..');
 
+/** The active tab's reading view while it shows in the page's place. */
+function readingView(host: BrowserHost): WebView | undefined {
+  const reader = host.active?.reader;
+  const view = reader?.active ? reader.view : undefined;
+  return view && !view.isDestroyed() && view.isVisible() ? view : undefined;
+}
+
 /** Where a step acts: the window's own interface, or the active tab's web page. */
 export type Surface = 'chrome' | 'page';
 
@@ -205,7 +212,7 @@ export class DriveSession {
    */
   async click(selector: string, surface: Surface): Promise<void> {
     const host = this.window();
-    const view = surface === 'chrome' ? host.chromeView : this.activePageView();
+    const view = surface === 'chrome' ? host.chromeView : (readingView(host) ?? this.activePageView());
     if (surface === 'page' && !view.isVisible()) throw new Error('The active tab\'s page is not shown: a panel or an internal page covers it.');
     const page = await this.runtime.pageOf(view);
     const target = page.locator(selector).first();
@@ -244,7 +251,8 @@ export class DriveSession {
    * clicked still has the focus; else the active page.
    */
   private async keyView(host: BrowserHost): Promise<WebView> {
-    const view = host.active?.view;
+    // While the reading view shows in the page's place, the user's keys go there.
+    const view = readingView(host) ?? host.active?.view;
     if (!view || view.isDestroyed() || !view.isVisible()) return host.chromeView;
     const focus = this.chromeFocus;
     if (focus && focus.tabId === host.activeId && focus.panel === host.panel) {

@@ -28,15 +28,37 @@ const READER = String.raw`
 const { parentPort } = require('node:worker_threads');
 const { readdirSync, readFileSync } = require('node:fs');
 const read = (path) => { try { return readFileSync(path, 'utf8'); } catch { return ''; } };
-const memory = (pid) => {
+const { readFile } = require('node:fs/promises');
+// Each read of a memory map is the kernel's walk of it: they go on at once, on the threads of the pool.
+const memory = async (pid) => {
   for (const [file, field] of [['smaps_rollup', 'Pss:'], ['status', 'VmRSS:']]) {
-    const line = read('/proc/' + pid + '/' + file).split('\n').find((entry) => entry.startsWith(field));
+    const text = await readFile('/proc/' + pid + '/' + file, 'utf8').catch(() => '');
+    const line = text.split('\n').find((entry) => entry.startsWith(field));
     const kilobytes = line ? Number((/(\d+)\s*kB/.exec(line) || [])[1]) : NaN;
     if (Number.isFinite(kilobytes)) return kilobytes * 1024;
   }
   return 0;
 };
-parentPort.on('message', ({ id, root }) => {
+// The engine's processes, found from its main process down through each thread's list of the children
+// it started: a walk as long as the engine's tree, whatever else the machine runs. Null where the system
+// keeps no such lists.
+const byChildren = (root) => {
+  const tree = [];
+  for (const pending = [root]; pending.length > 0 && tree.length < 100000; ) {
+    const pid = pending.pop();
+    let tasks;
+    try { tasks = readdirSync('/proc/' + pid + '/task'); } catch { if (pid === root) return undefined; continue; }
+    tree.push(pid);
+    for (const tid of tasks) {
+      let text;
+      try { text = readFileSync('/proc/' + pid + '/task/' + tid + '/children', 'utf8'); } catch { return null; }
+      for (const child of text.split(' ')) if (/^\d+$/.test(child)) pending.push(Number(child));
+    }
+  }
+  return tree;
+};
+// Else from the list of every process of the machine, each with its parent.
+const byParents = (root) => {
   let names = [];
   try { names = readdirSync('/proc').filter((name) => /^\d+$/.test(name)); } catch {}
   const children = new Map();
@@ -51,7 +73,7 @@ parentPort.on('message', ({ id, root }) => {
     if (!children.has(parent)) children.set(parent, []);
     children.get(parent).push(pid);
   }
-  if (!found) return parentPort.postMessage({ id, tree: null });
+  if (!found) return undefined;
   const tree = [];
   // Each process has one parent, so the walk ends; the bound guards a list that changed as it was read.
   for (const pending = [root]; pending.length > 0 && tree.length < names.length; ) {
@@ -59,7 +81,14 @@ parentPort.on('message', ({ id, root }) => {
     tree.push(pid);
     pending.push(...(children.get(pid) || []));
   }
-  parentPort.postMessage({ id, tree: tree.map((pid) => ({ pid, bytes: memory(pid) })) });
+  return tree;
+};
+parentPort.on('message', async ({ id, root }) => {
+  let tree = byChildren(root);
+  if (tree === null) tree = byParents(root);
+  if (!tree) return parentPort.postMessage({ id, tree: null });
+  const bytes = await Promise.all(tree.map(memory));
+  parentPort.postMessage({ id, tree: tree.map((pid, i) => ({ pid, bytes: bytes[i] })) });
 });
 `;
 
@@ -74,9 +103,10 @@ const READ_LIMIT_MS = 5000;
 /** The engine's process and every process below it with their memory, read by the system; undefined where it cannot tell. */
 export function processTree(root: number): Promise<Tree | undefined> {
   if (!reader) {
-    // Its own source is a script of its own: none of the process's options (a module input type among them) apply to it.
-    const made = new Worker(READER, { eval: true, execArgv: [] });
-    made.on('message', ({ id, tree }: { id: number; tree: Tree | null }) => answers.get(id)?.(tree ?? undefined));
+    const made = new Worker(READER, { eval: true });
+    made.on('message', ({ id, tree }: { id: number; tree: Tree | null }) => {
+      answers.get(id)?.(tree ?? undefined);
+    });
     made.on('error', () => undefined);
     made.on('exit', () => {
       if (reader === made) reader = undefined;
@@ -87,17 +117,18 @@ export function processTree(root: number): Promise<Tree | undefined> {
   }
   const id = ++asked;
   const worker = reader;
-  // The thread holds the process while a reading is on its way, and never when none is.
+  // The reader holds the process only while a measurement waits for it (set after the listeners: adding
+  // one takes the hold back).
   worker.ref();
   return new Promise((resolve) => {
-    const settle = (tree: Tree | undefined) => {
+    const done = (tree: Tree | undefined) => {
       clearTimeout(timer);
       answers.delete(id);
       if (answers.size === 0) worker.unref();
       resolve(tree);
     };
-    const timer = setTimeout(() => settle(undefined), READ_LIMIT_MS);
-    answers.set(id, settle);
+    const timer = setTimeout(() => done(undefined), READ_LIMIT_MS);
+    answers.set(id, done);
     worker.postMessage({ id, root });
   });
 }

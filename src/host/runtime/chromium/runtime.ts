@@ -173,6 +173,7 @@ class Adapter {
   private readonly windowSet = new Map<number, ChromiumWindow>();
   private focusOrder: ChromiumWindow[] = [];
   private readonly viewSet = new Set<ChromiumWebView>();
+  private lastFocusedView: ChromiumWebView | undefined;
   private readonly targets = new Map<string, ChromiumWebView>();
   private readonly partitions = new PartitionRegistry<ChromiumPartition>();
   private readonly pages = new WeakMap<Page, Promise<string>>();
@@ -379,7 +380,8 @@ class Adapter {
     deliver: (message) => this.messages.deliver(message),
     helper: (partition) => this.contexts.helper(partition),
     windowOpened: (opener, info) => this.popups.windowOpened(opener, info),
-    focusView: () => undefined,
+    focusView: (view) => void (this.lastFocusedView = view),
+    focusedView: () => (this.lastFocusedView && this.viewSet.has(this.lastFocusedView) ? this.lastFocusedView : undefined),
     printed: (view) => this.record({ kind: 'print', view: view.id }),
     failureOf: (requestId) => this.requests.failureOf(requestId),
     downloadFor: (view, engineURL) => this.downloadFor(view, engineURL),

@@ -47,8 +47,9 @@ export class PageScripts {
     } else if (role === 'tab') {
       scripts.push({ world: WORLDS.agent, binding: BINDINGS.agent, source: `${this.read('agent-preamble')}\n${this.file(join('agent', 'agent.js'), 'The page agent bundle')}` });
     }
-    // Web pages, tabs and pop-ups alike, ask the host for their site permissions through it.
-    if (role !== 'chrome') scripts.push({ binding: BINDINGS.permission, source: withPrelude(this.read('permission-calls'), this.permissionPrelude) });
+    // Web pages, tabs and pop-ups alike, ask the host for their site permissions through it; a reading
+    // view runs no page script that could ask.
+    if (role === 'tab' || role === 'popup') scripts.push({ binding: BINDINGS.permission, source: withPrelude(this.read('permission-calls'), this.permissionPrelude) });
     return scripts;
   }
 

@@ -3,9 +3,9 @@
 // its navigation (address, title, loads, history) and its messages (the worlds' bindings and the
 // host's deliveries), and does the rest of the port's operations itself.
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, NativeWindow, PageDialog, Rect, SessionHistory, UserCSSOptions, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
+import type { IncomingMessage, IsolatedWorld, NativeWindow, PageDialog, Rect, SessionHistory, UserCSSOptions, ViewRole, WebView, WindowOpenDecision, WindowOpenRequest } from '../port';
 import { isDialogType, PageDialogs } from '../page-dialogs';
-import { reportListenerError } from '../emitter';
+import { Emitter, reportListenerError } from '../emitter';
 import type { SchemeMap } from './addresses';
 import type { ChildSession, Params, Session } from './cdp';
 import type { NetError } from './net-errors';
@@ -36,6 +36,8 @@ export interface ViewHost {
   helper(partition: ChromiumPartition): Promise<Helper>;
   windowOpened(opener: ChromiumWebView, info: Params): void;
   focusView(view: ChromiumWebView): void;
+  /** The view focused last, while it lives. */
+  focusedView(): ChromiumWebView | undefined;
   printed(view: ChromiumWebView): void;
   /** A failure the adapter itself gave a request, which the engine then reports in its own words. */
   failureOf(requestId: string): NetError | undefined;
@@ -98,6 +100,8 @@ export class ChromiumWebView implements WebView {
   private audible = false;
   private readonly sheets = new Map<string, string>();
   private openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
+  /** The page's scripts are held by the debugger while it is frozen (see `setLifecycleState`). */
+  private frozen = false;
 
   private readonly events = new ViewEvents();
   private readonly navigation: ViewNavigation;
@@ -134,6 +138,8 @@ export class ChromiumWebView implements WebView {
   private readonly dialogs = new PageDialogs();
   readonly onPageDialog = this.dialogs.event;
   readonly onDestroyed = this.events.destroyed.event;
+  // Nobody else holds a page's protocol on this runtime: the host's own sessions are the only ones.
+  readonly onFreezeEnded = new Emitter<void>().event;
 
   constructor(
     private readonly host: ViewHost,
@@ -478,6 +484,10 @@ export class ChromiumWebView implements WebView {
     this.host.focusView(this);
   }
 
+  isFocused(): boolean {
+    return !this.destroyed && this.host.focusedView() === this;
+  }
+
   setBounds(bounds: Rect): void {
     const next = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.max(0, Math.round(bounds.width)), height: Math.max(0, Math.round(bounds.height)) };
     const resized = next.width !== this.boundsValue.width || next.height !== this.boundsValue.height;
@@ -589,11 +599,32 @@ export class ChromiumWebView implements WebView {
     this.host.downloadFor(this, this.host.schemes.toEngine(url)).catch((error: unknown) => this.helperFailed(error));
   }
 
-  // This engine, without a screen, keeps every page visible and takes the request without freezing
-  // anything; the command is the same one the product runtime sends, for engines that honour it.
+  // The engine freezes only a page it can hide, and the client library keeps every page it drives shown
+  // (its focus emulation holds each one visible), so the lifecycle command alone freezes nothing here.
+  // While frozen, the debugger holds the page's scripts at their next statement as well: no script,
+  // timer or animation frame runs, and everything waiting runs on once the page is resumed.
   async setLifecycleState(state: 'frozen' | 'active'): Promise<void> {
-    const main = await this.mainState();
-    await main.session.send('Page.setWebLifecycleState', { state });
+    const { session } = await this.mainState();
+    if (state === 'frozen') {
+      await session.send('Page.setWebLifecycleState', { state });
+      if (this.frozen) return;
+      this.frozen = true;
+      await session.send('Debugger.enable');
+      await session.send('Debugger.pause');
+      return;
+    }
+    // Turning the debugger off lets a paused page go on, and drops a pause still waiting for a script.
+    if (this.frozen) {
+      this.frozen = false;
+      await session.send('Debugger.disable');
+    }
+    await session.send('Page.setWebLifecycleState', { state });
+  }
+
+  async runInIsolatedWorld(world: IsolatedWorld, script: string): Promise<unknown> {
+    const state = await this.mainState();
+    const context = await this.worldContext(state, WORLDS[world]);
+    return evaluateIn(state.session, context, script, false);
   }
 
   async capture(): Promise<Uint8Array> {

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import type { Session, WebPreferences } from 'electron';
 import type { ViewRole } from '../port';
 
-/** The preload bundle of each role, in the `host` folder of the built bundles; pop-ups run none. */
+/** The preload bundle of each role, in the `host` folder of the built bundles; pop-ups and reading views run none. */
 export const PRELOADS: Readonly<Record<ViewRole, string | undefined>> = {
   chrome: 'bridge-preload.cjs',
   tab: 'agent-preload.cjs',
   popup: undefined,
+  reading: undefined,
 };
 
 export interface PreferenceOptions {
@@ -43,12 +44,11 @@ export function securePreferences(options: PreferenceOptions): WebPreferences {
     session: options.session,
   };
   // A tab's page shows its dialogs in the browser (see the preload); a document the preload does not
-  // reach (a blank frame a script writes into) gets the runtime's own box, with the way to stop a page
-  // that keeps showing them.
-  if (options.role === 'tab') {
-    preferences.safeDialogs = true;
-    preferences.safeDialogsMessage = "Don't let this page show more dialogs";
-  }
+  // reach (a blank frame a script writes into, a pop-up's page) gets the runtime's own box, with the
+  // way to stop a page that keeps showing them. Every role has it, so no page can hold the host in
+  // a loop of native boxes.
+  preferences.safeDialogs = true;
+  preferences.safeDialogsMessage = "Don't let this page show more dialogs";
   const preload = PRELOADS[options.role];
   if (preload !== undefined) preferences.preload = join(options.appRoot, 'host', preload);
   return preferences;

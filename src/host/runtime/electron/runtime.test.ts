@@ -48,6 +48,7 @@ describe('secure preferences', () => {
       webviewTag: false,
       devTools,
       javascript: true,
+      safeDialogs: true,
     });
     expect(prefs['preload']).toBe(preload === undefined ? undefined : join(appRoot, 'host', preload));
     expect(prefs['session']).toBe(fake.session.made.get('persist:quillmere-normal'));
@@ -102,6 +103,20 @@ describe('secure preferences', () => {
     contents.emit('will-attach-webview', attach);
     expect(attach.defaultPrevented).toBe(true);
     expect(contents.windowOpenHandler?.({ url: 'https://a.example/', features: '', disposition: 'new-window' })).toEqual({ action: 'deny' });
+  });
+});
+
+describe('certificates', () => {
+  it('refuses one the system does not trust, for every page, and trusts none by itself', () => {
+    started();
+    const runtime = fake.app.listeners('certificate-error');
+    expect(runtime).toHaveLength(1);
+    const event = fake.nativeEvent();
+    const answers: boolean[] = [];
+    fake.app.emit('certificate-error', event, new fake.FakeWebContents({}), 'https://bad.example/', 'net::ERR_CERT_AUTHORITY_INVALID', {}, (trusted: boolean) => answers.push(trusted), true);
+    expect(answers).toEqual([false]);
+    // Only a prevented event lets the callback trust a certificate.
+    expect(event.defaultPrevented).toBe(false);
   });
 });
 
@@ -343,7 +358,7 @@ describe('windows and views', () => {
     };
     expect(response.action).toBe('allow');
     expect(response.outlivesOpener).toBe(true);
-    expect(response.overrideBrowserWindowOptions.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false });
+    expect(response.overrideBrowserWindowOptions.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false, safeDialogs: true });
     expect(response.overrideBrowserWindowOptions.webPreferences['preload']).toBeUndefined();
 
     const guest = new fake.FakeWebContents({});

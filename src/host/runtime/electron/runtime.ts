@@ -27,6 +27,9 @@ import { messageSender, type SenderEvent } from './sender';
 import { ElectronWebView, wire } from './view';
 import { ElectronWindow, windowOf } from './window';
 
+/** The application's identity on Windows; the packages register the same. */
+export const APP_USER_MODEL_ID = 'app.quillmere.browser';
+
 export interface ElectronRuntimeOptions {
   /** Folder holding the built bundles; by default the `dist` folder of the application. */
   appRoot?: string;
@@ -89,6 +92,11 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   });
   app.on('session-created', (ses) => lockDown(ses));
+  // A certificate the system does not trust is refused, for every page and every request: the load
+  // fails and the tab says so. Nothing here, or anywhere, trusts one the system refused.
+  app.on('certificate-error', (_event, _contents, _url, _error, _certificate, callback) => callback(false));
+  // Windows groups the windows, the taskbar entry and the registered address handler by this id.
+  if (process.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
 
   const messages = new MessageHub();
   const deliver = (event: SenderEvent, channel: string, payload: unknown, expectsReply: boolean): unknown =>
@@ -140,9 +148,15 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Run
   app.on('second-instance', (_event, argv, workingDirectory) => {
     secondInstance.fire({ argv: Array.isArray(argv) ? argv.slice(skipped).map(String) : [], cwd: typeof workingDirectory === 'string' ? workingDirectory : '' });
   });
+  // macOS hands over addresses and files (a link clicked in another application, a file opened with
+  // the browser) as events of the running instance, before ready too.
   app.on('open-url', (event, url) => {
     event.preventDefault();
     secondInstance.fire({ argv: [String(url)], cwd: '' });
+  });
+  app.on('open-file', (event, path) => {
+    event.preventDefault();
+    secondInstance.fire({ argv: [String(path)], cwd: '' });
   });
 
   const dialogs: Dialogs = {

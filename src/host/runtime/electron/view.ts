@@ -6,6 +6,7 @@ import type {
   ContextMenuParams,
   Event,
   FindResult,
+  IsolatedWorld,
   KeyInput,
   LoadFailure,
   NativeWindow,
@@ -58,6 +59,9 @@ const DISPOSITIONS = new Set(['foreground-tab', 'background-tab', 'new-window', 
 const USER_INPUT = new Set(['mouseDown', 'rawKeyDown', 'keyDown', 'touchStart', 'gestureTap']);
 
 const deny = () => ({ action: 'deny' as const });
+
+/** The engine numbers isolated worlds; 999 is the preloads' own, and the host's start at 1000. */
+const WORLD_IDS: Readonly<Record<IsolatedWorld, number>> = { reading: 1001, translation: 1002 };
 
 function isAborted(error: unknown): boolean {
   const e = error as { errno?: unknown; code?: unknown } | null;
@@ -112,6 +116,8 @@ export class ElectronWebView implements WebView {
   private readonly dialogs = new PageDialogs();
   readonly onPageDialog: Event<PageDialog> = this.dialogs.event;
   readonly onDestroyed: Event<void>;
+  private readonly freezeEnded = new Emitted<void>();
+  readonly onFreezeEnded: Event<void> = this.freezeEnded.event;
   /** How the last navigation was asked for, to be asked for again once the user chose to leave the page. */
   private lastNavigation: (() => void) | undefined;
   /** The user chose to leave: the page's next wish to stay is overruled, once. */
@@ -257,6 +263,7 @@ export class ElectronWebView implements WebView {
       this.dialogs.clear();
       this.parent?.detach(this);
       this.created.clear();
+      this.freezeEnded.clear();
       host.unregister(this);
     });
     host.register(this);
@@ -319,6 +326,9 @@ export class ElectronWebView implements WebView {
   focus(): void {
     this.contents.focus();
   }
+  isFocused(): boolean {
+    return !this.contents.isDestroyed() && this.contents.isFocused();
+  }
   setBounds(bounds: Rect): void {
     this.native.setBounds(bounds);
   }
@@ -374,11 +384,6 @@ export class ElectronWebView implements WebView {
     this.contents.send(channel, wire(payload));
   }
 
-  /**
-   * The protocol is held only while the page is frozen: a freeze belongs to the session that made it, so
-   * resuming ends the session and leaves the protocol to others. Another owner (developer tools being
-   * opened) may end the session first; the freeze ends with it, and resuming then has nothing to do.
-   */
   sessionHistory(): SessionHistory | undefined {
     if (this.contents.isDestroyed()) return undefined;
     const history = this.contents.navigationHistory;
@@ -397,6 +402,11 @@ export class ElectronWebView implements WebView {
     if (!this.contents.isDestroyed()) this.contents.downloadURL(url);
   }
 
+  /**
+   * The protocol is held only while the page is frozen: a freeze belongs to the session that made it, so
+   * resuming ends the session and leaves the protocol to others. Another owner (developer tools being
+   * opened) may end the session first; the freeze ends with it, and resuming then has nothing to do.
+   */
   async setLifecycleState(state: 'frozen' | 'active'): Promise<void> {
     const debug = this.contents.debugger;
     if (state === 'active') {
@@ -415,7 +425,10 @@ export class ElectronWebView implements WebView {
         // Open developer tools hold the protocol; the page then stays as it is.
         throw new Error(`The page lifecycle cannot be changed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      const ended = (): void => this.endLifecycleSession(false);
+      const ended = (): void => {
+        this.endLifecycleSession(false);
+        this.freezeEnded.fire();
+      };
       debug.on('detach', ended);
       this.lifecycleSession = { dispose: () => void debug.removeListener('detach', ended) };
     }
@@ -430,6 +443,11 @@ export class ElectronWebView implements WebView {
     this.lifecycleSession = undefined;
     session.dispose();
     if (ours && !this.contents.isDestroyed() && this.contents.debugger.isAttached()) this.contents.debugger.detach();
+  }
+
+  runInIsolatedWorld(world: IsolatedWorld, script: string): Promise<unknown> {
+    if (this.contents.isDestroyed()) return Promise.reject(new Error('The view is closed.'));
+    return this.contents.executeJavaScriptInIsolatedWorld(WORLD_IDS[world], [{ code: script }]);
   }
 
   async capture(): Promise<Uint8Array> {

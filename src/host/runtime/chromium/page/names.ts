@@ -10,6 +10,9 @@ export const WORLDS = {
   agent: 'quillmere-agent',
   /** The adapter's own listeners (full screen, media, context menu), find-in-page and icons, every role. */
   utility: 'quillmere-utility',
+  /** The host's own worlds for captures and passages (`IsolatedWorld`), each shared with nothing else. */
+  reading: 'quillmere-reading',
+  translation: 'quillmere-translation',
 } as const;
 
 export const BINDINGS = {
@@ -53,8 +56,9 @@ export interface PermissionPrelude {
 /** What the utility world is given at run time. */
 export interface UtilityPrelude {
   /**
-   * The view's keys go to the host's shortcut handler (the chrome page and tabs, not pop-ups): the world
-   * keeps the keys the shortcut table claims from the page and tells the adapter of them.
+   * The view's keys go to the host's shortcut handler (the chrome page, tabs and reading views, not
+   * pop-ups): the world keeps the keys the shortcut table claims from the page and tells the adapter
+   * of them.
    */
   shortcuts: boolean;
   /** Which system's key table applies. */

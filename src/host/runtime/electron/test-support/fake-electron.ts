@@ -166,6 +166,7 @@ class FakeDebugger extends Recorder {
 }
 
 let nextContentsId = 1;
+let focusedContents: FakeWebContents | undefined;
 
 export class FakeWebContents extends Recorder {
   readonly id = nextContentsId++;
@@ -364,6 +365,25 @@ export class FakeWebContents extends Recorder {
   }
   focus(): void {
     this.record('focus');
+    focusedContents = this;
+  }
+  /** One contents at a time has the keyboard focus: the one focused last. */
+  isFocused(): boolean {
+    return focusedContents === this && !this.destroyed;
+  }
+  /**
+   * Test helper: what the page's isolated worlds answer, by world id and script; without one the
+   * engine has nothing to run the script in. The result travels as a structured clone, as IPC carries it.
+   */
+  isolatedWorldAnswer: ((worldId: number, code: string) => unknown) | undefined;
+  async executeJavaScriptInIsolatedWorld(worldId: number, scripts: Array<{ code: string }>): Promise<unknown> {
+    this.record('executeJavaScriptInIsolatedWorld', worldId, scripts.length);
+    if (this.destroyed) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+    const answer = this.isolatedWorldAnswer;
+    if (!answer) throw new Error('Script failed to execute, this normally means an error was thrown. Check the renderer console for the error.');
+    let value: unknown;
+    for (const script of scripts) value = answer(worldId, script.code);
+    return structuredClone(await value);
   }
   /** As the runtime does: the session's "will-download" is asked, with these contents as the page. */
   downloadURL(url: string): void {
@@ -514,8 +534,9 @@ export class BaseWindow extends Recorder {
     before?.emit('blur');
     this.emit('focus');
   }
+  /** The window with the keyboard focus is the one `BaseWindow.focused` names. */
   isFocused(): boolean {
-    return BaseWindow.focused === this;
+    return BaseWindow.focused === this && !this.destroyed;
   }
   title = '';
   setTitle(title: string): void {
@@ -1054,6 +1075,7 @@ export function resetFake(): void {
   contextBridge.mainWorld = undefined;
   ipcRenderer.syncAnswers.length = 0;
   WebContentsView.made.length = 0;
+  focusedContents = undefined;
   BaseWindow.made.length = 0;
   BaseWindow.focused = null;
   FakeClientRequest.made.length = 0;
