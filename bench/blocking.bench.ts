@@ -1,23 +1,38 @@
-// The network decision on real rules: the engine built from EasyList and EasyPrivacy (with the built-in
-// rules, as the browser builds it), then every request of the corpus's requests.jsonl decided through the
+// The network decision on real rules: every request of the corpus's requests.jsonl decided through the
 // partition's request filter (finding the issuing tab among two windows of 20 tabs, the scheme, loopback
-// and exception rules, Blocker.match, the count) next to the raw engine on the same requests in the same
-// run: its match on prepared requests, and its match on requests made from the raw details.
-import { readFileSync } from 'node:fs';
+// and exception rules, the blocker's engine and its kept answers, the count), next to the floor, the
+// library's engine built with its default options, matching the same requests from their raw details, in
+// the same run. The engine is the one a start gets: the cached lists read and the engine kept beside them
+// read back on the engine's thread, then taken by the host's thread.
+//
+// First decisions: both engines fresh, each request decided by both one after the other (the order
+// alternating), so that neither runs on tables the other has warmed; this process's code is warmed first
+// on other engines, as a running host's is when new lists replace its engine. Repeats: the requests a page
+// at a time (200 in the file's order), the page loaded again a few times, its requests answered from the
+// answers the host kept, and by the floor's engine each time.
+import { readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { FiltersEngine, Request, type RequestType } from '@ghostery/adblocker';
 import { BASE_FILTERS } from '../src/host/filters/base-filters';
 import { FilterBlocker } from '../src/host/filters/blocker';
+import { writeCache, sha256Hex } from '../src/host/filters/cache';
+import { ENGINE_FILE_NAME } from '../src/host/filters/engine-file';
+import { ENGINE_WORKER_SCRIPT } from '../src/host/filters/off-thread';
 import { requestFilter } from '../src/host/blocking/decision';
 import type { NetworkRequest, WebView } from '../src/host/runtime/port';
 import { createTab, type Tab } from '../src/host/core/tab';
 import type { AppContext, WindowContext } from '../src/host/core/context';
 import { corpusFolder } from '../test/corpus';
+import { repoRoot } from './host-scale-support';
 
-const PASSES = 5;
-const GOALS = { overhead: 0.1, median: 12, p99: 50 };
+const REPEATS = 5;
+/** A page's worth of requests, loaded again `REPEATS` times before the next page. */
+const PAGE_REQUESTS = 200;
+const GOALS = { first: 1.1, repeatUs: 2, loadHoldMs: 50 };
 
 const corpus = corpusFolder('filters');
 if (!corpus.available) {
@@ -31,7 +46,7 @@ const heap = () => {
   gc();
   gc();
   const usage = process.memoryUsage();
-  return usage.heapUsed + usage.external;
+  return usage.heapUsed + usage.external + usage.arrayBuffers;
 };
 
 interface Line {
@@ -45,26 +60,34 @@ const lines = readFileSync(join(corpus.dir, 'requests.jsonl'), 'utf8')
   .map((line) => JSON.parse(line) as Line);
 const listText = ['easylist.txt', 'easyprivacy.txt'].map((name) => readFileSync(join(corpus.dir, name), 'utf8')).join('\n');
 
-// The blocker builds the same engine from a cache file, which is written here for it to load.
 const folder = join(process.env.TMPDIR ?? '/tmp', `quillmere-bench-filters-${process.pid}`);
 const sources = ['https://lists.example/easylist/easylist.txt', 'https://lists.example/easylist/easyprivacy.txt'];
-const { writeCache, sha256Hex } = await import('../src/host/filters/cache');
 await writeCache(folder, { version: 1, updated: Date.now(), sha256: sha256Hex(listText), sources, text: listText });
+const workerScript = join(repoRoot, 'dist', ENGINE_WORKER_SCRIPT);
 
-const before = heap();
-let started = performance.now();
-const blocker = new FilterBlocker({ folder, sources });
-await blocker.load();
-const buildMs = performance.now() - started;
-const blockerBytes = heap() - before;
-if (blocker.updated === 0) throw new Error('The blocker did not take the lists.');
+/** A blocker loaded as a start loads it: wall time, and the longest hold of this thread meanwhile. */
+async function loaded(): Promise<{ blocker: FilterBlocker; ms: number; hold: number }> {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const started = performance.now();
+  const blocker = new FilterBlocker({ folder, sources, workerScript });
+  await blocker.load();
+  const ms = performance.now() - started;
+  delay.disable();
+  await blocker.filesWritten();
+  if (blocker.updated === 0) throw new Error('The blocker did not take the lists.');
+  return { blocker, ms, hold: Math.max(0, delay.max / 1e6 - 1) };
+}
+
+const built = await loaded();
+const kept = await loaded();
+const engineBytes = (await readFile(join(folder, ENGINE_FILE_NAME))).length;
 
 const rawBefore = heap();
-started = performance.now();
-const raw = FiltersEngine.parse(`${BASE_FILTERS}\n${listText}`, { enableCompression: true, loadCosmeticFilters: true });
+let started = performance.now();
+const raw = FiltersEngine.parse(`${BASE_FILTERS}\n${listText}`);
 const rawBuildMs = performance.now() - started;
 const rawBytes = heap() - rawBefore;
-const { rmSync } = await import('node:fs');
 rmSync(folder, { recursive: true, force: true });
 
 // Two windows of 20 tabs; each request comes from a tab showing its page.
@@ -77,46 +100,61 @@ const windows = [0, 1].map(() => {
   });
   return { closed: false, tabs, settings: { protectionOff: [] }, publishSoon: () => undefined } as unknown as WindowContext;
 });
-const app = { openWindows: () => windows, blocker } as unknown as AppContext;
-const filter = requestFilter(app);
+// The engines that warm this process's code first, then the fresh ones measured.
+const app = { openWindows: () => windows, blocker: built.blocker } as { openWindows: () => WindowContext[]; blocker: FilterBlocker };
+const blocker = kept.blocker;
+const filter = requestFilter(app as unknown as AppContext);
 const issuing: Tab = windows[1]!.tabs[17]!;
-
-const prepared = lines.map((line) => Request.fromRawDetails({ url: line.url, sourceUrl: line.sourceUrl, type: line.type as RequestType }));
 const requests: NetworkRequest[] = lines.map((line) => ({ url: line.url, sourceURL: line.sourceUrl, resourceType: line.type, view: issuing.view }));
 
-function timed(run: (i: number) => boolean, setup: (i: number) => void = () => undefined): { times: number[]; blocked: boolean[] } {
-  const times = new Array<number>(lines.length);
-  const blocked = new Array<boolean>(lines.length);
-  for (let i = 0; i < lines.length; i++) {
-    setup(i);
-    const start = process.hrtime.bigint();
-    blocked[i] = run(i);
-    times[i] = Number(process.hrtime.bigint() - start) / 1000;
-  }
-  return { times, blocked };
+let floor = FiltersEngine.deserialize(raw.serialize());
+const rawMatch = (i: number) => floor.match(Request.fromRawDetails({ url: lines[i]!.url, sourceUrl: lines[i]!.sourceUrl, type: lines[i]!.type as RequestType })).match;
+const decision = (i: number) => {
+  // The tab shows the request's page, as it would when the page made the request.
+  issuing.committedURL = lines[i]!.sourceUrl;
+  return filter(requests[i]!);
+};
+
+function time(run: (i: number) => boolean, i: number, times: number[], outcomes: boolean[]): void {
+  const start = process.hrtime.bigint();
+  outcomes[i] = run(i);
+  times.push(Number(process.hrtime.bigint() - start) / 1000);
 }
 
-const kinds = {
-  'raw engine, prepared requests': () => timed((i) => raw.match(prepared[i]!).match),
-  'raw engine from raw details': () =>
-    timed((i) => raw.match(Request.fromRawDetails({ url: lines[i]!.url, sourceUrl: lines[i]!.sourceUrl, type: lines[i]!.type as RequestType })).match),
-  'network decision': () =>
-    timed(
-      (i) => filter(requests[i]!),
-      // The tab shows the request's page, as it would when the page made the request.
-      (i) => void (issuing.committedURL = lines[i]!.sourceUrl),
-    ),
-};
-type Kind = keyof typeof kinds;
-
-const first = kinds['network decision']();
-const samples = new Map<Kind, number[]>();
-const outcomes = new Map<Kind, boolean[]>();
-for (let pass = 0; pass < PASSES; pass++) {
-  for (const kind of Object.keys(kinds) as Kind[]) {
-    const { times, blocked } = kinds[kind]();
-    samples.set(kind, [...(samples.get(kind) ?? []), ...times]);
-    outcomes.set(kind, blocked);
+// This process's code warmed on other engines, as a running host's is when new lists replace its engine.
+for (let i = 0; i < lines.length; i++) {
+  rawMatch(i);
+  decision(i);
+}
+app.blocker = blocker;
+floor = raw;
+// First decisions: every request once, interleaved, on the two fresh engines.
+const firstRaw: number[] = [];
+const firstDecision: number[] = [];
+const rawOutcomes: boolean[] = [];
+const decided: boolean[] = [];
+for (let i = 0; i < lines.length; i++) {
+  if (i % 2 === 0) {
+    time(rawMatch, i, firstRaw, rawOutcomes);
+    time(decision, i, firstDecision, decided);
+  } else {
+    time(decision, i, firstDecision, decided);
+    time(rawMatch, i, firstRaw, rawOutcomes);
+  }
+}
+// Repeats: a page at a time, loaded once more (not timed, since most of its answers have made way for
+// later pages' by now), then again and again.
+const repeatRaw: number[] = [];
+const repeatDecision: number[] = [];
+const repeated: boolean[] = [];
+for (let page = 0; page < lines.length; page += PAGE_REQUESTS) {
+  const end = Math.min(lines.length, page + PAGE_REQUESTS);
+  for (let i = page; i < end; i++) decision(i);
+  for (let pass = 0; pass < REPEATS; pass++) {
+    for (let i = page; i < end; i++) {
+      time(rawMatch, i, repeatRaw, rawOutcomes);
+      time(decision, i, repeatDecision, repeated);
+    }
   }
 }
 
@@ -126,32 +164,35 @@ function figures(values: number[]): { median: number; p99: number; mean: number 
   return { median: at(0.5), p99: at(0.99), mean: values.reduce((sum, v) => sum + v, 0) / values.length };
 }
 const us = (value: number) => `${value.toFixed(2)} µs`;
-const line = ({ median, p99, mean }: { median: number; p99: number; mean: number }) => `median ${us(median)}, p99 ${us(p99)}, mean ${us(mean)}`;
-/** Samples of the requests whose outcome is `blocked`, over all passes. */
-const split = (kind: Kind, blocked: boolean) => samples.get(kind)!.filter((_, i) => outcomes.get(kind)![i % lines.length] === blocked);
+const row = (name: string, values: number[]) => {
+  const { median, p99, mean } = figures(values);
+  console.log(`${name.padEnd(58)} median ${us(median).padStart(9)}, p99 ${us(p99).padStart(9)}, mean ${us(mean).padStart(9)}`);
+};
 
 const counts = raw.getFilters();
 console.log(`engine: ${blocker.engine}; ${counts.networkFilters.length} network and ${counts.cosmeticFilters.length} cosmetic filters`);
-console.log(`build: blocker (cache read, checked, compressed engine) ${buildMs.toFixed(0)} ms, ${(blockerBytes / 2 ** 20).toFixed(1)} MiB; raw engine ${rawBuildMs.toFixed(0)} ms, ${(rawBytes / 2 ** 20).toFixed(1)} MiB`);
-const decided = outcomes.get('network decision')!;
-const rawDecided = outcomes.get('raw engine from raw details')!;
-const differing = decided.filter((value, i) => value !== rawDecided[i]).length;
-const examples = lines.filter((_, i) => decided[i] !== rawDecided[i]).slice(0, 5).map((l) => `${l.url} (${l.type})`);
 console.log(
-  `${lines.length} requests, ${PASSES} passes each; blocked ${decided.filter(Boolean).length} (${((100 * decided.filter(Boolean).length) / lines.length).toFixed(1)} %), ` +
-    `${differing} decided otherwise than by the raw engine (non-web addresses, which only the engine filters): ${examples.join(', ')}`,
+  `load as a start does it, on the engine's thread: ${built.ms.toFixed(0)} ms building the engine from the lists, ${kept.ms.toFixed(0)} ms reading the engine kept beside them; ` +
+    `this thread held at most ${built.hold.toFixed(1)} and ${kept.hold.toFixed(1)} ms (goal at most ${GOALS.loadHoldMs} ms: ${Math.max(built.hold, kept.hold) <= GOALS.loadHoldMs ? 'met' : 'MISSED'})`,
 );
-console.log(`first pass on a fresh engine, network decision: ${line(figures(first.times))}`);
-for (const kind of Object.keys(kinds) as Kind[]) {
-  console.log(`${kind}: ${line(figures(samples.get(kind)!))}`);
-  console.log(`  allowed: ${line(figures(split(kind, false)))}; blocked: ${line(figures(split(kind, true)))}`);
-}
-const decision = figures(samples.get('network decision')!);
-const base = figures(samples.get('raw engine from raw details')!);
-const prepRaw = figures(samples.get('raw engine, prepared requests')!);
-const overhead = decision.median / base.median - 1;
 console.log(
-  `decision median over the raw engine from raw details: ${(overhead * 100).toFixed(1)} % (goal at most ${GOALS.overhead * 100} %: ${overhead <= GOALS.overhead ? 'met' : 'MISSED'}); ` +
-    `over the raw engine on prepared requests: ${((decision.median / prepRaw.median - 1) * 100).toFixed(1)} %`,
+  `memory: the blocker's engine reads its tables from its serialised form, ${(engineBytes / 2 ** 20).toFixed(1)} MiB; ` +
+    `the floor's, built here with its defaults in ${rawBuildMs.toFixed(0)} ms, holds ${(rawBytes / 2 ** 20).toFixed(1)} MiB`,
 );
-console.log(`decision median ${us(decision.median)} (goal ${GOALS.median} µs: ${decision.median <= GOALS.median ? 'met' : 'MISSED'}), p99 ${us(decision.p99)} (goal ${GOALS.p99} µs: ${decision.p99 <= GOALS.p99 ? 'met' : 'MISSED'})`);
+const web = lines.map((line) => /^https?:/.test(line.url));
+const differing = (answers: boolean[]) => answers.filter((value, i) => web[i] && value !== rawOutcomes[i]).length;
+console.log(
+  `${lines.length} requests; blocked ${decided.filter(Boolean).length} (${((100 * decided.filter(Boolean).length) / lines.length).toFixed(1)} %); ` +
+    `web requests decided otherwise than by the floor: ${differing(decided)} first, ${differing(repeated)} repeated ` +
+    `(${web.filter((w) => !w).length} others, such as web sockets, only the floor's engine filters)`,
+);
+row('first decision on a fresh engine: network decision', firstDecision);
+row('                        floor: the raw engine, defaults', firstRaw);
+row(`a page again (${REPEATS} times): network decision, kept answers`, repeatDecision);
+row('                        floor: the raw engine, defaults', repeatRaw);
+const ratio = figures(firstDecision).median / figures(firstRaw).median;
+const repeat = figures(repeatDecision).median;
+console.log(
+  `first decision ${ratio.toFixed(2)}x the floor at the median (goal at most ${GOALS.first}x: ${ratio <= GOALS.first ? 'met' : 'MISSED'}); ` +
+    `a repeat ${us(repeat)} median, ${(repeat / figures(repeatRaw).median).toFixed(2)}x the floor (goal at most ${GOALS.repeatUs} µs: ${repeat <= GOALS.repeatUs ? 'met' : 'MISSED'})`,
+);

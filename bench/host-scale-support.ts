@@ -1,16 +1,23 @@
-// What the host-scale benchmark needs around the host: profile folders (fresh, or holding a long-time
-// user's state file), a loopback site with one heavy page and many ordinary ones, a watcher that sees
-// when a state reaches the disk without running in the host's process, and small figure helpers.
+// What the host-scale benchmarks need around the host: profile folders (fresh, or holding a long-time
+// user's state file, with the filter lists cached as a user's profile has them), a loopback site with
+// one heavy page and many ordinary ones, a watcher that sees when a state reaches the disk without
+// running in the host's process, the time a chrome page drew its shell, and small figure helpers.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import type { Page } from 'playwright-core';
 import { persistenceSchema, type Bookmark, type StoredState, type StoredStateInput } from '../src/shared/index';
+import { DEFAULT_FILTER_HOST, filterSources } from '../src/host/filters/blocker';
+import { FILTER_CACHE_NAME, sha256Hex, writeCache } from '../src/host/filters/cache';
+import { ENGINE_FILE_NAME, writeEngineFile } from '../src/host/filters/engine-file';
+import { runEngineJob } from '../src/host/filters/engine-job';
+import { corpusFolder } from '../test/corpus';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const STATE_FILE = 'state-v1.json';
@@ -38,11 +45,78 @@ export function maximalState(tabs: string[]): StoredState {
   return persistenceSchema.parse(input);
 }
 
-/** A fresh profile folder, holding the state file written as the host writes it when a state is given. */
-export async function profileFolder(state?: StoredState): Promise<string> {
+/** What a profile holds of the filter lists: nothing, the cached lists alone, or with the engine kept beside them. */
+export type ListCache = 'none' | 'lists' | 'engine';
+
+export const SETTLE_LIMIT_MS = 60_000;
+
+let listTemplate: Promise<string | undefined> | undefined;
+
+/**
+ * A folder holding the corpus's EasyList and EasyPrivacy cached as the host caches them (for the sources
+ * the host will use in this run) and the engine it keeps beside them; undefined without the corpus.
+ */
+function listFiles(): Promise<string | undefined> {
+  listTemplate ??= (async () => {
+    const corpus = corpusFolder('filters');
+    if (!corpus.available) {
+      console.log(`note: ${corpus.missing}; the profiles carry no filter lists`);
+      return undefined;
+    }
+    const sources = filterSources(process.env.QUILLMERE_FILTER_HOST || DEFAULT_FILTER_HOST);
+    if (!sources) throw new Error('QUILLMERE_FILTER_HOST names no usable host.');
+    const text = ['easylist.txt', 'easyprivacy.txt'].map((name) => readFileSync(join(corpus.dir, name), 'utf8')).join('\n');
+    const folder = await mkdtemp(join(tmpdir(), 'quillmere-bench-lists-'));
+    await writeCache(folder, { version: 1, updated: Date.now(), sha256: sha256Hex(text), sources: [...sources], text });
+    const built = await runEngineJob({ kind: 'load', folder, sources, useFile: false });
+    if (built.kind !== 'engine' || !built.file) throw new Error('The cached lists gave no engine.');
+    await writeEngineFile(folder, built.file);
+    return folder;
+  })();
+  return listTemplate;
+}
+
+/**
+ * A fresh profile folder, holding the state file written as the host writes it when a state is given,
+ * and the filter lists as a user's profile has them after their first download (by default with the
+ * engine the host keeps beside them, as every start after the first finds them).
+ */
+export async function profileFolder(state?: StoredState, lists: ListCache = 'engine'): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'quillmere-bench-scale-'));
   if (state) await writeFile(join(folder, STATE_FILE), JSON.stringify(state, null, 2), { mode: 0o600 });
+  const template = lists === 'none' ? undefined : await listFiles();
+  if (template) {
+    for (const name of lists === 'engine' ? [FILTER_CACHE_NAME, ENGINE_FILE_NAME] : [FILTER_CACHE_NAME]) await copyFile(join(template, name), join(folder, name));
+  }
   return folder;
+}
+
+/** The page's clock minus this process's, from the round trip with the shortest time. */
+export async function clockOffset(read: () => Promise<number>): Promise<{ offset: number; uncertainty: number }> {
+  let best = { offset: Number.NaN, uncertainty: Number.POSITIVE_INFINITY };
+  for (let i = 0; i < 9; i++) {
+    const before = wallClock();
+    const page = await read();
+    const after = wallClock();
+    if (after - before < 2 * best.uncertainty) best = { offset: page - (before + after) / 2, uncertainty: (after - before) / 2 };
+  }
+  if (!Number.isFinite(best.offset)) throw new Error('The page clock could not be read.');
+  return best;
+}
+
+export const pageClock = (page: Page) => () => page.evaluate(() => performance.timeOrigin + performance.now());
+
+/** The tab strip's tabs (the list owns them by reference, so they are not inside it). */
+const TAB_STRIP = '.strip [role="tab"]';
+
+/** The page's time of the first animation frame in which the tab strip holds a tab. */
+export async function shellDrawnAt(page: Page): Promise<number> {
+  // A function, not a string: the chrome page's policy allows no evaluation of text.
+  const drawn = await page.waitForFunction((selector) => (document.querySelector(selector) ? performance.timeOrigin + performance.now() : 0), TAB_STRIP, {
+    polling: 'raf',
+    timeout: SETTLE_LIMIT_MS,
+  });
+  return (await drawn.jsonValue()) as number;
 }
 
 export interface ScaleSite {

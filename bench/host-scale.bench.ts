@@ -13,10 +13,24 @@
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
 import { DriveSession } from '../src/host/automation/driver/session';
 import { historyURL } from '../src/shared/index';
-import { collectGarbage, maximalState, profileFolder, startScaleSite, STATE_FILE, wallClock, watchStateFile, within, type FloodKind, type ScaleSite } from './host-scale-support';
+import {
+  clockOffset,
+  collectGarbage,
+  maximalState,
+  pageClock,
+  profileFolder,
+  SETTLE_LIMIT_MS,
+  shellDrawnAt,
+  startScaleSite,
+  STATE_FILE,
+  wallClock,
+  watchStateFile,
+  within,
+  type FloodKind,
+  type ScaleSite,
+} from './host-scale-support';
 import { median, p95 } from './stats';
 
 const HEAVY_PAGE = process.env.QUILLMERE_BENCH_PAGE ?? 'wikipedia-4';
@@ -28,42 +42,14 @@ const WINDOW_ROUNDS = Number(process.env.QUILLMERE_BENCH_WINDOWS ?? 5);
 const BURST = 20;
 const BURST_GAP_MS = 50;
 const START_LIMIT_MS = 120_000;
-const SETTLE_LIMIT_MS = 60_000;
 const FRAME_LIMIT_MS = 30_000;
 const DISK_LIMIT_MS = 60_000;
 const ELD_RESOLUTION_MS = 5;
-// The tab strip's tabs (the list owns them by reference, so they are not inside it).
-const TAB_STRIP = '.strip [role="tab"]';
 const SEQUENCE = [2, 3, 4, 1] as const;
 
 type Kind = 'empty' | 'lists' | 'full';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
-
-/** The page's clock minus this process's, from the round trip with the shortest time. */
-async function clockOffset(read: () => Promise<number>): Promise<{ offset: number; uncertainty: number }> {
-  let best = { offset: Number.NaN, uncertainty: Number.POSITIVE_INFINITY };
-  for (let i = 0; i < 9; i++) {
-    const before = wallClock();
-    const page = await read();
-    const after = wallClock();
-    if (after - before < 2 * best.uncertainty) best = { offset: page - (before + after) / 2, uncertainty: (after - before) / 2 };
-  }
-  if (!Number.isFinite(best.offset)) throw new Error('The page clock could not be read.');
-  return best;
-}
-
-const pageClock = (page: Page) => () => page.evaluate(() => performance.timeOrigin + performance.now());
-
-/** The page's time of the first animation frame in which the tab strip holds a tab. */
-async function shellDrawnAt(page: Page): Promise<number> {
-  // A function, not a string: the chrome page's policy allows no evaluation of text.
-  const drawn = await page.waitForFunction((selector) => (document.querySelector(selector) ? performance.timeOrigin + performance.now() : 0), TAB_STRIP, {
-    polling: 'raf',
-    timeout: SETTLE_LIMIT_MS,
-  });
-  return (await drawn.jsonValue()) as number;
-}
 
 async function until(check: () => boolean, what: string, limitMs = SETTLE_LIMIT_MS): Promise<void> {
   const deadline = Date.now() + limitMs;
@@ -568,7 +554,7 @@ async function main(): Promise<void> {
     memoryRow('pushState burst: host heap used, before → after', empty.burst.heap, full.burst.heap),
     memoryRow('pushState burst: host RSS, before → peak', [empty.burst.rss[0], empty.burst.peakRss], [full.burst.rss[0], full.burst.peakRss]),
     absolute('pushState burst: last address on disk after the burst', figures.diskEmpty, figures.diskFull, 'within 1000 ms', figures.diskFull <= 1000),
-    relative(`new Normal window to a drawn shell, median of ${WINDOW_ROUNDS}`, figures.windowEmpty, figures.windowFull, 1.5),
+    relative(`new Normal window to a drawn shell, median of ${WINDOW_ROUNDS}`, figures.windowEmpty, figures.windowFull, 1.3),
   ]);
   printFloods(full.floods!);
   console.log(`whole run: ${((Date.now() - begun) / 1000).toFixed(0)} s`);

@@ -1,7 +1,9 @@
 // Mode switches on the saved real pages, in real Chromium with the agent and the user-origin mode sheet.
 // For each transition it prints the agent's own `modeMs` and the time from the configuration reaching the
 // page to the next painted frame, next to two references taken on the same page in the same run: the bare
-// restyle (the same root-attribute flip with the sheet alone, no agent) and a reload of the page.
+// restyle (the same root-attribute flip with the sheet alone, no agent) and a reload of the page. A
+// generated page of 50000 elements (about 1.6 MB) goes first, the scale at which the engine's style and
+// layout work, not the agent's, decides a switch; its goal is every switch within 1.5x the bare flip.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Mode } from '../src/shared/index';
@@ -17,6 +19,38 @@ if (!SEQUENCE.every((mode) => [1, 2, 3, 4].includes(mode)) || SEQUENCE.at(-1) !=
   throw new Error('QUILLMERE_BENCH_SEQUENCE lists modes 1 to 4, separated by commas, and ends with 1.');
 }
 const NAMES = ['FULL', 'CLEAR', 'ASCII', 'DEEP'];
+const LARGE = 'generated-50000';
+const LARGE_GOAL = 1.5;
+
+/**
+ * A long article page of 50000 elements: sections of paragraphs with links and emphasis, figures, lists,
+ * tables, and the furniture a page carries (a header, sidebars of teasers, promotional slots, a footer).
+ */
+function largePage(): string {
+  const parts: string[] = ['<!doctype html><html lang="en"><head><meta charset="utf-8"><title>A long generated article</title>'];
+  parts.push('<style>body{font:16px/1.5 serif;margin:0 auto;max-width:1100px}.grid{display:grid;grid-template-columns:3fr 1fr;gap:24px}.promo{background:#fee;padding:8px}table{border-collapse:collapse}td{border:1px solid #ccc;padding:2px 4px}</style></head><body>');
+  parts.push('<header><nav><ul>');
+  for (let i = 0; i < 40; i++) parts.push(`<li><a href="/section/${i}">Section ${i}</a></li>`);
+  parts.push('</ul></nav></header><div class="grid"><main><article><h1>A long generated article</h1>');
+  let elements = 60;
+  for (let section = 0; elements < 49_500; section++) {
+    parts.push(`<section id="s${section}"><h2>Part ${section} of the article</h2>`);
+    for (let p = 0; p < 8; p++) {
+      parts.push(`<p>Paragraph ${p} of part ${section} tells <a href="/note/${section}/${p}">a linked thing</a>, then <em>an emphasised one</em> and <strong>a strong one</strong>, with <span class="aside">an aside of ordinary length</span> before it ends.</p>`);
+    }
+    parts.push(`<figure><img alt="Figure ${section}" width="320" height="180" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="><figcaption>Figure ${section}, captioned</figcaption></figure>`);
+    parts.push('<ul>');
+    for (let i = 0; i < 5; i++) parts.push(`<li>Point ${i} <a href="/point/${section}/${i}">more</a></li>`);
+    parts.push('</ul><table><tbody>');
+    for (let r = 0; r < 3; r++) parts.push(`<tr><td>Row ${r}</td><td>${section * r}</td><td>${section + r}</td></tr>`);
+    parts.push(`</tbody></table><div class="promo ad-slot" id="ad-${section}"><a href="/sponsored/${section}">Sponsored: something to buy</a></div></section>`);
+    elements += 1 + 1 + 8 * 5 + 3 + 1 + 5 * 2 + 2 + 3 * 4 + 2;
+  }
+  parts.push('</article></main><aside>');
+  for (let i = 0; i < 200; i++) parts.push(`<div class="teaser"><a href="/more/${i}"><img alt="" width="60" height="40" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="> Read next: story ${i}</a></div>`);
+  parts.push('</aside></div><footer><p>Footer text</p></footer></body></html>');
+  return parts.join('');
+}
 
 type Sample = { page: string; transition: string; modeMs: number; frame: number; bare: number; forced: number };
 
@@ -37,13 +71,16 @@ async function main(): Promise<void> {
     .sort();
   const browser = await launch();
   const site = await serve();
+  const large = largePage();
+  site.page(`/generated/${LARGE}/`, large);
+  if (!ONLY || ONLY.includes(LARGE)) pages.unshift(LARGE);
   const samples: Sample[] = [];
   const reloads = new Map<string, number[]>();
   const started = Date.now();
 
   try {
     for (const page of pages) {
-      const url = `${site.origin}/corpus/${page}/`;
+      const url = page === LARGE ? `${site.origin}/generated/${LARGE}/` : `${site.origin}/corpus/${page}/`;
       // The bare restyle: the sheet alone, the attribute flipped with style and layout forced.
       const bare = await AgentTab.open(browser, url, { agent: false, sheet: false });
       await bare.installSheet();
@@ -96,6 +133,23 @@ async function main(): Promise<void> {
   }
   process.stdout.write('\n');
 
+  const bigRows = samples.filter((s) => s.page === LARGE);
+  if (bigRows.length > 0) {
+    console.log(`generated page: ${(large.length / 1e6).toFixed(2)} MB, ${(large.match(/<[a-z]/g) ?? []).length} elements; figures in ms, median of ${CYCLES}, the bare flip to the same mode beside each (the floor)`);
+    let worst = 0;
+    for (const transition of [...new Set(bigRows.map((s) => s.transition))]) {
+      const rows = bigRows.filter((s) => s.transition === transition);
+      const ratio = median(rows.map((r) => r.frame)) / median(rows.map((r) => r.bare));
+      worst = Math.max(worst, ratio);
+      console.log(`  ${transition.padEnd(13)} modeMs ${fmt(median(rows.map((r) => r.modeMs)))}, next frame ${fmt(median(rows.map((r) => r.frame)))}, bare ${fmt(median(rows.map((r) => r.bare)))} = ${ratio.toFixed(2)}x`);
+    }
+    const reload = median(reloads.get(LARGE) ?? []);
+    console.log(`  reload to load event ${fmt(reload)}; slowest switch ${worst.toFixed(2)}x the bare flip (goal at most ${LARGE_GOAL}x: ${worst <= LARGE_GOAL ? 'met' : 'MISSED'})`);
+    samples.splice(0, samples.length, ...samples.filter((s) => s.page !== LARGE));
+    reloads.delete(LARGE);
+    pages.splice(pages.indexOf(LARGE), 1);
+  }
+  if (samples.length === 0) return;
   console.log(`${pages.length} pages, ${CYCLES} cycles through the modes each, ${RELOADS} reloads each; ${((Date.now() - started) / 1000).toFixed(0)} s`);
   console.log('figures in ms: median, p95, max');
   console.log(`${'transition'.padEnd(13)} | ${'modeMs'.padEnd(20)} | ${'to next frame'.padEnd(20)} | ${'bare, next frame'.padEnd(20)} | bare, forced style+layout`);

@@ -1,12 +1,17 @@
 // Cost of publishing the snapshot of a window whose stored state is at its largest (20000 bookmarks,
 // 10000 history entries) on the system Chromium: from the publish until the chrome page's own
-// subscriber has the complete snapshot. Measured after a tab changed, after a visit, and for the first
-// delivery to a newly loaded chrome page (which holds nothing, so it gets the snapshot whole), next to
+// subscriber has the complete snapshot. Measured after a tab changed, after a visit, and for a whole
+// delivery to a newly loaded chrome page (the snapshot whole, as a new page's first one goes), next to
 // a structured clone of the same snapshot in the same run, the floor of any delivery that copies it.
+// Each row says how many bytes went to the page, so that a whole delivery is seen to be one. After the tab
+// switches the history panel is open: the chrome page is sent a library list only while its panel shows
+// it, and so a visit's change reaches the page and the whole delivery carries the 10000 entries.
 import { performance } from 'node:perf_hooks';
 import type { Bookmark } from '../src/shared/index';
+import { pageCopy } from '../src/host/core/chrome-channel';
 import { handleMessage } from '../src/host/dispatch/messages';
-import { BRIDGE_REQUESTS } from '../src/host/runtime/channels';
+import { BRIDGE_REQUESTS, BRIDGE_SNAPSHOT } from '../src/host/runtime/channels';
+import { JSONText } from '../src/host/runtime/json-text';
 import { DriveSession } from '../src/host/automation/driver/session';
 
 const WARM_UP = 5;
@@ -44,10 +49,19 @@ try {
   host.publish();
   await session.idle();
   const chrome = await session.chromePage();
-  const bytes = JSON.stringify(host.state()).length;
+  // What goes to the chrome page on the snapshot channel, counted as the view sends it.
+  let sent = 0;
+  const send = host.chromeView.send.bind(host.chromeView);
+  host.chromeView.send = (channel, payload) => {
+    if (channel === BRIDGE_SNAPSHOT) sent += payload instanceof JSONText ? payload.json.length : JSON.stringify(payload).length;
+    send(channel, payload);
+  };
 
-  /** Times one publish (or what `cause` does instead): host time until it returns, and the time until the page's own subscriber has it. */
-  async function timedPublish(cause: () => unknown = () => host.publish()): Promise<{ host: number; delivered: number }> {
+  /**
+   * Times one publish (or what `cause` does instead): host time until it returns, the time until the
+   * page's own subscriber has it, and the characters sent.
+   */
+  async function timedPublish(cause: () => unknown = () => host.publish()): Promise<{ host: number; delivered: number; sent: number }> {
     const received = chrome.evaluate(
       () =>
         new Promise<number>((done) => {
@@ -59,10 +73,12 @@ try {
         }),
     );
     await chrome.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    sent = 0;
     const start = performance.timeOrigin + performance.now();
     await cause();
     const returned = performance.timeOrigin + performance.now();
-    return { host: returned - start, delivered: (await received) - start };
+    const delivered = (await received) - start;
+    return { host: returned - start, delivered, sent };
   }
 
   // A tab switch as the user makes it: the chrome page's action through the trust check and the
@@ -76,29 +92,37 @@ try {
   };
   const switches: number[] = [];
   const switchesDelivered: number[] = [];
+  const switchesSent: number[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run++) {
     const timing = await timedPublish(switchTab);
     if (run >= WARM_UP) {
       switches.push(timing.host);
       switchesDelivered.push(timing.delivered);
+      switchesSent.push(timing.sent);
     }
   }
 
+  // A tab switch closes any panel; from here on the history panel is open.
+  host.panel = 'history';
+  host.publish();
+  await session.idle();
+  const bytes = JSON.stringify(pageCopy('chrome', host.state())).length;
   let visit = 0;
   const cases: Array<[string, () => void]> = [
-    ['a tab change (title)', () => void (host.active!.state.title = `Title ${visit++}`)],
+    ['a publish after a tab change (title)', () => void (host.active!.state.title = `Title ${visit++}`)],
     // As the host records one: a new list with a new entry in front, frozen by the save that comes
     // before the window's publish.
-    ['a visit (one new history entry in front)', () => {
+    ['a publish after a visit (one new history entry in front)', () => {
       store.history = [{ url: `https://visited.example/${visit++}`, title: 'Visited', time: Date.now() }, ...store.history.slice(0, 9_999)];
       void session.app.store!.save();
     }],
   ];
-  const rows: Array<[string, ReturnType<typeof stats>, ReturnType<typeof stats>, number]> = [];
+  const rows: Array<[string, ReturnType<typeof stats>, ReturnType<typeof stats>, number, number]> = [];
   const cloneTimes: number[] = [];
   for (const [name, change] of cases) {
     const delivered: number[] = [];
     const hostTimes: number[] = [];
+    const sentChars: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       change();
       const timing = await timedPublish();
@@ -108,37 +132,43 @@ try {
       if (run >= WARM_UP) {
         delivered.push(timing.delivered);
         hostTimes.push(timing.host);
+        sentChars.push(timing.sent);
         cloneTimes.push(clone);
       }
     }
-    rows.push([name, stats(hostTimes), stats(delivered), GOALS.change]);
+    rows.push([name, stats(hostTimes), stats(delivered), stats(sentChars).median, GOALS.change]);
   }
-  rows.unshift(['a tab switch (the action, dispatched, until the page has the snapshot)', stats(switches), stats(switchesDelivered), GOALS.change]);
+  rows.unshift(['a tab switch (the action, dispatched, until the page has the snapshot)', stats(switches), stats(switchesDelivered), stats(switchesSent).median, GOALS.change]);
 
-  // A newly loaded chrome page holds no snapshot: the first publish after its load goes whole.
+  // A newly loaded chrome page: its state request was answered with the whole snapshot as it loaded,
+  // so the next publish would be a delta. The whole delivery is timed as the page's stream starts
+  // again: the snapshot encoded whole, sent, and put together by the page.
   const wholeDelivered: number[] = [];
   const wholeHost: number[] = [];
+  const wholeSent: number[] = [];
   for (let run = 0; run < NEW_DOCUMENTS; run++) {
     host.chromeView.reload();
     await chrome.waitForFunction(() => (window as unknown as { quillmere?: unknown }).quillmere !== undefined && document.readyState === 'complete');
     await session.idle();
-    const timing = await timedPublish();
+    const timing = await timedPublish(() => host.chrome.resync());
     if (run > 0) {
       wholeDelivered.push(timing.delivered);
       wholeHost.push(timing.host);
+      wholeSent.push(timing.sent);
     }
   }
-  rows.push(['the first delivery to a newly loaded chrome page (whole)', stats(wholeHost), stats(wholeDelivered), GOALS.whole]);
+  if (stats(wholeSent).median < bytes / 2) throw new Error(`The whole delivery sent ${stats(wholeSent).median} characters, not the ${bytes} of a whole snapshot.`);
+  rows.push(['a whole delivery to a newly loaded chrome page', stats(wholeHost), stats(wholeDelivered), stats(wholeSent).median, GOALS.whole]);
 
   const clone = stats(cloneTimes);
-  console.log(`snapshot: 20000 bookmarks, 10000 history entries; ${(bytes / 1e6).toFixed(2)} MB as JSON`);
+  console.log(`window: 20000 bookmarks, 10000 history entries, the history panel open; the chrome page's snapshot ${(bytes / 1e6).toFixed(2)} MB as JSON`);
   console.log(`runs: ${RUNS} of each change after ${WARM_UP} warm-up rounds; ${NEW_DOCUMENTS - 1} new documents after one warm-up`);
   console.log(`structuredClone of the snapshot: median ${ms(clone.median)}, p95 ${ms(clone.p95)}`);
-  for (const [name, hostTime, delivered, goal] of rows) {
+  for (const [name, hostTime, delivered, chars, goal] of rows) {
     const met = delivered.median <= goal ? 'met' : 'missed';
     console.log(
-      `publish after ${name}: host ${ms(hostTime.median)} median; delivered ${ms(delivered.median)} median, p95 ${ms(delivered.p95)}` +
-        ` = ${(delivered.median / clone.median).toFixed(2)}x the clone (goal at most ${goal} ms delivered: ${met})`,
+      `${name}: ${chars < 10_000 ? `${chars} characters` : `${(chars / 1e6).toFixed(2)} MB`} sent; host ${ms(hostTime.median)} median; delivered ${ms(delivered.median)} median, p95 ${ms(delivered.p95)}` +
+        ` = ${(delivered.median / clone.median).toFixed(2)}x the floor, the clone (goal at most ${goal} ms delivered: ${met})`,
     );
   }
 } finally {

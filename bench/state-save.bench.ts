@@ -1,12 +1,14 @@
-// Cost of one save of the largest valid stored state, against the floor of any save: serialising the
-// same record with the same indentation and writing it to one file in the same folder. Then the cost on
-// the host's thread of the saves that follow ordinary changes (one visit, a tab change), next to a full
-// serialisation, and a burst of saves asked for without waiting, to show that the last one wins and
+// Cost of one save of the largest valid stored state, against the floor of any save: writing the same
+// text, built beforehand, to a file in the same folder with the same steps (a private temporary file,
+// flushed to stable storage, renamed over the state file). Then the cost on the host's thread of the
+// saves that follow ordinary changes (one visit, a tab change), next to a full serialisation; the first
+// save after a load and a save with nothing cached, held against the longest the host's thread may be
+// held at a time; and a burst of saves asked for without waiting, to show that the last one wins and
 // nothing is left behind.
-import { mkdtemp, open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import type { EventLoopUtilization } from 'node:perf_hooks';
 import { MAX_BOOKMARKS, MAX_HISTORY, MAX_SAVED_TABS, persistenceSchema } from '../src/shared/index';
 import type { StoredState, StoredStateInput } from '../src/shared/index';
@@ -18,6 +20,8 @@ const BURST = 100;
 const GOAL = 1.5;
 /** Most milliseconds of the host's thread a save after one visit or one tab change may take. */
 const CHANGE_GOAL_MS = 10;
+/** Most milliseconds a save may hold the host's thread at a time, the first after a load included. */
+const HOLD_GOAL_MS = 10;
 
 const sites = [
   ['www.theguardian.example', ['world', 'technology', 'science', 'culture', 'environment']],
@@ -113,18 +117,29 @@ async function main(): Promise<void> {
     const store = new Persistence(dir);
     store.data = data;
     const bare = join(dir, 'bare.json');
+    const prebuilt = Buffer.from(JSON.stringify(data, null, 2));
 
     const storeSave = async () => {
       const t = performance.now();
       if (!(await store.save())) throw new Error('save failed');
       return performance.now() - t;
     };
+    // The floor: the same text, built beforehand, written as the store writes it.
     const bareWrite = async () => {
       const t = performance.now();
-      await writeFile(bare, JSON.stringify(data, null, 2));
+      const temp = `${bare}.tmp`;
+      await rm(temp, { force: true });
+      const handle = await open(temp, 'wx', 0o600);
+      try {
+        await handle.writeFile(prebuilt);
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, bare);
       return performance.now() - t;
     };
-    // Not the goal's baseline; shows how much of the save is the flush to stable storage.
+    // Not the goal's floor: what serialising the whole record again would add to it.
     const bareDurable = async () => {
       const t = performance.now();
       const handle = await open(bare, 'w');
@@ -159,11 +174,11 @@ async function main(): Promise<void> {
     const w = stats(writes);
     const d = stats(durable);
     console.log(`runs: ${RUNS} of each, interleaved, after ${WARM_UP} warm-up rounds, same folder`);
-    console.log(`store save                          median ${ms(s.median)}  p95 ${ms(s.p95)}`);
-    console.log(`bare stringify + write              median ${ms(w.median)}  p95 ${ms(w.p95)}`);
-    console.log(`bare stringify + write + datasync   median ${ms(d.median)}  p95 ${ms(d.p95)}`);
+    console.log(`store save                                  median ${ms(s.median)}  p95 ${ms(s.p95)}`);
+    console.log(`floor: the same text prebuilt, written alike  median ${ms(w.median)}  p95 ${ms(w.p95)}`);
+    console.log(`(a full stringify, then written and flushed   median ${ms(d.median)}  p95 ${ms(d.p95)})`);
     const ratio = s.median / w.median;
-    console.log(`ratio store / bare: median ${ratio.toFixed(2)}x, p95 ${(s.p95 / w.p95).toFixed(2)}x ` +
+    console.log(`ratio store / floor: median ${ratio.toFixed(2)}x, p95 ${(s.p95 / w.p95).toFixed(2)}x ` +
       `(goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
 
     // The host's thread, not the wall time: the event loop's busy time from the call until the write
@@ -194,11 +209,32 @@ async function main(): Promise<void> {
       JSON.stringify(store.data, null, 2);
       return performance.now() - t;
     };
-    // A save where nothing is cached yet, as the first one after start: every list and entry new.
-    const coldSave = () =>
-      hostThread(() => {
-        store.data = structuredClone(store.data);
-      });
+    /**
+     * The host's thread from a save's call until its write has finished: its busy time, its longest
+     * hold, and the longest pause of the collector meanwhile (which holds the thread as well).
+     */
+    const held = async (save: () => Promise<boolean>) => {
+      const pauses: number[] = [];
+      const collector = new PerformanceObserver((list) => pauses.push(...list.getEntries().map((entry) => entry.duration)));
+      collector.observe({ entryTypes: ['gc'] });
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const before: EventLoopUtilization = performance.eventLoopUtilization();
+      const t = performance.now();
+      const ok = await save();
+      const wall = performance.now() - t;
+      const busy = performance.eventLoopUtilization(before).active;
+      delay.disable();
+      collector.disconnect();
+      if (!ok) throw new Error('save failed');
+      // The histogram counts whole timer periods; the hold is what exceeds the period.
+      return { busy, wall, longest: Math.max(0, delay.max / 1e6 - 1), collector: Math.max(0, ...pauses) };
+    };
+    // A save where nothing is cached yet: every list and entry new, as after an import.
+    const coldSave = () => {
+      store.data = structuredClone(store.data);
+      return held(() => store.save());
+    };
     // Each kind on its own, so that the garbage of one does not land in the figures of another.
     const full: number[] = [];
     for (let i = 0; i < WARM_UP + RUNS; i += 1) full.push(stringify());
@@ -219,8 +255,17 @@ async function main(): Promise<void> {
       tabCall.push(c.call);
       tabBusy.push(c.busy);
     }
-    const cold: number[] = [];
-    for (let i = 0; i < 5; i += 1) cold.push((await coldSave()).busy);
+    type Held = Awaited<ReturnType<typeof held>>;
+    const cold: Held[] = [];
+    for (let i = 0; i < 5; i += 1) cold.push(await coldSave());
+    // The first save right after a load, before anything has been built, as a start's first window makes it.
+    const firstAfterLoad = async () => {
+      const loaded = new Persistence(dir);
+      await loaded.load();
+      return held(() => loaded.save());
+    };
+    const firsts: Held[] = [];
+    for (let i = 0; i < 5; i += 1) firsts.push(await firstAfterLoad());
     // After a load the store builds its cached parts a slice at a time between other work; the first
     // save then costs what any later one does.
     const warmAfterLoad = async () => {
@@ -230,7 +275,10 @@ async function main(): Promise<void> {
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
       const t = performance.now();
-      for (let i = 0; i < 100_000 && !Object.isFrozen(loaded.data.daily); i += 1) await new Promise((r) => setImmediate(r));
+      // The store's slices never keep a process alive by themselves; this one waits for them.
+      const alive = setInterval(() => undefined, 1000);
+      await loaded.prepared();
+      clearInterval(alive);
       const wall = performance.now() - t;
       delay.disable();
       const first = performance.eventLoopUtilization();
@@ -251,9 +299,17 @@ async function main(): Promise<void> {
     row('save after one visit: host thread', visitBusy);
     row('save after a tab change: the call', tabCall);
     row('save after a tab change: host thread', tabBusy);
-    row('save with nothing cached: host thread', cold);
+    const holds = (label: string, runs: Held[]) => {
+      const longest = stats(runs.map((r) => r.longest));
+      const collector = Math.max(...runs.map((r) => r.collector));
+      console.log(`${label.padEnd(42)}host thread median ${ms(stats(runs.map((r) => r.busy)).median)} in ${ms(stats(runs.map((r) => r.wall)).median)}, ` +
+        `held at most ${ms(longest.median)} at a time at the median of ${runs.length}, ${ms(Math.max(...runs.map((r) => r.longest)))} in the worst ` +
+        `(the collector's longest pause ${ms(collector)}; goal at most ${HOLD_GOAL_MS} ms: ${longest.median <= HOLD_GOAL_MS ? 'met' : 'NOT met'})`);
+    };
+    holds('the first save right after a load', firsts);
+    holds('a save with nothing cached', cold);
     console.log(`after a load: cached parts built between other work in ${ms(warm.wall)}, the host's thread ` +
-      `blocked at most ${ms(warm.longest)} at a time; the first save then: host thread ${ms(warm.firstSave)}`);
+      `held at most ${ms(warm.longest)} at a time; a save after that: host thread ${ms(warm.firstSave)}`);
     const met = vb.p95 <= CHANGE_GOAL_MS && tb.p95 <= CHANGE_GOAL_MS;
     console.log(`visit ${(vb.median / f.median * 100).toFixed(1)}% and tab change ${(tb.median / f.median * 100).toFixed(1)}% ` +
       `of a full stringify at the median (goal at most ${CHANGE_GOAL_MS} ms each at p95: ${met ? 'met' : 'NOT met'})`);

@@ -34,11 +34,12 @@ const jobs = [
     external: ['electron', 'playwright-core', 'better-sqlite3'],
     banner: { js: "import { createRequire as __qmCreateRequire } from 'node:module'; const require = __qmCreateRequire(import.meta.url);" },
   }),
-  // The browser import's parsers run on a worker thread of their own, from a file beside the host's.
+  // The browser import's parsers and the filter engine's builds run on worker threads of their own, from
+  // files beside the host's.
   build({
     ...common,
     sourcemap: 'linked',
-    entryPoints: { 'import-worker': src('host/import/worker.ts') },
+    entryPoints: { 'import-worker': src('host/import/worker.ts'), 'filter-worker': src('host/filters/engine-worker.ts') },
     outdir: join(out, 'host'),
     platform: 'node',
     format: 'esm',

@@ -39,3 +39,10 @@ const internalSet: ReadonlySet<string> = new Set(Object.values(internalURL));
 export function isInternal(url: string): boolean {
   return internalSet.has(url);
 }
+
+/** The panel the chrome page draws: the window's open panel, else the internal page the active tab shows, else none. */
+export function panelToShow(panel: string | null, activeURL: string | undefined): string | null {
+  if (panel !== null) return panel;
+  if (activeURL !== undefined && isInternal(activeURL)) return activeURL.slice(INTERNAL_PREFIX.length);
+  return null;
+}

@@ -2,12 +2,14 @@
 // come from a loopback server through "update-filters", and a page whose site and advertising hosts are
 // all served by one loopback server (the engine resolves their names to it) has its advertising
 // requests blocked and counted and its ad slots hidden, until protection is switched off for its site.
-import { readFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import { BASIC_LABEL, LISTS_LABEL } from '../../src/host/filters/blocker';
 import { FILTER_CACHE_NAME } from '../../src/host/filters/cache';
+import { ENGINE_FILE_NAME } from '../../src/host/filters/engine-file';
 import { UPDATED_NOTICE, UPDATING_NOTICE } from '../../src/host/commands/protection';
 import type { BrowserHost } from '../../src/host/window/browser-window';
 import { corpusFolder } from '../corpus';
@@ -165,5 +167,26 @@ describe.skipIf(!corpus.available)(corpus.title('content blocking with the real 
     await session.act({ type: 'utility', action: 'protection' });
     expect(session.window().notice).toBe('Protection exceptions require an HTTP(S) site.');
     expect(session.window().settings.protectionOff).toEqual([]);
+  });
+  it('starts again with the lists\' protection from the engine kept beside them, downloading nothing', async () => {
+    const engineFile = join(session.profile, ENGINE_FILE_NAME);
+    await until(async () => (await stat(engineFile).catch(() => undefined)) !== undefined, 'the kept engine');
+    const profile = await mkdtemp(join(tmpdir(), 'quillmere-restart-'));
+    let restarted: DriveSession | undefined;
+    try {
+      await Promise.all([FILTER_CACHE_NAME, ENGINE_FILE_NAME].map((name) => copyFile(join(session.profile, name), join(profile, name))));
+      const written = (await stat(join(profile, ENGINE_FILE_NAME))).mtimeMs;
+      const listRequests = lists.requests.length;
+      restarted = await DriveSession.start({ profile, env: { QUILLMERE_FILTER_HOST: lists.origin } });
+      expect([restarted.app.blocker.label, (await restarted.state()).protection]).toEqual([LISTS_LABEL, LISTS_LABEL]);
+      expect(restarted.app.blocker.updated).toBe(session.app.blocker.updated);
+      await restarted.app.blocker.filesWritten();
+      // Read, not built again: a build keeps its engine anew.
+      expect((await stat(join(profile, ENGINE_FILE_NAME))).mtimeMs).toBe(written);
+      expect(lists.requests.length).toBe(listRequests);
+    } finally {
+      await restarted?.quit();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });

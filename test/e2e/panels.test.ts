@@ -226,6 +226,7 @@ describe('panels over the profile', () => {
     expect(host().panel).toBeNull();
     expect(host().active?.state.url).toBe(site.url('/tab/1'));
     await command(':bookmarks');
+    await shows('bookmarks');
     await session.click('.library-search', 'chrome');
     await session.text('Loopback bookmark 2');
     await rows(1);

@@ -5,10 +5,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pageCopy } from '../../src/host/core/chrome-channel';
 import { registerFiles } from '../../src/host/core/file-server';
 import { createChromiumRuntime } from '../../src/host/runtime/chromium/runtime';
 import { DriveSession, repoRoot } from '../../src/host/automation/driver/session';
 import { startHost } from '../../src/host/app/start';
+import type { BrowserHost } from '../../src/host/window/browser-window';
 import { page, startSite, until, type Site } from './sites';
 
 let session: DriveSession;
@@ -76,20 +78,22 @@ describe('snapshot delivery', () => {
       const bridge = (window as unknown as { quillmere: { subscribe(cb: (s: unknown) => void): () => void } }).quillmere;
       bridge.subscribe((snapshot) => ((window as unknown as { lastSeen: string }).lastSeen = JSON.stringify(snapshot)));
     });
-    const changes: Array<() => void> = [
-      () => (store.history = Array.from({ length: 50 }, (_, i) => entry(i))),
-      () => (store.history = [entry(100), ...store.history.slice(0, 49)]),
-      () => store.history.splice(10, 5),
-      () => store.history.reverse(),
-      () => (store.history = [...store.history, entry(7), entry(7)]),
-      () => (store.bookmarks = [entry(1)]),
-      () => (store.history = []),
-      () => (host.notice = 'changed'),
+    // The chrome page holds a library list while its panel is open.
+    const changes: Array<[BrowserHost['panel'], () => void]> = [
+      ['history', () => (store.history = Array.from({ length: 50 }, (_, i) => entry(i)))],
+      ['history', () => (store.history = [entry(100), ...store.history.slice(0, 49)])],
+      ['history', () => store.history.splice(10, 5)],
+      ['history', () => store.history.reverse()],
+      ['history', () => (store.history = [...store.history, entry(7), entry(7)])],
+      ['bookmarks', () => (store.bookmarks = [entry(1)])],
+      ['bookmarks', () => (store.history = [])],
+      [null, () => (host.notice = 'changed')],
     ];
-    for (const change of changes) {
+    for (const [panel, change] of changes) {
+      host.panel = panel;
       change();
       host.publish();
-      const expected = JSON.stringify(host.state());
+      const expected = JSON.stringify(pageCopy('chrome', host.state()));
       await until(async () => (await chrome.evaluate(() => (window as unknown as { lastSeen?: string }).lastSeen)) === expected, 'the page to hold the same snapshot');
     }
   });

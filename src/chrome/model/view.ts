@@ -1,6 +1,6 @@
 // Small rules that turn snapshot fields into what the shell draws; pure, so they are tested without a page.
 import { originOf } from '../../shared/address';
-import { INTERNAL_PREFIX, isInternal } from '../../shared/internal';
+import { INTERNAL_PREFIX, panelToShow as sharedPanelToShow } from '../../shared/internal';
 import type { MemorySaver } from '../../shared/product';
 import type { PublishedTab, TabTranslation, WindowState } from '../../shared/snapshot';
 
@@ -12,9 +12,7 @@ export function displayTitle(title: string): string {
 
 /** The panel to draw: the window's open panel, else the internal page the active tab shows, else none. */
 export function panelToShow(panel: string | null, active: Pick<PublishedTab, 'url'> | undefined): string | null {
-  if (panel !== null) return panel;
-  if (active && isInternal(active.url)) return active.url.slice(INTERNAL_PREFIX.length);
-  return null;
+  return sharedPanelToShow(panel, active?.url);
 }
 
 /** What the address field shows while nobody edits it: the address, or nothing for the browser's own pages. */

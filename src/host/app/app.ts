@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { chromeURL, channelCapabilities, fixtureURL, type Channel, type ChannelCapabilities } from '../../shared/index';
 import { FilterBlocker, type Blocker } from '../filters/blocker';
+import { ENGINE_WORKER_SCRIPT } from '../filters/off-thread';
 import { configuredSources } from '../blocking/startup';
 import type { Persistence } from '../persistence/persistence';
 import type { Runtime } from '../runtime/port';
@@ -45,7 +46,11 @@ export class App implements AppContext {
   ) {
     this.capabilities = channelCapabilities(channel);
     this.partitions = new PartitionPool(runtime);
-    this.blocker = new FilterBlocker({ folder: profile.folder, sources: configuredSources(runtime.env) });
+    this.blocker = new FilterBlocker({
+      folder: profile.folder,
+      sources: configuredSources(runtime.env),
+      workerScript: join(runtime.appRoot, ENGINE_WORKER_SCRIPT),
+    });
     this.browserImport = browserImportsFor(this, profile);
     // Docked, the workspace's keys are its anchor window's; floating, only the close key is the host's.
     this.workspace = new LunefernWorkspace(this, { shortcut, closesFloating: closesFloatingWorkspace });

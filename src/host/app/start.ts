@@ -68,6 +68,10 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
   // Reading and checking the state file changes nothing, so it runs while the runtime starts; what the
   // load does with it waits for the rollback copy below.
   const prepared = prepareState(profile.folder);
+  // So does the filter engine's load, on a thread of its own: the first window waits for it below, so it
+  // never opens without the cached lists' protection. A built engine is kept beside the lists only once
+  // the rollback copy is made, as nothing in the profile may change before that.
+  const filtersLoaded = app.blocker.load(app.profileReady.then((failure) => failure === undefined));
 
   await runtime.whenReady();
   const backupFailure = await app.profileReady;
@@ -82,7 +86,7 @@ export async function startHost(runtime: Runtime): Promise<App | undefined> {
   await store.load(prepared);
   app.store = store;
   const testProfile = profile.testProfile;
-  const firstFailed = await prepareFilters(app.blocker, testProfile);
+  const firstFailed = await prepareFilters(app.blocker, testProfile, filtersLoaded);
   app.openWindow();
   firstLaunch(app, { argv: runtime.argv, cwd: runtime.cwd });
   void afterFirstWindow(app, { testProfile, firstFailed });
@@ -120,6 +124,8 @@ function installQuitHandling(app: App): void {
           void store.save();
         }
         await store.flush().catch(() => undefined);
+        // A built engine on its way to the profile, a moment's write, lands whole before the process ends.
+        await app.blocker.filesWritten();
       } finally {
         holding = false;
         if (!keepEditing) {

@@ -36,7 +36,8 @@ function everything(): Blocker & { asked: Array<[string, string, string]> } {
     load: async () => undefined,
     update: async () => undefined,
     cosmetics: () => '',
-  procedural: () => [],
+    procedural: () => [],
+    filesWritten: async () => undefined,
     match: (url, source, type) => {
       asked.push([url, source, type]);
       return true;
@@ -65,6 +66,8 @@ describe('the network decision', () => {
     ['an ad host behind a loopback user name', request('http://127.0.0.1@ads.example/ads.js'), owner(WEB_PAGE), 'block'],
     ['an ad host with a loopback address in its fragment', request('https://ads.example/a.js#@127.0.0.1'), owner(WEB_PAGE), 'block'],
     ['a loopback host in capitals', request('http://LOCALHOST:8080/ads.js'), owner(WEB_PAGE), 'allow'],
+    ['an ad host named after a loopback address', request('http://127.0.0.1.ads.example/ads.js'), owner(WEB_PAGE), 'block'],
+    ['an ad host with a loopback address in its query', request('https://ads.example/p.gif?next=http://localhost/'), owner(WEB_PAGE), 'block'],
     ['an ad host from a page', request('https://ads.example/ads.js'), owner(WEB_PAGE), 'block'],
     ['an ad host from a site with protection off', request('https://ads.example/ads.js'), owner(WEB_PAGE, { off: ['https://news.example'] }), 'allow'],
     ['an ad host from another site than the one with protection off', request('https://ads.example/ads.js'), owner(WEB_PAGE, { off: ['https://other.example'] }), 'block'],

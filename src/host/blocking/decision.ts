@@ -2,7 +2,8 @@
 // the machine's schemes never load from a page, the gallery's files only into gallery tabs, and web
 // requests go through the filter rules unless they are to this machine or the page's site has
 // protection off. It runs for every request on the host's one thread, so it stays synchronous and
-// cheap: a few string checks, a look-up of the issuing tab, and the engine's own match.
+// cheap: a few string checks, a look-up of the issuing tab, and the engine's own match or the answer it
+// gave the same request before.
 import { isLoopbackHost, originOf } from '../../shared/index';
 import type { NetworkRequest } from '../runtime/port';
 import { ownerOf, type Owner } from '../core/owners';
@@ -11,7 +12,7 @@ export type { Owner } from '../core/owners';
 import type { Tab } from '../core/tab';
 import type { AppContext } from '../core/context';
 import type { Blocker } from '../filters/blocker';
-import { hostParts } from '../filters/filter-engine';
+import { hostnameOf } from '../filters/filter-engine';
 
 export const GALLERY_SCHEME = 'quillmere-fixture:';
 /** Schemes no page may load: local files, the host's own pages, the engine's pages, script addresses. */
@@ -38,6 +39,14 @@ function siteOf(url: string): string {
   return lastSite;
 }
 
+/** Text every address to this machine holds somewhere, in any case; most addresses plainly hold none. */
+const MAYBE_LOOPBACK = /localhost|127\.0\.0\.1|::1/i;
+
+/** Whether a web address is to this machine; its host name is read only when its text might say so. */
+function toLoopback(url: string): boolean {
+  return MAYBE_LOOPBACK.test(url) && isLoopbackHost(hostnameOf(url));
+}
+
 /** The address of the document the tab shows, which its requests come from. */
 function documentOf(tab: Tab): string {
   return tab.committedURL ?? tab.state.url;
@@ -59,13 +68,11 @@ export function decide(blocker: Blocker, owner: Owner | undefined, request: Netw
     return gallery ? 'allow' : 'refuse';
   }
   if (scheme !== 'http:' && scheme !== 'https:') return 'allow';
-  // Parsed once, for the loopback rule and for the engine.
-  const parts = hostParts(url);
-  if (isLoopbackHost(parts.hostname)) return 'allow';
+  if (toLoopback(url)) return 'allow';
   const source = mainFrame ? url : owner ? documentOf(owner.tab) : request.sourceURL;
   const off = owner?.host.settings.protectionOff;
   if (off !== undefined && off.length > 0 && off.includes(siteOf(source))) return 'allow';
-  return blocker.match(url, source, request.resourceType, parts) ? 'block' : 'allow';
+  return blocker.match(url, source, request.resourceType) ? 'block' : 'allow';
 }
 
 /** How soon after a blocked request its window publishes the count; a page's burst shares one publish. */

@@ -36,12 +36,18 @@ beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'quillmere-start-filters-'));
 });
 
-afterEach(() => rm(folder, { recursive: true, force: true }));
+/** Blockers write the engine they keep after the update that built it; the folder goes once they have. */
+const made: FilterBlocker[] = [];
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((blocker) => blocker.filesWritten()));
+  await rm(folder, { recursive: true, force: true });
+});
 
 /** A blocker on the test server (or on a port where nothing listens) and two windows that count their publishes. */
 function setup(options: { at?: number; unreachable?: boolean } = {}) {
   const host = options.unreachable ? 'http://127.0.0.1:9' : origin;
   const blocker = new FilterBlocker({ folder, sources: filterSources(host), now: () => options.at ?? Date.now() });
+  made.push(blocker);
   const windows = [0, 1].map(() => ({ notice: '', closed: false, settles: 0, settle() { this.settles += 1; return Promise.resolve(); } }));
   const app = { blocker, openWindows: () => windows as unknown as WindowContext[] } as unknown as AppContext;
   return { blocker, windows, app };

@@ -19,9 +19,12 @@ export function configuredSources(env: Readonly<Record<string, string | undefine
   return sources;
 }
 
-/** Before the first window. Resolves with whether the first download failed; never rejects. */
-export async function prepareFilters(blocker: Blocker, testProfile: boolean): Promise<boolean> {
-  await blocker.load();
+/**
+ * Before the first window. Resolves with whether the first download failed; never rejects. `loaded` is
+ * the load of the cached lists when start-up began it earlier, while the runtime started.
+ */
+export async function prepareFilters(blocker: Blocker, testProfile: boolean, loaded: Promise<void> = blocker.load()): Promise<boolean> {
+  await loaded;
   if (blocker.updated !== 0 || testProfile) return false;
   try {
     await blocker.update(FIRST_DOWNLOAD_TIMEOUT_MS);

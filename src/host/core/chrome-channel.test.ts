@@ -16,4 +16,28 @@ describe("a page's copy of the window's snapshot", () => {
     expect(JSON.stringify(copy).includes('f'.repeat(64))).toBe(kind === 'chrome');
     expect(copy.tabs).toBe(snapshot.tabs);
   });
+
+  const bookmarks = [{ url: 'https://kept.test/', title: 'Kept', time: 1 }];
+  const history = [{ url: 'https://seen.test/', title: 'Seen', time: 2 }];
+  // The panel drawn is the open one, else the internal page the active tab shows.
+  const web = 'https://example.com/';
+  it.each([
+    ['the chrome page, no panel open', 'chrome', null, web, [], []],
+    ['the chrome page, the settings open', 'chrome', 'settings', web, [], []],
+    ['the chrome page, the bookmarks open', 'chrome', 'bookmarks', web, bookmarks, []],
+    ['the chrome page, the history open', 'chrome', 'history', web, [], history],
+    ['the chrome page, the active tab on the history page', 'chrome', null, 'quillmere://history', [], history],
+    ['the chrome page, the settings open over the bookmarks page', 'chrome', 'settings', 'quillmere://bookmarks', [], []],
+    ['the overflow list, the bookmarks open', 'overflow', 'bookmarks', web, [], []],
+    ['the docked workspace, the history open', 'workspace', 'history', web, [], []],
+  ] as const)('carries the library lists only to the panel that draws them: %s', (_name, kind, panel, url, shownBookmarks, shownHistory) => {
+    const state = makeWindowState({ panel, bookmarks, history, tabs: [{ id: 'tab-1', url }] });
+    const copy = pageCopy(kind, state);
+    expect(copy.bookmarks).toEqual(shownBookmarks);
+    expect(copy.history).toEqual(shownHistory);
+    // The window's own lists are left as they are.
+    expect(state.bookmarks).toBe(bookmarks);
+    // A list left out is the same empty list every time, so that the next delta does not carry it.
+    if (shownBookmarks.length === 0) expect(copy.bookmarks).toBe(pageCopy(kind, makeWindowState({ panel })).bookmarks);
+  });
 });

@@ -3,7 +3,7 @@
 // snapshot again, and the requests to focus one of its fields. Each page gets its own copy of the
 // window's snapshot, marked with what it is.
 import type { FocusTarget } from '../../shared/bridge';
-import type { WindowState } from '../../shared/index';
+import { panelToShow, type WindowState } from '../../shared/index';
 import { BRIDGE_FOCUS, BRIDGE_SNAPSHOT } from '../runtime/channels';
 import type { JSONText } from '../runtime/json-text';
 import type { Disposable, WebView } from '../runtime/port';
@@ -12,14 +12,25 @@ import { SnapshotStream } from '../runtime/snapshot-stream';
 /** Which of the window's own pages a channel serves. */
 export type ChromePageKind = 'chrome' | 'overflow' | 'workspace';
 
+/** One empty list for every copy that leaves a list out, so that a delta sees it unchanged. */
+const NO_ENTRIES: WindowState['bookmarks'] = Object.freeze([]) as unknown as WindowState['bookmarks'];
+
 /**
  * A page's copy of a window snapshot, marked with what the page is. The local API's grant, with its
- * token, goes only to the window's chrome page, whose Step Recorder panel shows it.
+ * token, goes only to the window's chrome page, whose Step Recorder panel shows it. The bookmark and
+ * history lists, megabytes in a long-used profile, are drawn only by their own panel: the chrome page
+ * gets a list while that panel is open, the other pages never, so that a new window's first snapshot
+ * is the size of its window, not of the profile.
  */
 export function pageCopy(kind: ChromePageKind, snapshot: WindowState): WindowState {
-  if (kind === 'chrome') return snapshot;
+  const shown = kind === 'chrome' ? panelToShow(snapshot.panel, snapshot.tabs.find((tab) => tab.id === snapshot.activeId)?.url) : null;
+  const lists = {
+    bookmarks: shown === 'bookmarks' ? snapshot.bookmarks : NO_ENTRIES,
+    history: shown === 'history' ? snapshot.history : NO_ENTRIES,
+  };
+  if (kind === 'chrome') return { ...snapshot, ...lists };
   const { actionApi: _grant, ...rest } = snapshot;
-  return kind === 'overflow' ? { ...rest, overflowPopover: true } : { ...rest, lunefernEditor: true };
+  return kind === 'overflow' ? { ...rest, ...lists, overflowPopover: true } : { ...rest, ...lists, lunefernEditor: true };
 }
 
 export class ChromeChannel implements Disposable {

@@ -1,14 +1,17 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BASE_FILTERS, BASE_RULES } from './base-filters';
 import { BASIC_LABEL, FilterBlocker, filterSources, LISTS_LABEL } from './blocker';
 import { FILTER_CACHE_NAME, FILTER_CACHE_TEMP_NAME, sha256Hex } from './cache';
+import { engineBytes, ENGINE_FILE_NAME } from './engine-file';
+import { keyFor } from './engine-job';
 import { DOWNLOAD_FAILED, INVALID_LIST, LIST_BYTE_LIMIT, TOO_LARGE } from './list-download';
-import { FilterEngine } from './filter-engine';
+import { ANSWER_LIMIT, ANSWER_URL_LIMIT, ENGINE_NAME, FilterEngine } from './filter-engine';
+import { ENGINE_WORKER_SCRIPT } from './off-thread';
 
 /** A list as the distribution host serves one: its header, some rules, and enough text to count as a list. */
 function list(title: string, rules: string[]): string {
@@ -52,11 +55,15 @@ beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'quillmere-filters-'));
 });
 
+/** Blockers write the engine they keep after the update or load that built it; the folder goes once they have. */
+const made: FilterBlocker[] = [];
 afterEach(async () => {
+  await Promise.all(made.splice(0).map((made) => made.filesWritten()));
   await rm(folder, { recursive: true, force: true });
 });
 
-const blocker = (now = () => 1_000) => new FilterBlocker({ folder, sources, now });
+const kept = (filters: FilterBlocker) => (made.push(filters), filters);
+const blocker = (now = () => 1_000) => kept(new FilterBlocker({ folder, sources, now }));
 const cachePath = () => join(folder, FILTER_CACHE_NAME);
 const PAGE = 'https://news.example/article';
 
@@ -165,7 +172,7 @@ describe('an update', () => {
   });
 
   it('fails when the list host is not one the lists may come from', async () => {
-    const filters = new FilterBlocker({ folder, sources: undefined });
+    const filters = kept(new FilterBlocker({ folder, sources: undefined }));
     await expect(filters.update()).rejects.toThrow();
     await filters.load();
     expect(filters.label).toBe(BASIC_LABEL);
@@ -199,6 +206,151 @@ describe('a cache', () => {
     const restarted = blocker();
     await expect(restarted.load()).resolves.toBeUndefined();
     expect(restarted.label).toBe(BASIC_LABEL);
+  });
+});
+
+describe('the engine kept beside the lists', () => {
+  // The worker's script as the build writes it; the tests run after the build.
+  const script = resolve(import.meta.dirname, '..', '..', '..', 'dist', ENGINE_WORKER_SCRIPT);
+  const threaded = () => kept(new FilterBlocker({ folder, sources, workerScript: script }));
+  const enginePath = () => join(folder, ENGINE_FILE_NAME);
+  const LONG_AGO = new Date(2020, 0, 1);
+  /** Whether the kept file is intact and for the lists now cached. */
+  const keptForCache = async () => {
+    const cache = JSON.parse(await readFile(cachePath(), 'utf8')) as { sha256: string };
+    return engineBytes(await readFile(enginePath()), ENGINE_NAME, keyFor(cache.sha256)) !== undefined;
+  };
+
+  it('is written by an update and read at the next start instead of a build', async () => {
+    const filters = blocker(() => 1234);
+    await filters.update();
+    await filters.filesWritten();
+    expect(await keptForCache()).toBe(true);
+    await utimes(enginePath(), LONG_AGO, LONG_AGO);
+
+    const restarted = threaded();
+    await restarted.load();
+    await restarted.filesWritten();
+    expect([restarted.label, restarted.updated]).toEqual([LISTS_LABEL, 1234]);
+    expect(restarted.match('https://ads.listed.example/a.js', PAGE, 'script')).toBe(true);
+    expect(restarted.cosmetics('https://listed.example/', { ids: [], classes: ['sponsored-box'] })).toContain('.sponsored-box');
+    // Read, not built again: a built engine would have been written anew.
+    expect((await stat(enginePath())).mtime).toEqual(LONG_AGO);
+  });
+
+  /** A kept engine for the newer lists, from a folder of its own. */
+  const keptForNewerLists = async (): Promise<Buffer> => {
+    const elsewhere = await mkdtemp(join(tmpdir(), 'quillmere-filters-other-'));
+    try {
+      routes['/easylist/easylist.txt'] = serve(NEWER_EASYLIST);
+      const other = kept(new FilterBlocker({ folder: elsewhere, sources }));
+      await other.update();
+      await other.filesWritten();
+      return await readFile(join(elsewhere, ENGINE_FILE_NAME));
+    } finally {
+      routes['/easylist/easylist.txt'] = serve(EASYLIST);
+      await rm(elsewhere, { recursive: true, force: true });
+    }
+  };
+
+  it.each<[string, (kept: Buffer) => Promise<Buffer | undefined>]>([
+    ['missing', async () => undefined],
+    ['cut short', async (kept) => kept.subarray(0, kept.length - 7)],
+    ['with a byte changed', async (kept) => Buffer.from(kept.map((byte, i) => (i === kept.length - 50 ? byte ^ 0x40 : byte)))],
+    ['built from other lists', () => keptForNewerLists()],
+  ])('that is %s: the engine is built from the lists on its thread and kept anew', async (_name, spoil) => {
+    const first = blocker(() => 1234);
+    await first.update();
+    await first.filesWritten();
+    const spoiled = await spoil(await readFile(enginePath()));
+    await rm(enginePath());
+    if (spoiled) await writeFile(enginePath(), spoiled);
+
+    const restarted = threaded();
+    await restarted.load();
+    await restarted.filesWritten();
+    expect([restarted.label, restarted.updated]).toEqual([LISTS_LABEL, 1234]);
+    expect(restarted.match('https://ads.listed.example/a.js', PAGE, 'script')).toBe(true);
+    expect(restarted.match('https://ads.newer.example/a.js', PAGE, 'script')).toBe(false);
+    expect(await keptForCache()).toBe(true);
+  });
+
+  it('is written only once the profile may be written, and not at all when it may not', async () => {
+    const first = blocker();
+    await first.update();
+    await first.filesWritten();
+    await rm(enginePath());
+    let allow!: (ok: boolean) => void;
+    const restarted = threaded();
+    await restarted.load(new Promise((resolve) => (allow = resolve)));
+    expect(restarted.label).toBe(LISTS_LABEL);
+    await new Promise((done) => setTimeout(done, 50));
+    await expect(stat(enginePath())).rejects.toThrow();
+    allow(false);
+    await restarted.filesWritten();
+    await expect(stat(enginePath())).rejects.toThrow();
+
+    const allowed = threaded();
+    await allowed.load(Promise.resolve(true));
+    await allowed.filesWritten();
+    expect(await keptForCache()).toBe(true);
+  });
+
+  it('is built here when its thread cannot start', async () => {
+    const first = blocker(() => 99);
+    await first.update();
+    await first.filesWritten();
+    await rm(enginePath());
+    const restarted = kept(new FilterBlocker({ folder, sources, workerScript: join(folder, 'no-such-worker.mjs') }));
+    await restarted.load();
+    await restarted.filesWritten();
+    expect([restarted.label, restarted.updated]).toEqual([LISTS_LABEL, 99]);
+    expect(await keptForCache()).toBe(true);
+  });
+
+  it('that cannot be kept is not left beside lists it was not built from', async () => {
+    const filters = blocker();
+    await filters.update();
+    await filters.filesWritten();
+    await stat(enginePath());
+    // A folder with something in it where the file's temporary name must go: the next write fails.
+    await mkdir(join(folder, `${ENGINE_FILE_NAME}.tmp`, 'inside'), { recursive: true });
+    routes['/easylist/easylist.txt'] = serve(NEWER_EASYLIST);
+    await filters.update();
+    await filters.filesWritten();
+    expect(filters.match('https://ads.newer.example/a.js', PAGE, 'script')).toBe(true);
+    await expect(stat(enginePath())).rejects.toThrow();
+  });
+});
+
+describe('answers to requests seen again', () => {
+  it('are the engine\'s, and go with it when new lists replace it', async () => {
+    const filters = blocker();
+    await filters.update();
+    const newer = 'https://ads.newer.example/a.js';
+    expect([filters.match(newer, PAGE, 'script'), filters.match(newer, PAGE, 'script')]).toEqual([false, false]);
+    routes['/easylist/easylist.txt'] = serve(NEWER_EASYLIST);
+    await filters.update();
+    expect([filters.match(newer, PAGE, 'script'), filters.match(newer, PAGE, 'script')]).toEqual([true, true]);
+  });
+
+  it('are told apart by the page\'s host and the request\'s type', () => {
+    // Blocked only for scripts from other sites than the social network's own.
+    const engine = FilterEngine.build(BASE_FILTERS);
+    const script = 'https://static.facebook.net/sdk.js';
+    const decide = () => [engine.match(script, PAGE, 'script'), engine.match(script, 'https://www.facebook.net/', 'script'), engine.match(script, PAGE, 'script')];
+    expect(decide()).toEqual([true, false, true]);
+    expect(decide()).toEqual([true, false, true]);
+  });
+
+  it('are kept for a bounded number of requests, and never for a very long address', () => {
+    const engine = FilterEngine.build(BASE_FILTERS);
+    for (let i = 0; i < 3 * ANSWER_LIMIT + 5; i++) engine.match(`https://cdn.example/${i}.js`, PAGE, 'script');
+    expect(engine.answersKept).toBeLessThanOrEqual(ANSWER_LIMIT);
+    const kept = engine.answersKept;
+    const long = `https://ads.quillmere.test/${'x'.repeat(ANSWER_URL_LIMIT)}`;
+    expect([engine.match(long, PAGE, 'image'), engine.match(long, PAGE, 'image')]).toEqual([true, true]);
+    expect(engine.answersKept).toBe(kept);
   });
 });
 

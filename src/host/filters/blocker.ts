@@ -2,11 +2,19 @@
 // start, then the downloaded EasyList and EasyPrivacy on top of them once a download or the cache has
 // provided them. A new engine replaces the old one in one step, and only after its cache file is in
 // place, so every request is decided by one complete engine.
+//
+// Building an engine from the full lists takes the better part of a second, so it never happens on the
+// host's thread while a worker thread can do it: the thread reads and checks the cached lists, and hands
+// back the engine's serialised form, read from the built engine kept beside the lists or built afresh;
+// the host's thread only reads that form back, in a few milliseconds.
 import { isLoopbackHost } from '../../shared/index';
 import { BASE_FILTERS } from './base-filters';
-import { CACHE_TEXT_LIMIT, readCache, sha256Hex, writeCache } from './cache';
+import { CACHE_TEXT_LIMIT } from './cache';
+import { removeEngineFile, writeEngineFile } from './engine-file';
+import { runEngineJob, type EngineAnswer, type EngineJob } from './engine-job';
 import { downloadList, FilterDownloadError, TOO_LARGE } from './list-download';
-import { ENGINE_NAME, FilterEngine, type CosmeticFeatures, type HostParts, type ProceduralRule } from './filter-engine';
+import { ENGINE_NAME, FilterEngine, type CosmeticFeatures, type ProceduralRule } from './filter-engine';
+import { EngineWorkerError, runInWorker, type EngineWorkerLimits } from './off-thread';
 
 export type { CosmeticFeatures, ProceduralRule } from './filter-engine';
 
@@ -24,19 +32,25 @@ export interface Blocker {
   /** Time of the downloaded lists in use in milliseconds since the epoch, 0 while only built-in rules are in use. */
   readonly updated: number;
   readonly updating: boolean;
-  /** Takes the cached lists if they are intact and for this build's sources; anything else is ignored. */
-  load(): Promise<void>;
+  /**
+   * Takes the cached lists if they are intact and for this build's sources; anything else is ignored.
+   * An engine built afresh from them is kept beside them once `mayWrite` says the profile may be written
+   * (at once when it is not given).
+   */
+  load(mayWrite?: Promise<boolean>): Promise<void>;
   /**
    * Downloads, checks, caches and takes both lists; rejects when any step fails, leaving everything as
    * it was. A call while an update runs starts no download of its own and shares that update's outcome.
    */
   update(timeoutMs?: number): Promise<void>;
   /** True when the request is advertising or tracking that the rules block. */
-  match(url: string, sourceURL: string, type: string, request?: HostParts): boolean;
+  match(url: string, sourceURL: string, type: string): boolean;
   /** The hiding stylesheet for a page, with the rules keyed on its ids and classes when they are given. */
   cosmetics(url: string, features?: CosmeticFeatures): string;
   /** The procedural hiding rules for a page, which the page agent applies; none when the engine fails. */
   procedural(url: string): ProceduralRule[];
+  /** Resolves (never rejects) once the built engine asked to be kept beside the lists so far is written, or has failed. */
+  filesWritten(): Promise<void>;
 }
 
 /**
@@ -61,6 +75,9 @@ export interface BlockerOptions {
   /** The list addresses; undefined when the configured host is unusable, and every update fails. */
   sources: readonly string[] | undefined;
   now?: () => number;
+  /** The built worker script (`engine-worker.ts`); without it, or when its thread fails, jobs run here. */
+  workerScript?: string;
+  workerLimits?: Partial<EngineWorkerLimits>;
 }
 
 export class FilterBlocker implements Blocker {
@@ -72,11 +89,19 @@ export class FilterBlocker implements Blocker {
   readonly #folder: string;
   readonly #sources: readonly string[] | undefined;
   readonly #now: () => number;
+  readonly #workerScript: string | undefined;
+  readonly #workerLimits: Partial<EngineWorkerLimits>;
+  /** Counts the engines taken; a kept engine file is written only for the engine still in use. */
+  #generation = 0;
+  /** Writes of the kept engine file, one after another. */
+  #fileWrites: Promise<void> = Promise.resolve();
 
   constructor(options: BlockerOptions) {
     this.#folder = options.folder;
     this.#sources = options.sources;
     this.#now = options.now ?? Date.now;
+    this.#workerScript = options.workerScript;
+    this.#workerLimits = options.workerLimits ?? {};
   }
 
   get label(): string {
@@ -91,15 +116,62 @@ export class FilterBlocker implements Blocker {
     return this.#running !== undefined;
   }
 
-  async load(): Promise<void> {
-    if (!this.#sources) return;
-    const cache = await readCache(this.#folder, this.#sources);
-    if (!cache) return;
+  async load(mayWrite: Promise<boolean> = Promise.resolve(true)): Promise<void> {
+    const sources = this.#sources;
+    if (!sources) return;
+    const job = (useFile: boolean): EngineJob => ({ kind: 'load', folder: this.#folder, sources, useFile });
     try {
-      this.#take(FilterEngine.build(`${BASE_FILTERS}\n${cache.text}`), cache.updated);
+      let answer = await this.#run(job(true));
+      if (answer.kind !== 'engine') return;
+      let engine: FilterEngine;
+      try {
+        engine = FilterEngine.deserialize(answer.bytes);
+      } catch {
+        // A kept engine this engine cannot read after all: built again from the lists.
+        if (answer.file) throw new Error('The engine built from the cache cannot be read');
+        answer = await this.#run(job(false));
+        if (answer.kind !== 'engine') return;
+        engine = FilterEngine.deserialize(answer.bytes);
+      }
+      this.#take(engine, answer.updated);
+      this.#keep(answer, mayWrite);
     } catch {
       // An engine that cannot be built from the cache leaves the built-in rules in place.
     }
+  }
+
+  filesWritten(): Promise<void> {
+    return this.#fileWrites;
+  }
+
+  /** A job on the engine's thread, or here when there is none or it failed as a thread. */
+  async #run(job: EngineJob): Promise<EngineAnswer> {
+    if (this.#workerScript !== undefined) {
+      try {
+        return await runInWorker(this.#workerScript, job, this.#workerLimits);
+      } catch (error) {
+        if (!(error instanceof EngineWorkerError)) throw error;
+        console.error(`${error.message}; the filter engine is built on the main thread instead.`);
+      }
+    }
+    return runEngineJob(job);
+  }
+
+  /** Writes the engine file that came with an answer, for the engine still in use, once writes are allowed. */
+  #keep(answer: EngineAnswer & { kind: 'engine' }, mayWrite: Promise<boolean>): void {
+    const file = answer.file;
+    if (!file) return;
+    const generation = this.#generation;
+    this.#fileWrites = this.#fileWrites
+      .then(async () => {
+        if (!(await mayWrite) || generation !== this.#generation) return;
+        await writeEngineFile(this.#folder, file);
+      })
+      .catch(async () => {
+        // Without a kept engine the next start builds one from the lists: slower, never wrong. One that
+        // could not be replaced must not stay beside lists it was not built from.
+        await removeEngineFile(this.#folder).catch(() => undefined);
+      });
   }
 
   update(timeoutMs = UPDATE_TIMEOUT_MS): Promise<void> {
@@ -117,19 +189,23 @@ export class FilterBlocker implements Blocker {
     const text = lists.join('\n');
     if (text.length > CACHE_TEXT_LIMIT) throw new FilterDownloadError(TOO_LARGE);
     const updated = this.#now();
-    const engine = FilterEngine.build(`${BASE_FILTERS}\n${text}`);
-    await writeCache(this.#folder, { version: 1, updated, sha256: sha256Hex(text), sources: [...sources], text });
+    // Built, then cached, on the engine's thread: a failed build writes nothing.
+    const answer = await this.#run({ kind: 'build', folder: this.#folder, sources, text, updated });
+    if (answer.kind !== 'engine') throw new FilterDownloadError('The filter engine could not be built');
+    const engine = FilterEngine.deserialize(answer.bytes);
     this.#take(engine, updated);
+    this.#keep(answer, Promise.resolve(true));
   }
 
   #take(engine: FilterEngine, updated: number): void {
+    this.#generation += 1;
     this.#engine = engine;
     this.#updated = updated;
     this.#label = LISTS_LABEL;
   }
 
-  match(url: string, sourceURL: string, type: string, request?: HostParts): boolean {
-    return this.#engine.match(url, sourceURL, type, request);
+  match(url: string, sourceURL: string, type: string): boolean {
+    return this.#engine.match(url, sourceURL, type);
   }
 
   cosmetics(url: string, features?: CosmeticFeatures): string {

@@ -24,8 +24,9 @@ export const filterMetadataSchema = z.object({
 });
 export type FilterMetadata = z.infer<typeof filterMetadataSchema>;
 
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+export function sha256Hex(data: string | Uint8Array): string {
+  const hash = createHash('sha256');
+  return (typeof data === 'string' ? hash.update(data, 'utf8') : hash.update(data)).digest('hex');
 }
 
 /** The cache of the folder if it is intact and for these sources; undefined for anything else. */

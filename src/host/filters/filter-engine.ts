@@ -3,7 +3,9 @@
 // Nothing outside this folder sees the library's types.
 import { ENGINE_VERSION, FiltersEngine, Request, type RequestType } from '@ghostery/adblocker';
 import enginePackage from '@ghostery/adblocker/package.json';
-import { parse } from 'tldts';
+// The engine reads host names and registrable domains with this parser; so does everything here, so
+// that what the host passes it is what it would have found itself.
+import { getHostname, parse } from 'tldts-experimental';
 
 /** The engine's name and version as the About page shows them. */
 export const ENGINE_NAME = `${enginePackage.name} ${enginePackage.version} (format ${ENGINE_VERSION})`;
@@ -35,6 +37,11 @@ export function hostParts(url: string): HostParts {
   return { hostname: parsed.hostname ?? '', domain: parsed.domain ?? '' };
 }
 
+/** The host name of an address as the engine reads it, without looking for its registrable domain. */
+export function hostnameOf(url: string): string {
+  return getHostname(url, HOST_OPTIONS) ?? '';
+}
+
 
 /**
  * The lists write procedural hiding rules with their own separator ("#?#", "#@?#" for an exception); the
@@ -46,11 +53,95 @@ export function proceduralAsHiding(text: string): string {
   return text.replace(/^([^!\n]*?)#(@?)\?#/gm, (_all, domains: string, exception: string) => `${domains}#${exception}#`);
 }
 
+/** How the engine is built: its compact, compressed form, with the rules it reads beyond plain selectors. */
+export const BUILD_OPTIONS = { enableCompression: true, loadCosmeticFilters: true, loadExtendedSelectors: true } as const;
+
+/**
+ * The engine's answers for requests it has decided, kept for when they come again: a page loads the
+ * same scripts, pictures and beacons at every visit and reload, and polls the same addresses. An answer
+ * depends only on the request's address, its type and the host of the page it comes from. One answer is
+ * kept per address, as a small number that names the type and the page's host (by the number it was
+ * given here) and holds the answer, so that keeping one allocates nothing but its place in the table.
+ * At most `ANSWER_LIMIT` addresses are kept, none longer than `ANSWER_URL_LIMIT` characters; when the
+ * table is full it is emptied and fills again with the requests that come next. A request seen for the
+ * first time costs a look-up and an insertion more than the engine's own match.
+ */
+export const ANSWER_LIMIT = 4096;
+export const ANSWER_URL_LIMIT = 1024;
+/** Page hosts are numbered for the answers; past this many, the numbering and the answers start again. */
+const HOST_LIMIT = 4096;
+/** The pages requests come from: a few tabs load at once, each making its requests in a run. */
+const SOURCE_LIMIT = 64;
+
+/** The engine's types by number (`other` for any it does not know); fewer than 64. */
+const TYPE_CODES: ReadonlyMap<string, number> = new Map([...REQUEST_TYPES].map((type, code) => [type, code]));
+const OTHER_CODE = TYPE_CODES.get('other')!;
+
+/** What a request is asked about, as the answers' number has it, without the answer. */
+function question(hostId: number, typeCode: number | undefined): number {
+  return hostId * 64 + (typeCode ?? OTHER_CODE);
+}
+
+/** A page requests come from, as the engine reads it, with its host's number for the answers. */
+interface Page extends HostParts {
+  readonly id: number;
+}
+
+class AnswerCache {
+  readonly #answers = new Map<string, number>();
+  readonly #hosts = new Map<string, number>();
+  readonly #pages = new Map<string, Page>();
+
+  /** The page at an address, read once while it makes its requests. */
+  page(url: string): Page {
+    const known = this.#pages.get(url);
+    if (known !== undefined) return known;
+    const { hostname, domain } = hostParts(url);
+    // The engine counts a source without a registrable domain by its host name, as it does itself.
+    const page = { hostname, domain: domain === '' ? hostname : domain, id: this.#hostId(hostname) };
+    // A handful at a time; once there are more, they start again.
+    if (this.#pages.size >= SOURCE_LIMIT) this.#pages.clear();
+    this.#pages.set(url, page);
+    return page;
+  }
+
+  #hostId(hostname: string): number {
+    let id = this.#hosts.get(hostname);
+    if (id === undefined) {
+      if (this.#hosts.size >= HOST_LIMIT) {
+        // The numbers are given again from the start, so nothing may outlive them.
+        this.#hosts.clear();
+        this.#pages.clear();
+        this.#answers.clear();
+      }
+      id = this.#hosts.size;
+      this.#hosts.set(hostname, id);
+    }
+    return id;
+  }
+
+  get(url: string, asked: number): boolean | undefined {
+    const kept = this.#answers.get(url);
+    return kept !== undefined && kept >> 1 === asked ? (kept & 1) === 1 : undefined;
+  }
+
+  set(url: string, asked: number, blocked: boolean): void {
+    if (url.length > ANSWER_URL_LIMIT) return;
+    // Full: they all go, and the answers start again from the requests that come now.
+    if (this.#answers.size >= ANSWER_LIMIT) this.#answers.clear();
+    this.#answers.set(url, asked * 2 + (blocked ? 1 : 0));
+  }
+
+  /** How many answers are kept, for tests. */
+  get size(): number {
+    return this.#answers.size;
+  }
+}
+
 export class FilterEngine {
   readonly #engine: FiltersEngine;
-  /** A page makes its requests one after another, so the host parts of the last source are kept. */
-  #lastSource = '';
-  #lastParts: HostParts = { hostname: '', domain: '' };
+  /** Answers of this engine only: a new engine starts with none. */
+  readonly #answers = new AnswerCache();
 
   private constructor(engine: FiltersEngine) {
     this.#engine = engine;
@@ -58,9 +149,22 @@ export class FilterEngine {
 
   /** Builds the engine in its compact, compressed form; throws when the library cannot. */
   static build(text: string): FilterEngine {
-    return new FilterEngine(
-      FiltersEngine.parse(proceduralAsHiding(text), { enableCompression: true, loadCosmeticFilters: true, loadExtendedSelectors: true }),
-    );
+    return new FilterEngine(FiltersEngine.parse(proceduralAsHiding(text), BUILD_OPTIONS));
+  }
+
+  /** The engine from its serialised form (`serialize`); throws for bytes of another engine version or damaged ones. */
+  static deserialize(bytes: Uint8Array): FilterEngine {
+    return new FilterEngine(FiltersEngine.deserialize(bytes));
+  }
+
+  /** The engine's own compact form, which `deserialize` reads back in a few milliseconds. */
+  serialize(): Uint8Array {
+    return this.#engine.serialize();
+  }
+
+  /** How many answers are kept for requests seen again. */
+  get answersKept(): number {
+    return this.#answers.size;
   }
 
   /** How many rules of each kind the engine holds. */
@@ -69,30 +173,27 @@ export class FilterEngine {
     return { network: networkFilters.length, cosmetic: cosmeticFilters.length };
   }
 
-  #source(url: string): HostParts {
-    if (url === this.#lastSource && url !== '') return this.#lastParts;
-    let parts = hostParts(url);
-    // The engine counts a source without a registrable domain by its host name, as it does itself.
-    if (parts.domain === '') parts = { hostname: parts.hostname, domain: parts.hostname };
-    this.#lastSource = url;
-    this.#lastParts = parts;
-    return parts;
-  }
-
   /** True when a blocking rule matches the request and no exception lets it through. */
-  match(url: string, sourceURL: string, type: string, request?: HostParts): boolean {
-    const source = this.#source(sourceURL);
-    const target = request ?? hostParts(url);
+  match(url: string, sourceURL: string, type: string): boolean {
+    const answers = this.#answers;
+    const page = answers.page(sourceURL);
+    const code = TYPE_CODES.get(type);
+    const asked = question(page.id, code);
+    const known = answers.get(url, asked);
+    if (known !== undefined) return known;
+    const target = parse(url, HOST_OPTIONS);
     const details = Request.fromRawDetails({
       url,
-      hostname: target.hostname,
-      domain: target.domain,
+      hostname: target.hostname ?? '',
+      domain: target.domain ?? '',
       sourceUrl: sourceURL,
-      sourceHostname: source.hostname,
-      sourceDomain: source.domain,
-      type: (REQUEST_TYPES.has(type) ? type : 'other') as RequestType,
+      sourceHostname: page.hostname,
+      sourceDomain: page.domain,
+      type: (code === undefined ? 'other' : type) as RequestType,
     });
-    return this.#engine.match(details).match;
+    const blocked = this.#engine.match(details).match;
+    answers.set(url, asked, blocked);
+    return blocked;
   }
 
   /**

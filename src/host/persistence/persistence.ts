@@ -208,9 +208,9 @@ export class Persistence {
   async #write(snapshot: Waiting['snapshot']): Promise<boolean> {
     try {
       if ('error' in snapshot) throw snapshot.error;
-      // Built before the first await: the host's thread pays for the changed parts only, and nothing
-      // in a part can change while the file system works.
-      const parts = this.#text.parts(snapshot);
+      // The snapshot's large parts are immutable, so they may be built after the call: the host's thread
+      // pays for the changed parts only, a slice at a time when that is much (after a load or an import).
+      const parts = await this.#text.build(snapshot);
       if (this.#mustCopy) {
         await keepRejectedCopy(this.directory, undefined);
         this.#mustCopy = false;

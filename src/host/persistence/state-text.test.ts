@@ -150,3 +150,51 @@ describe('StateText warming', () => {
     }
   });
 });
+
+describe('StateText building a save', () => {
+  it('of a state with nothing built yet gives the thread back between slices, and writes exactly the state of the call', async () => {
+    const changes = new Changes(8);
+    // As a load leaves it: large lists, nothing frozen, no parts.
+    const data = persistenceSchema.parse({ ...emptyData(), bookmarks: changes.bookmarks(20_000), history: changes.bookmarks(10_000) });
+    data.daily = { notes: Array.from({ length: 200 }, () => changes.note()) };
+    const then = full(data);
+    const text = new StateText();
+    const snapshot = text.snapshot(data);
+    // The lists and the record themselves are frozen at the call, whatever is left of their entries.
+    expect(() => data.history.push(changes.bookmark(false))).toThrow(TypeError);
+    expect(() => (data.daily.notes = [])).toThrow(TypeError);
+    data.settings.theme = 'ember';
+    data.bookmarks = [];
+
+    let between = 0;
+    const counting = setInterval(() => (between += 1), 0);
+    try {
+      const built = Buffer.concat(await text.build(snapshot));
+      expect(built.equals(then)).toBe(true);
+    } finally {
+      clearInterval(counting);
+    }
+    // Other work ran while it was built: it took slices, not one hold of the thread.
+    expect(between).toBeGreaterThan(0);
+    expect([data.history, data.daily].every((value) => Object.isFrozen(value))).toBe(true);
+    expect(data.history.every((entry) => Object.isFrozen(entry) && (entry.folders === undefined || Object.isFrozen(entry.folders)))).toBe(true);
+  });
+
+  it('of a state built before serialises nothing of the lists again', async () => {
+    const changes = new Changes(9);
+    const data = loadedState(changes);
+    const text = new StateText();
+    await text.build(text.snapshot(data));
+    data.history = [changes.bookmark(false), ...data.history];
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      const got = Buffer.concat(await text.build(text.snapshot(data)));
+      // The field names, the small fields and the one chunk with the visit in front.
+      expect(stringify.mock.calls.length).toBeLessThanOrEqual(2 * Object.keys(data).length + 1);
+      stringify.mockRestore();
+      expect(got.equals(full(data))).toBe(true);
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+});

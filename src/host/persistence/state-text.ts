@@ -7,11 +7,21 @@
 // entry by entry (identity only) when a new list reuses it. Where a chunk ends is drawn once per entry
 // object, not decided by position, so a list with one entry added in front or dropped at the end reuses
 // every chunk but the one or two around the change.
+//
+// Nothing here holds the host's thread for long: what a save has to freeze or serialise anew (after a
+// load, or an import, everything) is done a slice at a time between other work, before the write.
 import { performance } from 'node:perf_hooks';
 
 const GAP = '  ';
-/** Warming the cache after a load: the host's thread is given back after each slice of this length. */
-const WARM_SLICE_MS = 4;
+/** Building the parts of a save, or warming the cache after a load: the host's thread is given back
+ * after each slice of this length (a chunk being built may run past it by a millisecond or two). */
+const WARM_SLICE_MS = 3;
+/** A snapshot freezes at the call what fits in this long; the rest is frozen in the slices of its write. */
+const SNAPSHOT_FREEZE_MS = 3;
+/** What a save builds in the turn of its call, after its snapshot: one or two chunks a change made new. */
+const FIRST_SLICE_MS = 1;
+/** Entries frozen between two looks at the clock. */
+const FREEZE_BATCH = 256;
 /** Enough slices for the largest state many times over; a state replaced faster than it can be warmed
  * is left to its saves. */
 const MAX_WARM_SLICES = 2000;
@@ -86,9 +96,11 @@ export function deepFreeze(value: unknown, depth = 0): void {
 export class ListCache {
   readonly #lists = new WeakMap<readonly unknown[], readonly Part[]>();
   readonly #chunks = new WeakMap<object, Chunk>();
-  /** Every entry seen, frozen deeply, with whether a chunk ends after it. */
+  /** Every entry seen in a chunk, with whether a chunk ends after it. */
   readonly #cutAfter = new WeakMap<object, boolean>();
   readonly #frozenLists = new WeakSet<object>();
+  /** Lists being frozen a slice at a time: the index of the next entry to freeze. */
+  readonly #freezing = new WeakMap<object, number>();
   /** Lists whose parts are being built a slice at a time. */
   readonly #building = new WeakMap<readonly unknown[], { parts: Part[]; next: number }>();
   readonly #close: Part;
@@ -109,12 +121,28 @@ export class ListCache {
     this.#wrapping = { before, after: text.length - before - entry.length };
   }
 
-  /** Freezes the list and its entries; after this the list's text may be cached. */
-  freeze(list: readonly unknown[]): void {
-    if (this.#frozenLists.has(list)) return;
-    for (const entry of list) this.#cutAfterEntry(entry);
+  /**
+   * Freezes the list at once, and its entries until `deadline` (a `performance.now()` time); true once
+   * every entry is frozen. After this the list's text may be cached.
+   */
+  freeze(list: readonly unknown[], deadline = Number.POSITIVE_INFINITY): boolean {
+    if (this.#frozenLists.has(list)) return true;
     Object.freeze(list);
+    let next = this.#freezing.get(list) ?? 0;
+    while (next < list.length) {
+      const end = Math.min(list.length, next + FREEZE_BATCH);
+      for (; next < end; next += 1) {
+        const entry = list[next];
+        if (isObject(entry) && !Object.isFrozen(entry)) deepFreeze(entry);
+      }
+      if (next < list.length && performance.now() >= deadline) {
+        this.#freezing.set(list, next);
+        return false;
+      }
+    }
+    this.#freezing.delete(list);
     this.#frozenLists.add(list);
+    return true;
   }
 
   parts(list: readonly unknown[]): readonly Part[] {
@@ -134,10 +162,10 @@ export class ListCache {
       this.freeze(list);
       return [EMPTY_LIST];
     }
+    // Frozen first, list and entries: nothing can change under the parts.
+    if (!this.freeze(list, deadline)) return undefined;
     let progress = this.#building.get(list);
     if (!progress) {
-      // Frozen now, its entries as their chunks are built: nothing can change under the parts.
-      Object.freeze(list);
       progress = { parts: [OPEN_LIST], next: 0 };
       this.#building.set(list, progress);
     }
@@ -150,18 +178,15 @@ export class ListCache {
     }
     progress.parts.push(this.#close);
     this.#building.delete(list);
-    this.#frozenLists.add(list);
     this.#lists.set(list, progress.parts);
     return progress.parts;
   }
 
-  /** Whether a chunk ends after this entry; the first time an entry is seen, it is frozen deeply and
-   * this is drawn. */
+  /** Whether a chunk ends after this entry, drawn the first time the entry is seen (frozen by then). */
   #cutAfterEntry(entry: unknown): boolean {
     if (!isObject(entry)) return false;
     let cut = this.#cutAfter.get(entry);
     if (cut === undefined) {
-      deepFreeze(entry);
       cut = Math.random() * this.shape.cutEvery < 1;
       this.#cutAfter.set(entry, cut);
     }
@@ -234,18 +259,25 @@ export class StateText {
   readonly #notes = new ListCache(2, NOTE_CHUNKS);
   readonly #daily = new WeakMap<object, readonly Part[]>();
   readonly #frozenDaily = new WeakSet<object>();
+  /** Saves building their parts now: warming leaves them the slices, so one turn never runs two. */
+  #saving = 0;
 
-  /** Takes the state as it is now: the immutable parts by reference (frozen from here on), the rest as
-   * text. Throws where JSON cannot represent a value. */
+  /**
+   * Takes the state as it is now: the immutable parts by reference, the rest as text. Throws where JSON
+   * cannot represent a value. The immutable parts are frozen from here on: the lists and the daily record
+   * at once, their entries as far as a few milliseconds go (all of them, but after a load or an import),
+   * the rest in the first slices of the write.
+   */
   snapshot(data: object): StateSnapshot {
     const fields: Field[] = [];
+    const deadline = performance.now() + SNAPSHOT_FREEZE_MS;
     for (const [key, value] of Object.entries(data)) {
       const cache = this.#lists.get(key);
       if (cache && Array.isArray(value)) {
-        cache.freeze(value);
+        cache.freeze(value, deadline);
         fields.push({ key, list: value, cache });
       } else if (key === DAILY_FIELD && this.#isDaily(value)) {
-        this.#freezeDaily(value);
+        this.#freezeDaily(value, deadline);
         fields.push({ key, daily: value });
       } else {
         const text = nestedJSON(value, 1);
@@ -264,6 +296,7 @@ export class StateText {
   warm(current: () => object, done: () => void = () => undefined): void {
     let slices = 0;
     const step = () => {
+      if (this.#saving > 0) return later();
       slices += 1;
       if (slices > MAX_WARM_SLICES) return done();
       const deadline = performance.now() + WARM_SLICE_MS;
@@ -273,16 +306,44 @@ export class StateText {
         if (Array.isArray(list) && !cache.warm(list, deadline)) return later();
       }
       const daily = data[DAILY_FIELD];
-      if (this.#isDaily(daily)) {
-        if (!this.#notes.warm((daily as Record<string, unknown[]>)[NOTES_FIELD]!, deadline)) return later();
-        this.#freezeDaily(daily);
-        this.#dailyParts(daily);
-      }
+      if (this.#isDaily(daily) && !this.#warmDaily(daily, deadline)) return later();
       done();
     };
     // Never keeps the process alive for this.
     const later = () => void setImmediate(step).unref();
     later();
+  }
+
+  /**
+   * The parts of a snapshot, built a slice at a time between other work where its large fields have no
+   * parts yet (after a load or an import): the host's thread is never held for more than a slice.
+   */
+  async build(snapshot: StateSnapshot): Promise<Part[]> {
+    this.#saving += 1;
+    try {
+      // The call that took the snapshot has had its share: at once only what a small change needs.
+      let deadline = performance.now() + FIRST_SLICE_MS;
+      for (let slices = 0; slices < MAX_WARM_SLICES; slices += 1) {
+        const built = snapshot.fields.every((field) =>
+          'list' in field ? field.cache.warm(field.list, deadline) : 'daily' in field ? this.#warmDaily(field.daily, deadline) : true,
+        );
+        if (built) break;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        deadline = performance.now() + WARM_SLICE_MS;
+      }
+      // Built by now; past the bound, whatever is left is built here.
+      return this.parts(snapshot);
+    } finally {
+      this.#saving -= 1;
+    }
+  }
+
+  /** Freezes and builds the daily record's parts until `deadline`; true once they are built. */
+  #warmDaily(daily: object, deadline: number): boolean {
+    if (!this.#freezeDaily(daily, deadline)) return false;
+    if (!this.#notes.warm((daily as Record<string, unknown[]>)[NOTES_FIELD]!, deadline)) return false;
+    this.#dailyParts(daily);
+    return true;
   }
 
   /** The file's bytes for a snapshot, as parts to be written one after another. */
@@ -303,14 +364,18 @@ export class StateText {
     return isObject(value) && !Array.isArray(value) && Array.isArray((value as Record<string, unknown>)[NOTES_FIELD]);
   }
 
-  #freezeDaily(daily: object): void {
-    if (this.#frozenDaily.has(daily)) return;
+  /** Freezes the record at once with its small fields, and its notes until `deadline`; true once all is frozen. */
+  #freezeDaily(daily: object, deadline = Number.POSITIVE_INFINITY): boolean {
+    if (this.#frozenDaily.has(daily)) return true;
+    let notes: unknown[] = [];
     for (const [key, value] of Object.entries(daily)) {
-      if (key === NOTES_FIELD) this.#notes.freeze(value as unknown[]);
+      if (key === NOTES_FIELD) notes = value as unknown[];
       else deepFreeze(value);
     }
     Object.freeze(daily);
+    if (!this.#notes.freeze(notes, deadline)) return false;
     this.#frozenDaily.add(daily);
+    return true;
   }
 
   #dailyParts(daily: object): readonly Part[] {

@@ -158,10 +158,17 @@ export class DriveSession {
     return page.evaluate((action) => (window as unknown as { quillmere: { act(a: unknown): Promise<{ ok: boolean }> } }).quillmere.act(action), record);
   }
 
-  /** The active window's snapshot, asked for through the bridge like the chrome page does. */
+  /**
+   * The active window's complete snapshot, asked for through the bridge like the chrome page does. The
+   * chrome page is given the bookmark and history lists only while their panel is open; the window's own
+   * lists fill them in here.
+   */
   async state(): Promise<WindowState> {
-    const page = await this.chromePage();
-    return page.evaluate(() => (window as unknown as { quillmere: { state(): Promise<WindowState> } }).quillmere.state());
+    const host = this.window();
+    const page = await this.chromePage(host);
+    const state = await page.evaluate(() => (window as unknown as { quillmere: { state(): Promise<WindowState> } }).quillmere.state());
+    const { bookmarks, history } = host.state();
+    return { ...state, bookmarks, history };
   }
 
   /**

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadItem, IncomingMessage, KeyInput, Partition, SchemeResponse, WebView } from '../port';
 import { AGENT_TO_HOST, BRIDGE_DRAFT, BRIDGE_REQUESTS, BRIDGE_SNAPSHOT, HOST_TO_AGENT } from '../channels';
-import { ChromeChannel } from '../../core/chrome-channel';
+import { ChromeChannel, pageCopy } from '../../core/chrome-channel';
 import { JSONText } from '../json-text';
 import { SnapshotStream } from '../snapshot-stream';
 import { createChromiumRuntime, type ChromiumRuntime } from './runtime';
@@ -181,7 +181,8 @@ describe('a chrome view', () => {
     let history = Object.freeze(Array.from({ length: 1500 }, (_, i) => entry(i)));
     const bookmarks = Object.freeze(Array.from({ length: 200 }, (_, i) => entry(10_000 + i)));
     let tabs = [{ id: 'a', title: 'New tab', loading: false }];
-    const snapshot = (notice: string) => ({ tabs: tabs.map((tab) => ({ ...tab })), notice, bookmarks, history, daily: Object.freeze({ notes: Object.freeze([]) }) });
+    // The history panel is open: the chrome page is sent that list, and no other, only then.
+    const snapshot = (notice: string) => ({ tabs: tabs.map((tab) => ({ ...tab })), notice, panel: 'history', bookmarks, history, daily: Object.freeze({ notes: Object.freeze([]) }) });
     const sent: Record<string, unknown>[] = [];
     let current: Record<string, unknown> = {};
     // The window's channel to its page, which starts a new document's stream whole.
@@ -204,7 +205,7 @@ describe('a chrome view', () => {
     await until(async () => ((await inPage(view, 'window.got.length')) as number) >= 19, 'the snapshots');
     const got = (await inPage(view, 'window.got')) as unknown[];
     // Every snapshot the new document was sent, complete and in order.
-    expect(got).toEqual(JSON.parse(JSON.stringify(sent.slice(21))));
+    expect(got).toEqual(JSON.parse(JSON.stringify(sent.slice(21).map((each) => pageCopy('chrome', each as never)))));
     channel.dispose();
     view.close();
   });

@@ -127,7 +127,8 @@ describe('snapshots between a chrome view and its bridge', () => {
     for (let waited = 0; received.length < count && waited < 2000; waited += 5) await new Promise((done) => setTimeout(done, 5));
   };
   const history = Object.freeze(Array.from({ length: 500 }, (_, i) => Object.freeze({ url: `https://a.example/${i}`, title: `Entry ${i}`, time: i })));
-  const snapshot = (notice: string) => ({ notice, tabs: [{ id: 'a', title: notice }], history });
+  // The history panel is open: the chrome page is sent the list only then.
+  const snapshot = (notice: string) => ({ notice, tabs: [{ id: 'a', title: notice }], panel: 'history', bookmarks: [], history });
 
   it('carries only what changed, and the page gets the complete snapshot', async () => {
     const { received, sent, publish } = connected();
