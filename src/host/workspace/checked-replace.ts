@@ -8,7 +8,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { link, open, rename, unlink } from 'node:fs/promises';
+import { copyFile, link, open, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { errorCode } from '../persistence/atomic-file';
 
@@ -28,6 +28,21 @@ export interface CheckedReplace {
 
 const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 const NON_BLOCK = fsConstants.O_NONBLOCK ?? 0;
+/** What a file system without hard links (FAT and exFAT drives, some network shares) answers a link with. */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+/**
+ * Puts `from` under `to` only while `to` is free. With hard links that is one atomic step; without them
+ * an exclusive copy still never replaces a file made meanwhile, though a reader may see it half written.
+ */
+async function placeIfFree(from: string, to: string): Promise<void> {
+  try {
+    await link(from, to);
+  } catch (error) {
+    if (!NO_LINKS.has(errorCode(error) ?? '')) throw error;
+    await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+  }
+}
 
 export async function replaceChecked(job: CheckedReplace): Promise<void> {
   const aside = join(dirname(job.path), `.quillmere-${randomUUID()}.old`);
@@ -44,7 +59,7 @@ export async function replaceChecked(job: CheckedReplace): Promise<void> {
     throw job.changed();
   }
   try {
-    await link(job.temp, job.path);
+    await placeIfFree(job.temp, job.path);
   } catch (error) {
     // The other program made a new file under the name meanwhile: it stays, and ours is not placed.
     // What was moved aside is the version this save checked, which the caller has backed up.
@@ -64,7 +79,7 @@ export async function replaceChecked(job: CheckedReplace): Promise<void> {
 /** The version moved aside goes back under its name, or into the backups when the name is taken. */
 async function giveBack(aside: string, job: CheckedReplace, bytes: Uint8Array): Promise<void> {
   try {
-    await link(aside, job.path);
+    await placeIfFree(aside, job.path);
   } catch {
     await job.keep(bytes);
   }
