@@ -11,7 +11,6 @@ import { AboutPanel, DiagnosticsPanel, HelpPanel } from './info';
 import { LibraryPanel } from './library';
 import { LunefernPanel } from './lunefern';
 import { NewTabPanel } from './newtab';
-import { PlaceholderPanel } from './placeholder';
 import { RecordingPanel } from './recording';
 import { TranslatePanel } from './translate';
 import type { PanelProps } from './types';
@@ -22,6 +21,7 @@ const NORMAL_ONLY: ReadonlySet<string> = new Set(['recording', 'lunefern', 'tran
 export function PanelContent(props: PanelProps & { name: string }) {
   const name = props.name;
   if (isSettingsPanel(name)) return <SettingsPage {...props} name={name} />;
+  if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
   switch (name) {
     case 'newtab':
       return <NewTabPanel {...props} />;
@@ -45,13 +45,13 @@ export function PanelContent(props: PanelProps & { name: string }) {
     case 'diagnostics':
       return <DiagnosticsPanel {...props} />;
     case 'lunefern':
-      return props.snapshot.private ? null : <LunefernPanel {...props} />;
+      return <LunefernPanel {...props} />;
     case 'recording':
-      return props.snapshot.private ? null : <RecordingPanel {...props} />;
+      return <RecordingPanel {...props} />;
     case 'translate':
-      return props.snapshot.private ? null : <TranslatePanel {...props} />;
+      return <TranslatePanel {...props} />;
     default:
-      if (props.snapshot.private && NORMAL_ONLY.has(name)) return null;
-      return <PlaceholderPanel name={name} />;
+      // Every panel a snapshot names is drawn above; a name this page does not know draws nothing.
+      return null;
   }
 }

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sourceRoots, type RootFacts } from './roots';
 
-const base: RootFacts = { platform: 'linux', env: {}, home: '/home/u', cwd: '/work', testProfile: false, packaged: true };
+const base: RootFacts = { platform: 'linux', env: {}, home: '/home/u', cwd: '/checkout', testProfile: false, packaged: true };
 const shown = (facts: Partial<RootFacts>) => sourceRoots({ ...base, ...facts }).map((r) => `${r.browser} ${r.folder}${r.sessions ? ' +tabs' : ''}`);
 
 describe('sourceRoots', () => {
@@ -33,7 +33,7 @@ describe('sourceRoots', () => {
     [
       'a test run of a development build: the Windows layout under the test root, relative to the working folder',
       { testProfile: true, packaged: false, platform: 'darwin', env: { QUILLMERE_IMPORT_TEST_ROOT: 'fixtures/root', LOCALAPPDATA: '/C' } },
-      ['Brave /work/fixtures/root/BraveSoftware/Brave-Browser/User Data +tabs', 'Chrome /work/fixtures/root/Google/Chrome/User Data +tabs', 'Edge /work/fixtures/root/Microsoft/Edge/User Data +tabs'],
+      ['Brave /checkout/fixtures/root/BraveSoftware/Brave-Browser/User Data +tabs', 'Chrome /checkout/fixtures/root/Google/Chrome/User Data +tabs', 'Edge /checkout/fixtures/root/Microsoft/Edge/User Data +tabs'],
     ],
     ['a test run without a test root reads no real browser', { testProfile: true, packaged: false, platform: 'win32', env: { LOCALAPPDATA: '/C' } }, []],
     ['a test run of an installed build reads no test root', { testProfile: true, packaged: true, env: { QUILLMERE_IMPORT_TEST_ROOT: '/root' } }, []],
