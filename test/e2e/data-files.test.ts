@@ -5,14 +5,12 @@ import { mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultSettings, emptyData, type Bookmark, type ChromeActionInput, type Utility } from '../../src/shared/index';
+import { defaultSettings, emptyData, type Bookmark } from '../../src/shared/index';
 import { DriveSession } from '../../src/host/automation/driver/session';
 import { maximalBookmarks } from '../../src/host/bookmarks/test-support/maximal';
 import { decodeStoredState } from '../../src/host/persistence/decode';
-import { handleMessage } from '../../src/host/dispatch/messages';
-import { BRIDGE_REQUESTS } from '../../src/host/runtime/channels';
-import type { DialogRecord } from '../../src/host/runtime/chromium/dialogs';
 import type { BrowserHost } from '../../src/host/window/browser-window';
+import { questions, utilityRunner } from './utility-run';
 
 const GENERIC = 'The action could not be completed. Check the selected file or settings and try again.';
 const DOCTYPE = '<!DOCTYPE NETSCAPE-Bookmark-file-1>';
@@ -43,28 +41,7 @@ beforeEach(async () => {
   host.notice = '';
 });
 
-async function act(window: BrowserHost, record: ChromeActionInput): Promise<boolean> {
-  const sender = { view: window.chromeView, isMainFrame: true, frameURL: session.app.chromeURL };
-  return ((await handleMessage(session.app, { channel: BRIDGE_REQUESTS.act, payload: record, sender, expectsReply: true })) as { ok: boolean }).ok;
-}
-
-/** Runs a utility with the file dialog and the question answered as given; returns the dialogs it showed. */
-async function run(name: Utility, answers: { file?: string; button?: number } = {}, window = host): Promise<{ ok: boolean; dialogs: DialogRecord[] }> {
-  const from = session.runtime.dialogLog.length;
-  session.runtime.scriptFileDialogs([answers.file]);
-  if (answers.button !== undefined) session.runtime.scriptDialogs([answers.button]);
-  const ok = await act(window, { type: 'utility', action: name });
-  const dialogs = session.runtime.dialogLog.slice(from);
-  // An answer the utility did not ask for is used up here, so that it does not answer the next test.
-  const dialogsApi = session.runtime.dialogs;
-  if (!dialogs.some((d) => d.kind === 'saveFile' || d.kind === 'openFile')) await dialogsApi.openFile(undefined, {});
-  if (answers.button !== undefined && !dialogs.some((d) => d.kind === 'messageBox')) {
-    await dialogsApi.messageBox(undefined, { message: 'unused', buttons: ['Cancel', 'OK'], defaultId: 0, cancelId: 0 });
-  }
-  return { ok, dialogs };
-}
-
-const questions = (dialogs: DialogRecord[]) => dialogs.flatMap((d) => (d.kind === 'messageBox' ? [d.options] : []));
+const { act, run } = utilityRunner(() => session, () => host);
 const safetyCopy = () => readFile(join(session.profile, 'state-before-import.json'), 'utf8').catch(() => undefined);
 
 async function onDisk(profile = session.profile) {

@@ -23,7 +23,7 @@ import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../persistence/file-names';
 import { replaceChecked } from './checked-replace';
 import { parseJsonText, writeJsonText, type JsonEntry, type JsonText } from './json-text';
 import { fileSystemError, VaultError } from './vault-messages';
-import { revisionOf, type SaveStep } from './vault';
+import { revisionOf, writeExclusive, type SaveStep } from './vault';
 
 export const BOARD_MESSAGES = {
   moved: 'Workspace moved. Reconnect it.',
@@ -303,20 +303,6 @@ async function lstatOrNone(path: string, name: string): Promise<Stats | undefine
   }
 }
 
-/** Creates a new private file with the bytes, flushed; fails if the name is taken. */
-async function writeExclusive(path: string, bytes: Uint8Array): Promise<void> {
-  const handle = await open(path, 'wx', PRIVATE_FILE_MODE);
-  let done = false;
-  try {
-    await handle.chmod(PRIVATE_FILE_MODE);
-    await handle.writeFile(bytes);
-    await handle.sync();
-    done = true;
-  } finally {
-    await handle.close().catch(() => undefined);
-    if (!done) await unlink(path).catch(() => undefined);
-  }
-}
 
 function firstLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);

@@ -320,7 +320,7 @@ export class MarkdownVault {
 }
 
 /** Creates a new private file with the bytes, flushed; fails if the name is taken. */
-async function writeExclusive(path: string, bytes: Uint8Array): Promise<void> {
+export async function writeExclusive(path: string, bytes: Uint8Array): Promise<void> {
   const handle = await open(path, 'wx', PRIVATE_FILE_MODE);
   let done = false;
   try {
