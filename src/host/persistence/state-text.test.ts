@@ -117,12 +117,18 @@ describe('StateText warming', () => {
     const data = loadedState(changes);
     data.daily = { notes: Array.from({ length: 40 }, () => changes.note()) };
     const text = new StateText();
-    text.warm(() => data);
+    let warmed = false;
+    text.warm(
+      () => data,
+      () => (warmed = true),
+    );
     expect(Object.isFrozen(data.history)).toBe(false);
     // Replaced while the first slices run: the new list is the one warmed.
     await new Promise((resolve) => setImmediate(resolve));
     data.history = [changes.bookmark(false), ...data.history];
-    await settled(() => Object.isFrozen(data.daily) && Object.isFrozen(data.history) && Object.isFrozen(data.bookmarks));
+    // Frozen comes before built: on a loaded machine the lists may be frozen a while before their text is.
+    await settled(() => warmed);
+    expect([Object.isFrozen(data.daily), Object.isFrozen(data.history), Object.isFrozen(data.bookmarks)]).toEqual([true, true, true]);
 
     const stringify = vi.spyOn(JSON, 'stringify');
     try {
