@@ -52,6 +52,9 @@ async function quiet(): Promise<void> {
 
 /** Publishes of each open window while `run` runs. */
 async function published(run: () => Promise<unknown>): Promise<Map<BrowserHost, number>> {
+  // An earlier case's notice would go when its time is up, a publish of its own that may fall within this
+  // one's action on a loaded machine: it is dropped here, which sends nothing.
+  for (const window of session.app.windows) window.notice = '';
   await quiet();
   const before = new Map(session.app.windows.map((w) => [w, w.publishes] as const));
   await run();
